@@ -1,0 +1,25 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+
+const appRoot = fileURLToPath(new URL('.', import.meta.url));
+
+export default defineConfig({
+  root: appRoot,
+  base: './',
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  resolve: {
+    alias: { '@model': fileURLToPath(new URL('../model', import.meta.url)) },
+  },
+  build: {
+    outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
+    emptyOutDir: true,
+    target: 'es2020',
+  },
+  server: {
+    port: 5173,
+    proxy: { '/api': 'http://localhost:8901' },
+  },
+});

@@ -1,0 +1,56 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+
+/** Debian's Chromium: CHROMIUM_PATH, or `chromium` found on PATH. */
+export function findChromium(): string | null {
+  const fromSetting = process.env.CHROMIUM_PATH;
+  if (fromSetting) return fs.existsSync(fromSetting) ? fromSetting : null;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  return null;
+}
+
+export const chromiumPath = findChromium();
+
+/** Journeys are skipped without a browser, unless REQUIRE_BROWSER=1 makes that a failure. */
+export const browserMissing = chromiumPath === null;
+if (browserMissing) {
+  const hint =
+    'Chromium not found: install Debian\'s package (apt-get install chromium) or set CHROMIUM_PATH; browser journeys are skipped.';
+  if (process.env.REQUIRE_BROWSER === '1') throw new Error(hint);
+  console.warn(hint);
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath ?? undefined,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A phone-sized, Chinese-speaking page in Shanghai time. */
+export async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+}

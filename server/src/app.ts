@@ -1,0 +1,133 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Writable } from 'node:stream';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import swagger from '@fastify/swagger';
+import type { ServerConfig } from './config.js';
+import { openDatabase, type DatabaseHandle } from './db/database.js';
+import { migrateToLatest } from './db/migrate.js';
+import { handleError } from './http/error-handler.js';
+import { failure } from './http/envelope.js';
+import authPlugin from './plugins/auth.js';
+import { apiRoutes } from './routes/index.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: ServerConfig;
+    database: DatabaseHandle;
+  }
+}
+
+export interface BuildOptions {
+  /** Where the request log goes; standard output when not given. */
+  logStream?: Writable;
+}
+
+function pathOnly(url: string): string {
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+}
+
+function loggerOptions(config: ServerConfig, options: BuildOptions): FastifyServerOptions['logger'] {
+  return {
+    level: config.logLevel,
+    ...(options.logStream ? { stream: options.logStream } : {}),
+    // Only method, path and peer: never headers (the session token travels in `vrk`), queries or bodies.
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: pathOnly(req.url),
+        remoteAddress: req.ip,
+      }),
+      res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+    },
+  };
+}
+
+export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(config, options),
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: true,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+
+  const database = openDatabase(config.databaseUrl);
+  app.decorate('config', config);
+  app.decorate('database', database);
+  app.addHook('onClose', async () => database.close());
+  await migrateToLatest(database);
+
+  app.setErrorHandler(handleError);
+
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'vrk'],
+  });
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        frameAncestors: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        upgradeInsecureRequests: null,
+      },
+    },
+    crossOriginEmbedderPolicy: false,
+  });
+
+  await app.register(swagger, {
+    openapi: {
+      info: { title: 'Tovella API', version: '1' },
+      components: { securitySchemes: { vrk: { type: 'apiKey', in: 'header', name: 'vrk' } } },
+    },
+  });
+
+  await app.register(
+    async (api) => {
+      await api.register(rateLimit, {
+        global: true,
+        max: config.rateLimitPerMinute,
+        timeWindow: 60_000,
+      });
+      await api.register(authPlugin);
+      await api.register(apiRoutes);
+      api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+      api.setNotFoundHandler((_request, reply) => reply.status(404).send(failure(404, '接口不存在')));
+    },
+    { prefix: '/api' },
+  );
+
+  registerAppFiles(app, config.appDir);
+  return app;
+}
+
+/** Serves the built app; any other non-API path falls back to it so deep links open the page. */
+function registerAppFiles(app: FastifyInstance, appDir: string | null) {
+  const root = appDir ? path.resolve(appDir) : null;
+  const hasApp = root !== null && fs.existsSync(path.join(root, 'index.html'));
+  if (hasApp) {
+    void app.register(fastifyStatic, { root, wildcard: true, index: ['index.html'] });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    if (pathOnly(request.url).startsWith('/api')) {
+      return reply.status(404).send(failure(404, '接口不存在'));
+    }
+    if (!hasApp || (request.method !== 'GET' && request.method !== 'HEAD')) {
+      return reply.status(404).type('text/plain; charset=utf-8').send('Not found');
+    }
+    return reply.type('text/html; charset=utf-8').sendFile('index.html');
+  });
+}

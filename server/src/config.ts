@@ -1,0 +1,96 @@
+import path from 'node:path';
+
+/** Every setting the server reads; `loadConfig` takes them from the environment. */
+export interface ServerConfig {
+  port: number;
+  host: string;
+  /** `postgres://…` for PostgreSQL, anything else is an SQLite file path (or `:memory:`). */
+  databaseUrl: string;
+  /** Day boundaries of the figures follow this zone. */
+  timeZone: string;
+  production: boolean;
+  /** Folder of the built app served at `/`; null serves the API alone. */
+  appDir: string | null;
+  logLevel: string;
+  corsOrigins: string[];
+  bodyLimitBytes: number;
+  rateLimitPerMinute: number;
+  sessionDays: number;
+  sms: SmsConfig;
+  appVersion: { version: string; downloadUrl: string; notes: string };
+}
+
+export interface SmsConfig {
+  driver: 'console' | 'webhook' | 'capture';
+  webhookUrl: string;
+  webhookTimeoutMs: number;
+  codeTtlSeconds: number;
+  resendSeconds: number;
+  maxTries: number;
+  dailyPerPhone: number;
+  dailyPerAddress: number;
+  /** HMAC key for stored codes; a random one per process unless set. */
+  codeSecret: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function intSetting(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`setting ${name} must be a whole number, got "${raw}"`);
+  return value;
+}
+
+function listSetting(env: Env, name: string, fallback: string[]): string[] {
+  const raw = env[name];
+  if (raw === undefined) return fallback;
+  return raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+export const DEFAULT_PORT = 8901;
+
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const production = env.NODE_ENV === 'production';
+  const driver = (env.SMS_DRIVER ?? (production ? 'webhook' : 'console')) as SmsConfig['driver'];
+  if (!['console', 'webhook', 'capture'].includes(driver)) throw new Error(`SMS_DRIVER "${driver}" is not known`);
+  const port = intSetting(env, 'PORT', DEFAULT_PORT);
+  return {
+    port,
+    host: env.HOST || '0.0.0.0',
+    databaseUrl: env.DATABASE_URL || path.join('data', 'tovella.sqlite'),
+    timeZone: env.TZ || 'Asia/Shanghai',
+    production,
+    appDir: env.APP_DIR === '' ? null : env.APP_DIR || path.join('dist', 'app'),
+    logLevel: env.LOG_LEVEL || 'info',
+    corsOrigins: listSetting(env, 'CORS_ORIGINS', [
+      'capacitor://localhost',
+      'http://localhost',
+      'https://localhost',
+      `http://localhost:${port}`,
+    ]),
+    bodyLimitBytes: intSetting(env, 'BODY_LIMIT_BYTES', 256 * 1024),
+    rateLimitPerMinute: intSetting(env, 'RATE_LIMIT_PER_MINUTE', 600),
+    sessionDays: intSetting(env, 'SESSION_DAYS', 30),
+    sms: {
+      driver,
+      webhookUrl: env.SMS_WEBHOOK_URL || '',
+      webhookTimeoutMs: intSetting(env, 'SMS_WEBHOOK_TIMEOUT_MS', 10000),
+      codeTtlSeconds: intSetting(env, 'SMS_CODE_TTL_SECONDS', 300),
+      resendSeconds: intSetting(env, 'SMS_RESEND_SECONDS', 60),
+      maxTries: intSetting(env, 'SMS_MAX_TRIES', 5),
+      dailyPerPhone: intSetting(env, 'SMS_DAILY_PER_PHONE', 10),
+      dailyPerAddress: intSetting(env, 'SMS_DAILY_PER_ADDRESS', 50),
+      codeSecret: env.SMS_CODE_SECRET || '',
+    },
+    appVersion: {
+      version: env.APP_LATEST_VERSION || '0.1.0',
+      downloadUrl: env.APP_DOWNLOAD_URL || '',
+      notes: env.APP_RELEASE_NOTES || '',
+    },
+  };
+}

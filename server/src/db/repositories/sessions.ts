@@ -1,0 +1,39 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../schema.js';
+import { hashToken, newSessionToken } from '../../domain/tokens.js';
+
+const DAY_MS = 86_400_000;
+
+/** Opens a session and returns its token; only the token's hash is kept. */
+export async function createSession(
+  db: Kysely<Database>,
+  userId: number,
+  now: number,
+  lifetimeDays: number,
+): Promise<string> {
+  const token = newSessionToken();
+  await db
+    .insertInto('sessions')
+    .values({ user_id: userId, token_hash: hashToken(token), created_at: now, expires_at: now + lifetimeDays * DAY_MS })
+    .execute();
+  return token;
+}
+
+/** The user of a live session, or undefined for an unknown, expired or revoked token. */
+export async function userIdOfToken(db: Kysely<Database>, token: string, now: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('sessions')
+    .select(['user_id', 'expires_at'])
+    .where('token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!row || row.expires_at <= now) return undefined;
+  return row.user_id;
+}
+
+export async function revokeSession(db: Kysely<Database>, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+}
+
+export async function deleteExpiredSessions(db: Kysely<Database>, now: number): Promise<void> {
+  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+}

@@ -1,0 +1,69 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError } from './errors.js';
+import { failure } from './envelope.js';
+
+interface SchemaIssue {
+  instancePath?: string;
+  keyword?: string;
+  params?: Record<string, unknown>;
+}
+
+/** Turns a schema failure into a short Chinese text naming the member at fault. */
+export function describeSchemaIssue(issue: SchemaIssue | undefined): string {
+  if (!issue) return '请求参数不正确';
+  const member =
+    issue.keyword === 'required'
+      ? String(issue.params?.missingProperty ?? '')
+      : (issue.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.');
+  const label = member ? `参数 ${member} ` : '请求内容';
+  switch (issue.keyword) {
+    case 'required':
+      return `缺少参数 ${member}`;
+    case 'maxLength':
+      return `${label}过长`;
+    case 'minLength':
+      return `${label}不能为空`;
+    case 'type':
+      return `${label}类型不正确`;
+    case 'minimum':
+    case 'maximum':
+    case 'exclusiveMinimum':
+    case 'exclusiveMaximum':
+      return `${label}超出范围`;
+    case 'enum':
+    case 'const':
+      return `${label}取值不正确`;
+    default:
+      return `${label}格式不正确`;
+  }
+}
+
+const statusOfFrameworkError: Record<string, [number, string]> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, '请求内容过大'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [400, '请求内容类型不正确，请使用 application/json'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, '请求内容长度不正确'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, '请求内容不能为空'],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, '请求内容不是有效的 JSON'],
+};
+
+export function handleError(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof ApiError) {
+    return reply.status(error.status).send(failure(error.status, error.message));
+  }
+  if (error.validation) {
+    return reply.status(400).send(failure(400, describeSchemaIssue(error.validation[0])));
+  }
+  const known = error.code ? statusOfFrameworkError[error.code] : undefined;
+  if (known) return reply.status(known[0]).send(failure(known[0], known[1]));
+  if (error instanceof SyntaxError || error.statusCode === 400) {
+    return reply.status(400).send(failure(400, '请求内容格式不正确'));
+  }
+  if (error.statusCode === 429) {
+    return reply.status(429).send(failure(429, '请求过于频繁，请稍后再试'));
+  }
+  if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+    return reply.status(error.statusCode).send(failure(error.statusCode, '请求无法处理'));
+  }
+  request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'request failed');
+  return reply.status(500).send(failure(500, '服务器开小差了，请稍后再试'));
+}

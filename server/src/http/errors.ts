@@ -1,0 +1,15 @@
+/** A refusal the client should read: HTTP status, and the same number as `code`, with a Chinese message. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (msg: string) => new ApiError(400, msg);
+export const notSignedIn = (msg = '请先登录') => new ApiError(401, msg);
+export const notFound = (msg = '记录不存在') => new ApiError(404, msg);
+export const conflict = (msg: string) => new ApiError(409, msg);
+export const tooMany = (msg: string) => new ApiError(429, msg);
