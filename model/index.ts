@@ -1,0 +1,12 @@
+// The plan model shared by the app and the server: pure functions, no I/O.
+export * from './plan';
+export * from './wire-number';
+export * from './fixed2';
+export * from './instant';
+export * from './format-date';
+export * from './days';
+export * from './payback-dates';
+export * from './payback';
+export * from './plan-form-amounts';
+export * from './bars';
+export * from './payback-lines';
