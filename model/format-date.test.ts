@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDate } from './format-date';
+import { formatDate, localDayText } from './format-date';
 import { parseInstant } from './instant';
 
 // Local wall-clock times, so the expectations hold in every time zone.
@@ -67,5 +67,15 @@ describe('formatDate', () => {
     it.each([undefined, 'yyyy-MM-dd', 'MM-dd', 'q', 'S', 'plain text'])('pattern %j', (pattern) => {
       for (const instant of invalid) expect(formatDate(instant, pattern)).toBe('');
     });
+  });
+});
+
+describe('localDayText', () => {
+  it('gives the same day text as the pattern yyyy-MM-dd for every hour over years', () => {
+    const start = Date.UTC(2023, 11, 25, 0, 30);
+    for (let ms = start; ms < start + 800 * 86_400_000; ms += 3_600_000 * 7) {
+      expect(localDayText(ms)).toBe(formatDate(ms, 'yyyy-MM-dd'));
+    }
+    expect(localDayText(Number.NaN)).toBe('');
   });
 });

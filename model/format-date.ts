@@ -34,3 +34,17 @@ export function formatDate(instant: Instant, pattern?: string): string {
   }
   return text;
 }
+
+const twoDigits = (n: number): string => (n < 10 ? `0${n}` : String(n));
+
+/**
+ * The local day of an instant as `yyyy-MM-dd`, the same text as
+ * formatDate(instant, 'yyyy-MM-dd'), without the pattern work: figures call
+ * it once per elapsed day of every plan.
+ */
+export function localDayText(milliseconds: number): string {
+  const at = new Date(milliseconds);
+  const time = at.getTime();
+  if (Number.isNaN(time)) return '';
+  return `${String(at.getFullYear()).padStart(4, '0')}-${twoDigits(at.getMonth() + 1)}-${twoDigits(at.getDate())}`;
+}

@@ -110,3 +110,25 @@ describe('amount recouped per local day', () => {
     expect(recoupedByDay({ ...punchPlan, toWinCount: 0 }, punches, at('2024-06-01')).size).toBe(0);
   });
 });
+
+describe('amount recouped per local day within a range', () => {
+  const filtered = (amounts: Map<string, number>, from?: string, to?: string) =>
+    new Map([...amounts].filter(([day]) => (!from || day >= from) && (!to || day <= to)));
+
+  it.each([
+    ['a month inside the history', '2025-02-01', '2025-02-28'],
+    ['a range starting before the purchase', '2024-04-01', '2024-05-03'],
+    ['a range reaching past today', '2026-04-20', '2026-06-30'],
+    ['an open start', undefined, '2024-05-10'],
+    ['an open end', '2026-04-01', undefined],
+    ['a range with no line in it', '2023-01-01', '2023-12-31'],
+  ])('keeps exactly the days of %s', (_name, from, to) => {
+    const now = at('2026-05-10');
+    for (const plan of [autoPlan, { ...autoPlan, status: PlanStatus.Archived, archiveDate: '2025-11-03 07:30:00' }]) {
+      const whole = recoupedByDay(plan, [], now);
+      expect(recoupedByDay(plan, [], now, { from, to })).toEqual(filtered(whole, from, to));
+    }
+    const wholePunch = recoupedByDay(punchPlan, punches, now);
+    expect(recoupedByDay(punchPlan, punches, now, { from, to })).toEqual(filtered(wholePunch, from, to));
+  });
+});

@@ -5,7 +5,7 @@
  */
 import { elapsedDays } from './days';
 import { fixed2 } from './fixed2';
-import { formatDate } from './format-date';
+import { formatDate, localDayText } from './format-date';
 import { MS_PER_DAY, parseInstant } from './instant';
 import { dailyAmountValue, perUseAmount, perUseAmountValue, type PlanFigureFields } from './payback';
 import {
@@ -20,12 +20,41 @@ import { numberOrZero } from './wire-number';
 
 const DAY_PATTERN = 'yyyy-MM-dd';
 
-/** Local day texts of an auto plan's elapsed days, oldest first: purchase instant + n days. */
-function elapsedDayTexts(plan: Pick<PlanRecord, 'purchaseDate' | 'status' | 'archiveDate'>, now: Date): string[] {
+/** Local days `from`..`to` (inclusive `yyyy-MM-dd` texts); absent ends are open. */
+export interface DayRange {
+  from?: string;
+  to?: string;
+}
+
+function inRange(day: string, range: DayRange | undefined): boolean {
+  return day !== '' && (!range?.from || day >= range.from) && (!range?.to || day <= range.to);
+}
+
+/**
+ * Local day texts of an auto plan's elapsed days, oldest first: purchase instant + n days.
+ * With a range only the lines that fall in it; a local day is at most one off the
+ * UTC day of the line, so only the lines near the range are looked at.
+ */
+function elapsedDayTexts(
+  plan: Pick<PlanRecord, 'purchaseDate' | 'status' | 'archiveDate'>,
+  now: Date,
+  range?: DayRange,
+): string[] {
   const start = parseInstant(plan.purchaseDate);
   const days = elapsedDays(plan, now);
   if (!Number.isFinite(start) || days <= 0) return [];
-  return Array.from({ length: days }, (_, n) => formatDate(start + n * MS_PER_DAY, DAY_PATTERN));
+  let first = 0;
+  let last = days - 1;
+  const from = range?.from ? parseInstant(range.from) : Number.NaN;
+  const to = range?.to ? parseInstant(range.to) : Number.NaN;
+  if (Number.isFinite(from)) first = Math.max(first, Math.floor((from - start) / MS_PER_DAY) - 1);
+  if (Number.isFinite(to)) last = Math.min(last, Math.ceil((to - start) / MS_PER_DAY) + 1);
+  const texts: string[] = [];
+  for (let n = first; n <= last; n++) {
+    const day = localDayText(start + n * MS_PER_DAY);
+    if (inRange(day, range)) texts.push(day);
+  }
+  return texts;
 }
 
 /** Auto plan: one line per elapsed day, oldest first, each with the daily amount. */
@@ -62,18 +91,19 @@ export function punchPaybackEntries(
  * on its own day, and the uses before tracking on the day the plan was
  * created; a punch whose time cannot be read is left out. `punches` are the
  * plan's punch records, so their number is its `punchCount`.
- * Days with nothing recouped are absent.
+ * Days with nothing recouped are absent; with a range, so are the days outside it.
  */
 export function recoupedByDay(
   plan: PlanFigureFields & Pick<PlanRecord, 'createDateTime'>,
   punches: readonly Pick<PunchRecord, 'createDateTime'>[],
   now: Date = new Date(),
+  range?: DayRange,
 ): Map<string, number> {
   // Count shares per day first and multiply once, so a day's amount is not
   // a long chain of float additions.
   const sharesPerDay = new Map<string, number>();
   const addShares = (day: string, shares: number): void => {
-    if (day !== '' && shares !== 0) sharesPerDay.set(day, (sharesPerDay.get(day) ?? 0) + shares);
+    if (shares !== 0 && inRange(day, range)) sharesPerDay.set(day, (sharesPerDay.get(day) ?? 0) + shares);
   };
 
   let share: number;
@@ -83,7 +113,7 @@ export function recoupedByDay(
     addShares(formatDate(plan.createDateTime ?? '', DAY_PATTERN), numberOrZero(plan.usedCount));
   } else {
     share = dailyAmountValue(plan);
-    for (const day of elapsedDayTexts(plan, now)) addShares(day, 1);
+    for (const day of elapsedDayTexts(plan, now, range)) addShares(day, 1);
   }
 
   const amounts = new Map<string, number>();
