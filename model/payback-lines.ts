@@ -5,7 +5,7 @@
  */
 import { elapsedDays } from './days';
 import { fixed2 } from './fixed2';
-import { formatDate, localDayText } from './format-date';
+import { localDayText } from './format-date';
 import { MS_PER_DAY, parseInstant } from './instant';
 import { dailyAmountValue, perUseAmount, perUseAmountValue, type PlanFigureFields } from './payback';
 import {
@@ -18,7 +18,6 @@ import {
 } from './plan';
 import { numberOrZero } from './wire-number';
 
-const DAY_PATTERN = 'yyyy-MM-dd';
 
 /** Local days `from`..`to` (inclusive `yyyy-MM-dd` texts); absent ends are open. */
 export interface DayRange {
@@ -109,8 +108,8 @@ export function recoupedByDay(
   let share: number;
   if (paybackModeOf(plan) === PaybackMode.Punch) {
     share = perUseAmountValue(plan);
-    for (const punch of punches) addShares(formatDate(punch.createDateTime, DAY_PATTERN), 1);
-    addShares(formatDate(plan.createDateTime ?? '', DAY_PATTERN), numberOrZero(plan.usedCount));
+    for (const punch of punches) addShares(localDayText(parseInstant(punch.createDateTime)), 1);
+    addShares(localDayText(parseInstant(plan.createDateTime ?? '')), numberOrZero(plan.usedCount));
   } else {
     share = dailyAmountValue(plan);
     for (const day of elapsedDayTexts(plan, now, range)) addShares(day, 1);
