@@ -23,7 +23,7 @@ export const chromiumPath = findChromium();
 export const browserMissing = chromiumPath === null;
 if (browserMissing) {
   const hint =
-    'Chromium not found: install Debian\'s package (apt-get install chromium) or set CHROMIUM_PATH; browser journeys are skipped.';
+    "Chromium not found: install Debian's package (apt-get install chromium) or set CHROMIUM_PATH; browser journeys are skipped.";
   if (process.env.REQUIRE_BROWSER === '1') throw new Error(hint);
   console.warn(hint);
 }
