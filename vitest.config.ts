@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 
 export default defineConfig({
@@ -18,7 +19,14 @@ export default defineConfig({
       },
       {
         plugins: [vue()],
-        test: { name: 'app', include: ['app/**/*.test.ts'], environment: 'happy-dom' },
+        resolve: { alias: { '@model': fileURLToPath(new URL('./model', import.meta.url)) } },
+        test: {
+          name: 'app',
+          include: ['app/**/*.test.ts'],
+          environment: 'happy-dom',
+          // Vant's function APIs import their CSS, which Node cannot load from node_modules.
+          server: { deps: { inline: ['vant'] } },
+        },
       },
     ],
   },

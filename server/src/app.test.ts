@@ -35,3 +35,28 @@ describe.each(testDialects())('server frame on %s', (dialect) => {
     await expect(migrateToLatest(t.app.database)).resolves.toBeUndefined();
   });
 });
+
+describe('per-address request limit', () => {
+  const burst = async (t: TestApp) => {
+    const statuses: number[] = [];
+    for (const address of ['203.0.113.1', '203.0.113.2', '203.0.113.3']) {
+      const res = await fetch(`${t.baseUrl}/api/health`, { headers: { 'x-forwarded-for': address } });
+      statuses.push(res.status);
+    }
+    return statuses;
+  };
+
+  it('counts a client by its own address, whatever X-Forwarded-For claims, unless proxies are trusted', async () => {
+    const direct = await startTestApp('sqlite', { RATE_LIMIT_PER_MINUTE: '2' });
+    const proxied = await startTestApp('sqlite', { RATE_LIMIT_PER_MINUTE: '2', TRUST_PROXY: '1' });
+    try {
+      expect(await burst(direct)).toEqual([200, 200, 429]);
+      expect(await burst(proxied)).toEqual([200, 200, 200]);
+      const limited = await fetch(`${direct.baseUrl}/api/health`);
+      expect(await limited.json()).toEqual({ code: 429, msg: '请求过于频繁，请稍后再试' });
+    } finally {
+      await direct.close();
+      await proxied.close();
+    }
+  });
+});

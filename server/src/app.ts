@@ -14,11 +14,13 @@ import { handleError } from './http/error-handler.js';
 import { failure } from './http/envelope.js';
 import authPlugin from './plugins/auth.js';
 import { apiRoutes } from './routes/index.js';
+import { createSmsSender, type SmsSender } from './sms/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: ServerConfig;
     database: DatabaseHandle;
+    sms: SmsSender;
   }
 }
 
@@ -49,16 +51,22 @@ function loggerOptions(config: ServerConfig, options: BuildOptions): FastifyServ
 }
 
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  // First, so a refused SMS setting stops the start before anything is opened.
+  const sms = createSmsSender(config);
   const app = Fastify({
     logger: loggerOptions(config, options),
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: true,
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
+        : config.trustProxy,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 
   const database = openDatabase(config.databaseUrl);
   app.decorate('config', config);
   app.decorate('database', database);
+  app.decorate('sms', sms);
   app.addHook('onClose', async () => database.close());
   await migrateToLatest(database);
 

@@ -12,6 +12,11 @@ export interface ServerConfig {
   /** Folder of the built app served at `/`; null serves the API alone. */
   appDir: string | null;
   logLevel: string;
+  /**
+   * Which proxies' X-Forwarded-For to believe for the client's address (the per-address limits):
+   * false (none, the default), true (any), a hop count, or comma-separated addresses.
+   */
+  trustProxy: boolean | number | string;
   corsOrigins: string[];
   bodyLimitBytes: number;
   rateLimitPerMinute: number;
@@ -54,6 +59,13 @@ function listSetting(env: Env, name: string, fallback: string[]): string[] {
 
 export const DEFAULT_PORT = 8901;
 
+function trustProxySetting(raw: string | undefined): boolean | number | string {
+  if (raw === undefined || raw === '' || raw === 'false') return false;
+  if (raw === 'true') return true;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  return raw;
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const production = env.NODE_ENV === 'production';
   const driver = (env.SMS_DRIVER ?? (production ? 'webhook' : 'console')) as SmsConfig['driver'];
@@ -67,6 +79,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     production,
     appDir: env.APP_DIR === '' ? null : env.APP_DIR || path.join('dist', 'app'),
     logLevel: env.LOG_LEVEL || 'info',
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
     corsOrigins: listSetting(env, 'CORS_ORIGINS', [
       'capacitor://localhost',
       'http://localhost',

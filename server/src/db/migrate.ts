@@ -1,6 +1,7 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { DatabaseHandle, DialectName } from './database.js';
 import * as initial from './migrations/001-initial.js';
+import * as smsLiveCode from './migrations/002-sms-live-code.js';
 
 interface DialectMigration {
   up(db: Kysely<unknown>, dialect: DialectName): Promise<void>;
@@ -9,6 +10,7 @@ interface DialectMigration {
 // Listed in code rather than read from a folder, so a bundled or compiled server finds them too.
 const migrations: Record<string, DialectMigration> = {
   '001-initial': initial,
+  '002-sms-live-code': smsLiveCode,
 };
 
 class CodeMigrationProvider implements MigrationProvider {

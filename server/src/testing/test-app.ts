@@ -28,7 +28,10 @@ async function freshDatabaseUrl(dialect: DialectName): Promise<{ url: string; dr
   const name = `t_${crypto.randomBytes(6).toString('hex')}`;
   if (dialect === 'sqlite') {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovella-'));
-    return { url: path.join(dir, `${name}.sqlite`), drop: async () => fs.rmSync(dir, { recursive: true, force: true }) };
+    return {
+      url: path.join(dir, `${name}.sqlite`),
+      drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
+    };
   }
   const admin = process.env.DATABASE_URL as string;
   const run = async (statement: string) => {
@@ -47,15 +50,14 @@ async function freshDatabaseUrl(dialect: DialectName): Promise<{ url: string; dr
 }
 
 /** A real server on a fresh database of the dialect, listening on a free loopback port. */
-export async function startTestApp(
-  dialect: DialectName,
-  env: Record<string, string> = {},
-): Promise<TestApp> {
+export async function startTestApp(dialect: DialectName, env: Record<string, string> = {}): Promise<TestApp> {
   const database = await freshDatabaseUrl(dialect);
   const config = loadConfig({
     SMS_DRIVER: 'capture',
     APP_DIR: '',
     LOG_LEVEL: 'info',
+    // Suites send far more than a person would; a test of the limit sets its own.
+    RATE_LIMIT_PER_MINUTE: '100000',
     ...env,
     DATABASE_URL: database.url,
   });
@@ -86,7 +88,10 @@ export async function startTestApp(
  * A user with a live session, made straight in the database, for tests whose subject is not sign-in.
  * Returns the headers that carry the session.
  */
-export async function createSignedInUser(t: TestApp, phone: string): Promise<{ userId: number; headers: { vrk: string } }> {
+export async function createSignedInUser(
+  t: TestApp,
+  phone: string,
+): Promise<{ userId: number; headers: { vrk: string } }> {
   const { findOrCreateUser } = await import('../db/repositories/users.js');
   const { createSession } = await import('../db/repositories/sessions.js');
   const now = Date.now();

@@ -1,0 +1,129 @@
+import crypto from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { SmsConfig } from '../config.js';
+import type { Database } from '../db/schema.js';
+import {
+  claimTry,
+  countSentSince,
+  deleteCode,
+  insertCode,
+  isUniqueViolation,
+  lastSentAt,
+  liveCodeIds,
+  markSpent,
+  voidCodes,
+  type CodePurpose,
+} from '../db/repositories/sms-codes.js';
+import { ApiError, badRequest, tooMany } from '../http/errors.js';
+import { SmsSendError, type SmsSender } from '../sms/sender.js';
+
+export type { CodePurpose } from '../db/repositories/sms-codes.js';
+
+export const PHONE_PATTERN = '^1\\d{10}$';
+export const MSG_BAD_PHONE = '请输入正确的手机号';
+export const MSG_BAD_CODE = '验证码错误或已失效';
+export const MSG_RESEND = '发送过于频繁，请稍后再试';
+export const MSG_DAILY_CAP = '今日验证码发送次数已达上限，请明天再试';
+export const MSG_SEND_FAILED = '短信发送失败，请稍后再试';
+
+const DAY_MS = 86_400_000;
+
+export function isValidPhone(phone: string): boolean {
+  return new RegExp(PHONE_PATTERN).test(phone);
+}
+
+/** Six random digits, leading zeros kept. */
+export function newCode(): string {
+  return crypto.randomInt(0, 1_000_000).toString().padStart(6, '0');
+}
+
+function lifetimeText(seconds: number): string {
+  return seconds % 60 === 0 ? `${seconds / 60}分钟` : `${seconds}秒`;
+}
+
+export function messageText(purpose: CodePurpose, code: string, ttlSeconds: number): string {
+  const lifetime = lifetimeText(ttlSeconds);
+  return purpose === 'login'
+    ? `您的登录验证码为${code}，${lifetime}内有效，请勿泄露给他人。`
+    : `您正在注销账号，验证码为${code}，${lifetime}内有效。如非本人操作，请忽略本短信。`;
+}
+
+export interface SmsCodes {
+  /** Sends a fresh code to the number, voiding its previous one; refuses with 429 or 502. */
+  issue(phone: string, purpose: CodePurpose, address: string): Promise<void>;
+  /** Uses up the number's code when `code` matches it; refuses with 400 otherwise. */
+  consume(phone: string, purpose: CodePurpose, code: string): Promise<void>;
+}
+
+export interface SmsCodeDeps {
+  db: Kysely<Database>;
+  sender: SmsSender;
+  settings: SmsConfig;
+  /** Told why a send failed; never the number or the text. */
+  onSendFailure?: (reason: string) => void;
+  now?: () => number;
+}
+
+export function createSmsCodes(deps: SmsCodeDeps): SmsCodes {
+  const { db, sender, settings } = deps;
+  const now = deps.now ?? Date.now;
+  // Without a configured key, codes are still hashed, under a key that lives only as long as the process.
+  const key = settings.codeSecret ? Buffer.from(settings.codeSecret, 'utf8') : crypto.randomBytes(32);
+  // The number and purpose are part of the hashed text, so a code is bound to the row it was sent for.
+  const hash = (phone: string, purpose: CodePurpose, code: string) =>
+    crypto.createHmac('sha256', key).update(`${purpose}:${phone}:${code}`, 'utf8').digest();
+
+  async function reserve(phone: string, purpose: CodePurpose, address: string, code: string): Promise<number> {
+    const at = now();
+    try {
+      return await db.transaction().execute(async (trx) => {
+        const previous = await liveCodeIds(trx, phone, purpose);
+        const last = await lastSentAt(trx, phone, purpose);
+        if (last !== undefined && at - last < settings.resendSeconds * 1000) throw tooMany(MSG_RESEND);
+        const dayAgo = at - DAY_MS;
+        if ((await countSentSince(trx, { phone }, dayAgo)) >= settings.dailyPerPhone) throw tooMany(MSG_DAILY_CAP);
+        if ((await countSentSince(trx, { address }, dayAgo)) >= settings.dailyPerAddress) throw tooMany(MSG_DAILY_CAP);
+        await voidCodes(trx, previous);
+        return insertCode(trx, {
+          phone,
+          purpose,
+          address,
+          codeHash: hash(phone, purpose, code).toString('hex'),
+          now: at,
+          expiresAt: at + settings.codeTtlSeconds * 1000,
+        });
+      });
+    } catch (error) {
+      // A concurrent send for the same number committed its code first.
+      if (isUniqueViolation(error)) throw tooMany(MSG_RESEND);
+      throw error;
+    }
+  }
+
+  return {
+    async issue(phone, purpose, address) {
+      const code = newCode();
+      const id = await reserve(phone, purpose, address, code);
+      try {
+        await sender.send(phone, messageText(purpose, code, settings.codeTtlSeconds));
+      } catch (error) {
+        await deleteCode(db, id);
+        deps.onSendFailure?.(error instanceof SmsSendError ? error.message : 'driver failed');
+        throw new ApiError(502, MSG_SEND_FAILED);
+      }
+    },
+
+    async consume(phone, purpose, code) {
+      const claimed = await claimTry(db, phone, purpose, now(), settings.maxTries);
+      if (!claimed) throw badRequest(MSG_BAD_CODE);
+      const stored = Buffer.from(claimed.codeHash, 'hex');
+      const given = hash(phone, purpose, code);
+      if (stored.length === given.length && crypto.timingSafeEqual(stored, given)) {
+        if (await markSpent(db, claimed.id)) return;
+        throw badRequest(MSG_BAD_CODE);
+      }
+      if (claimed.tries >= settings.maxTries) await markSpent(db, claimed.id);
+      throw badRequest(MSG_BAD_CODE);
+    },
+  };
+}

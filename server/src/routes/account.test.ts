@@ -1,0 +1,548 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { hashToken } from '../domain/tokens.js';
+import { lastSmsCode, signIn } from '../testing/sign-in.js';
+import { call, createSignedInUser, startTestApp, testDialects, type TestApp } from '../testing/test-app.js';
+
+const BAD_CODE = '验证码错误或已失效';
+const CJK = /[\u4e00-\u9fff]/;
+
+/** A six-digit code that is not `code`. */
+const otherThan = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+/** One row in every table that belongs to the user. */
+async function seedAccount(db: Kysely<Database>, userId: number, tag: string) {
+  const now = Date.now();
+  const plan = await db
+    .insertInto('plans')
+    .values({
+      user_id: userId,
+      mode: 2,
+      title: `plan ${tag}`,
+      remark: '',
+      type: '1-0',
+      price: 100,
+      purchase_date: '2025-01-01',
+      valid_date: '',
+      to_win_time: null,
+      to_win_unit: 1,
+      to_win_day: '',
+      to_win_count: 10,
+      used_count: 0,
+      status: 1,
+      archive_date: '',
+      icon: '',
+      create_date_time: '2025-01-01 08:00:00',
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('punches')
+    .values({
+      plan_id: plan.id,
+      user_id: userId,
+      create_date_time: '2025-01-02 08:00:00',
+      day: '2025-01-02',
+      created_at: now,
+    })
+    .execute();
+  await db
+    .insertInto('categories')
+    .values({ user_id: userId, kind: 1, name: `cat ${tag}`, created_at: now })
+    .execute();
+  await db.insertInto('backups').values({ user_id: userId, document: '{}', created_at: now }).execute();
+  await db
+    .insertInto('feedback')
+    .values({ user_id: userId, content: `feedback ${tag}`, contact: '', created_at: now })
+    .execute();
+}
+
+async function countOwned(db: Kysely<Database>, userId: number, phone: string) {
+  const count = async (q: { executeTakeFirstOrThrow(): Promise<{ n: unknown }> }) =>
+    Number((await q.executeTakeFirstOrThrow()).n);
+  return {
+    users: await count(
+      db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('id', '=', userId),
+    ),
+    usersByPhone: await count(
+      db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('phone', '=', phone),
+    ),
+    sessions: await count(
+      db
+        .selectFrom('sessions')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('user_id', '=', userId),
+    ),
+    smsCodes: await count(
+      db
+        .selectFrom('sms_codes')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('phone', '=', phone),
+    ),
+    plans: await count(
+      db
+        .selectFrom('plans')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('user_id', '=', userId),
+    ),
+    punches: await count(
+      db
+        .selectFrom('punches')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('user_id', '=', userId),
+    ),
+    categories: await count(
+      db
+        .selectFrom('categories')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('user_id', '=', userId),
+    ),
+    backups: await count(
+      db
+        .selectFrom('backups')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('user_id', '=', userId),
+    ),
+    feedback: await count(
+      db
+        .selectFrom('feedback')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('user_id', '=', userId),
+    ),
+  };
+}
+
+describe.each(testDialects())('accounts on %s', (dialect) => {
+  let t: TestApp;
+  // Every token and code handed out, and every number used, to be looked for in the log at the end.
+  const secrets = new Set<string>();
+  const db = () => t.app.database.db;
+
+  beforeAll(async () => {
+    t = await startTestApp(dialect, {
+      SMS_RESEND_SECONDS: '0',
+      SMS_DAILY_PER_PHONE: '1000',
+      SMS_DAILY_PER_ADDRESS: '1000',
+    });
+  });
+  afterAll(async () => t?.close());
+
+  const sendLogin = (phone: string) => {
+    secrets.add(phone);
+    return call(t, 'POST', '/app/sendLoginSms', { body: { phone } });
+  };
+  const login = (phone: string, smsCode: string, headers: Record<string, string> = {}) =>
+    call<{ tokenValue: string }>(t, 'POST', '/app/login', { body: { phone, smsCode }, headers });
+  const me = (headers: Record<string, string> = {}) =>
+    call<{ nickname: string; phone: string }>(t, 'POST', '/app/me', { body: {}, headers });
+  const codeOf = (phone: string) => {
+    const code = lastSmsCode(t, phone);
+    secrets.add(code);
+    return code;
+  };
+  const signInKept = async (phone: string) => {
+    secrets.add(phone);
+    const session = await signIn(t, phone);
+    secrets.add(session.token);
+    return session;
+  };
+  const userIdOf = async (phone: string) =>
+    (await db().selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id;
+
+  describe('sign-in', () => {
+    it('registers a number on its first sign-in and signs the same account in again', async () => {
+      const phone = '13800000001';
+      const first = await signInKept(phone);
+      const second = await signInKept(phone);
+      expect(first.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(second.token).not.toBe(first.token);
+
+      const users = await db().selectFrom('users').select('id').where('phone', '=', phone).execute();
+      expect(users).toHaveLength(1);
+      for (const session of [first, second]) {
+        const res = await me(session.headers);
+        expect(res.status).toBe(200);
+        // The profile and nothing else: no id, no token, no hash.
+        expect(res.body.data).toEqual({ nickname: expect.stringMatching(CJK), phone });
+      }
+      // Only hashes are kept.
+      const hashes = await db()
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('user_id', '=', users[0]!.id)
+        .execute();
+      expect(hashes.map((h) => h.token_hash).sort()).toEqual([hashToken(first.token), hashToken(second.token)].sort());
+    });
+
+    it('ignores unknown members of the sign-in body', async () => {
+      const phone = '13800000002';
+      await sendLogin(phone);
+      const res = await call<{ tokenValue: string }>(t, 'POST', '/app/login', {
+        body: { phone, smsCode: codeOf(phone), agreed: true, percent: 5 },
+      });
+      expect(res.status).toBe(200);
+      secrets.add(res.body.data!.tokenValue);
+    });
+
+    it('revokes the old session a sign-in request carries', async () => {
+      const phone = '13800000003';
+      const old = await signInKept(phone);
+      await sendLogin(phone);
+      const res = await login(phone, codeOf(phone), old.headers);
+      expect(res.status).toBe(200);
+      const fresh = res.body.data!.tokenValue;
+      secrets.add(fresh);
+      expect((await me(old.headers)).status).toBe(401);
+      expect((await me({ vrk: fresh })).status).toBe(200);
+    });
+
+    it('accepts a code once only', async () => {
+      const phone = '13800000004';
+      await sendLogin(phone);
+      const code = codeOf(phone);
+      expect((await login(phone, code)).status).toBe(200);
+      expect((await login(phone, code)).body).toEqual({ code: 400, msg: BAD_CODE });
+    });
+
+    it('voids the previous code when a new one is sent', async () => {
+      const phone = '13800000005';
+      await sendLogin(phone);
+      const first = codeOf(phone);
+      await sendLogin(phone);
+      const second = codeOf(phone);
+      expect((await login(phone, first)).status).toBe(400);
+      expect((await login(phone, second)).status).toBe(200);
+    });
+
+    it.each([
+      [4, 200],
+      [5, 400],
+    ])('after %i wrong codes the right one answers %i', async (wrongTries, status) => {
+      const phone = `1380000010${wrongTries}`;
+      await sendLogin(phone);
+      const code = codeOf(phone);
+      for (let i = 0; i < wrongTries; i++) {
+        const res = await login(phone, otherThan(code));
+        // A wrong code is bad input, never a rejected session.
+        expect(res.status).toBe(400);
+        expect(res.body).toEqual({ code: 400, msg: BAD_CODE });
+      }
+      expect((await login(phone, code)).status).toBe(status);
+    });
+
+    it('gives concurrent wrong guesses no more tries than the limit', async () => {
+      const phone = '13800000110';
+      await sendLogin(phone);
+      const code = codeOf(phone);
+      const guesses = await Promise.all(Array.from({ length: 20 }, () => login(phone, otherThan(code))));
+      expect(guesses.every((g) => g.status === 400)).toBe(true);
+      const row = await db()
+        .selectFrom('sms_codes')
+        .select(['tries', 'spent'])
+        .where('phone', '=', phone)
+        .executeTakeFirstOrThrow();
+      expect(Number(row.tries)).toBe(t.config.sms.maxTries);
+      expect(Number(row.spent)).toBe(1);
+      expect((await login(phone, code)).status).toBe(400);
+    });
+
+    it('lets only one of two concurrent sign-ins with the same code through', async () => {
+      const phone = '13800000111';
+      await sendLogin(phone);
+      const code = codeOf(phone);
+      const results = await Promise.all([login(phone, code), login(phone, code), login(phone, code)]);
+      for (const r of results) if (r.body.data) secrets.add(r.body.data.tokenValue);
+      expect(results.map((r) => r.status).sort()).toEqual([200, 400, 400]);
+    });
+
+    it('refuses an expired code with 400', async () => {
+      const phone = '13800000006';
+      await sendLogin(phone);
+      const code = codeOf(phone);
+      await db()
+        .updateTable('sms_codes')
+        .set({ expires_at: Date.now() - 1 })
+        .where('phone', '=', phone)
+        .execute();
+      expect((await login(phone, code)).body).toEqual({ code: 400, msg: BAD_CODE });
+    });
+
+    it('refuses a code before any was sent', async () => {
+      expect((await login('13800000007', '123456')).body).toEqual({ code: 400, msg: BAD_CODE });
+    });
+  });
+
+  describe('sessions', () => {
+    it('answers 401 for a missing, unknown, expired or signed-out session', async () => {
+      const expired = await signInKept('13800000201');
+      await db()
+        .updateTable('sessions')
+        .set({ expires_at: Date.now() - 1 })
+        .where('token_hash', '=', hashToken(expired.token))
+        .execute();
+      const signedOut = await signInKept('13800000202');
+      expect((await call(t, 'POST', '/app/logout', { body: {}, headers: signedOut.headers })).status).toBe(200);
+
+      const cases: Array<[string, Record<string, string>]> = [
+        ['missing', {}],
+        ['unknown', { vrk: 'A'.repeat(43) }],
+        ['expired', expired.headers],
+        ['signed out', signedOut.headers],
+      ];
+      for (const [name, headers] of cases) {
+        const res = await me(headers);
+        expect({ name, status: res.status, code: res.body.code }).toEqual({ name, status: 401, code: 401 });
+        expect(res.body.msg).toMatch(CJK);
+      }
+    });
+
+    it('signs out idempotently, with or without a live session', async () => {
+      const session = await signInKept('13800000203');
+      const other = await signInKept('13800000204');
+      for (const headers of [session.headers, session.headers, {}, { vrk: 'not-a-token' }]) {
+        const res = await call(t, 'POST', '/app/logout', { body: {}, headers });
+        expect(res.status).toBe(200);
+        expect(res.body.code).toBe(200);
+      }
+      // Only the carried token is revoked.
+      expect((await me(other.headers)).status).toBe(200);
+    });
+  });
+
+  describe('bad input', () => {
+    const raw = (path: string, body: string, contentType: string) =>
+      fetch(`${t.baseUrl}/api${path}`, { method: 'POST', headers: { 'content-type': contentType }, body });
+
+    it.each([
+      ['malformed JSON', '/app/sendLoginSms', '{"phone":', 'application/json', undefined],
+      ['a form body', '/app/sendLoginSms', 'phone=13800000000', 'application/x-www-form-urlencoded', undefined],
+      ['plain text', '/app/sendLoginSms', '13800000000', 'text/plain', undefined],
+      ['a list body', '/app/sendLoginSms', '["13800000000"]', 'application/json', undefined],
+      ['no phone', '/app/sendLoginSms', '{}', 'application/json', '请输入正确的手机号'],
+      ['a numeric phone', '/app/sendLoginSms', '{"phone":13800000000}', 'application/json', '请输入正确的手机号'],
+      ['ten digits', '/app/sendLoginSms', '{"phone":"1380000000"}', 'application/json', '请输入正确的手机号'],
+      ['twelve digits', '/app/sendLoginSms', '{"phone":"138000000000"}', 'application/json', '请输入正确的手机号'],
+      ['a leading 2', '/app/sendLoginSms', '{"phone":"23800000000"}', 'application/json', '请输入正确的手机号'],
+      ['a +86 prefix', '/app/sendLoginSms', '{"phone":"+8613800000000"}', 'application/json', '请输入正确的手机号'],
+      ['a space', '/app/sendLoginSms', '{"phone":"138 00000000"}', 'application/json', '请输入正确的手机号'],
+      [
+        'a trailing newline',
+        '/app/sendLoginSms',
+        '{"phone":"13800000000\\n"}',
+        'application/json',
+        '请输入正确的手机号',
+      ],
+      ['sign-in without a code', '/app/login', '{"phone":"13800000000"}', 'application/json', '请输入验证码'],
+      [
+        'sign-in with an empty code',
+        '/app/login',
+        '{"phone":"13800000000","smsCode":""}',
+        'application/json',
+        '请输入验证码',
+      ],
+      [
+        'sign-in with a numeric code',
+        '/app/login',
+        '{"phone":"13800000000","smsCode":123456}',
+        'application/json',
+        undefined,
+      ],
+      [
+        'sign-in with a bad phone',
+        '/app/login',
+        '{"phone":"1","smsCode":"123456"}',
+        'application/json',
+        '请输入正确的手机号',
+      ],
+    ])('refuses %s with 400 and a Chinese message', async (_name, path, body, contentType, msg) => {
+      const res = await raw(path, body, contentType);
+      expect(res.status).toBe(400);
+      const reply = (await res.json()) as { code: number; msg: string };
+      expect(reply.code).toBe(400);
+      expect(reply.msg).toMatch(CJK);
+      if (msg) expect(reply.msg).toBe(msg);
+    });
+
+    it('sends nothing for a refused number', async () => {
+      const before = await db()
+        .selectFrom('sms_codes')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow();
+      await raw('/app/sendLoginSms', '{"phone":"1380000000"}', 'application/json');
+      const after = await db()
+        .selectFrom('sms_codes')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow();
+      expect(Number(after.n)).toBe(Number(before.n));
+    });
+  });
+
+  describe('cancellation', () => {
+    const sendCancel = (headers: Record<string, string>) =>
+      call(t, 'POST', '/app/sendCancellationCode', { body: {}, headers });
+    const cancel = (smsCode: string, headers: Record<string, string>) =>
+      call(t, 'POST', '/app/cancellation', { body: { smsCode }, headers });
+
+    it('needs a session', async () => {
+      expect((await sendCancel({})).status).toBe(401);
+      expect((await cancel('123456', {})).status).toBe(401);
+    });
+
+    it('deletes the account and everything it owns, and nothing of anyone else', async () => {
+      const phone = '13800000301';
+      const session = await signInKept(phone);
+      const userId = await userIdOf(phone);
+      await seedAccount(db(), userId, 'mine');
+      await call(t, 'POST', '/app/feedback', { body: { content: 'zz-linked-feedback' }, headers: session.headers });
+      const other = await createSignedInUser(t, '13800000302');
+      await seedAccount(db(), other.userId, 'theirs');
+      const othersBefore = await countOwned(db(), other.userId, '13800000302');
+
+      expect((await sendCancel(session.headers)).status).toBe(200);
+      const res = await cancel(codeOf(phone), session.headers);
+      expect(res.status).toBe(200);
+      expect(res.body.code).toBe(200);
+
+      expect(await countOwned(db(), userId, phone)).toEqual({
+        users: 0,
+        usersByPhone: 0,
+        sessions: 0,
+        smsCodes: 0,
+        plans: 0,
+        punches: 0,
+        categories: 0,
+        backups: 0,
+        feedback: 0,
+      });
+      // The feedback stays, no longer tied to anyone.
+      const detached = await db()
+        .selectFrom('feedback')
+        .select('user_id')
+        .where('content', 'in', ['feedback mine', 'zz-linked-feedback'])
+        .execute();
+      expect(detached).toEqual([{ user_id: null }, { user_id: null }]);
+      expect(await countOwned(db(), other.userId, '13800000302')).toEqual(othersBefore);
+      expect((await me(session.headers)).status).toBe(401);
+      expect((await me(other.headers)).status).toBe(200);
+
+      // The number signs up again to a new, empty account.
+      const again = await signInKept(phone);
+      const newId = await userIdOf(phone);
+      expect(newId).not.toBe(userId);
+      expect((await me(again.headers)).body.data).toEqual({ nickname: expect.any(String), phone });
+      const fresh = await countOwned(db(), newId, phone);
+      expect([fresh.plans, fresh.punches, fresh.categories, fresh.backups, fresh.feedback]).toEqual([0, 0, 0, 0, 0]);
+    });
+
+    it('refuses a missing, wrong or sign-in code with 400 and deletes nothing', async () => {
+      const phone = '13800000303';
+      const session = await signInKept(phone);
+      const userId = await userIdOf(phone);
+      await seedAccount(db(), userId, 'kept');
+      const before = await countOwned(db(), userId, phone);
+
+      // No cancellation code sent yet.
+      expect((await cancel('123456', session.headers)).body).toEqual({ code: 400, msg: BAD_CODE });
+      // A sign-in code is not a cancellation code.
+      await sendLogin(phone);
+      expect((await cancel(codeOf(phone), session.headers)).body).toEqual({ code: 400, msg: BAD_CODE });
+      await sendCancel(session.headers);
+      expect((await cancel(otherThan(codeOf(phone)), session.headers)).body).toEqual({ code: 400, msg: BAD_CODE });
+      expect((await cancel('', session.headers)).status).toBe(400);
+
+      // Everything stays but the codes sent meanwhile.
+      expect({ ...(await countOwned(db(), userId, phone)), smsCodes: 0 }).toEqual({ ...before, smsCodes: 0 });
+      expect((await me(session.headers)).status).toBe(200);
+    });
+  });
+
+  it('keeps tokens, codes, numbers and bodies out of the log', () => {
+    const log = t.logs.join('');
+    expect(log).toContain('/api/app/login');
+    expect(secrets.size).toBeGreaterThan(10);
+    // Digits are looked for as whole runs, since times and durations in the log are digit runs too.
+    const runs = new Set(log.match(/\d+/g));
+    for (const secret of secrets) {
+      if (/^\d+$/.test(secret)) expect(runs.has(secret), secret).toBe(false);
+      else expect(log).not.toContain(secret);
+    }
+    expect(log).not.toContain('zz-linked-feedback');
+  });
+});
+
+describe.each(testDialects())('SMS send limits on %s', (dialect) => {
+  let t: TestApp;
+  const db = () => t.app.database.db;
+  beforeAll(async () => {
+    t = await startTestApp(dialect, { SMS_RESEND_SECONDS: '60', SMS_DAILY_PER_PHONE: '3', SMS_DAILY_PER_ADDRESS: '5' });
+  });
+  afterAll(async () => t?.close());
+
+  const send = (phone: string) => call(t, 'POST', '/app/sendLoginSms', { body: { phone } });
+  /** Moves every send back in time, as if that much had passed. */
+  const age = (ms: number) =>
+    db()
+      .updateTable('sms_codes')
+      .set((eb) => ({ created_at: eb('created_at', '-', ms) }))
+      .execute();
+
+  it('answers 429 to a second send within the wait, per number and purpose', async () => {
+    await age(25 * 3_600_000);
+    const phone = '13900000001';
+    expect((await send(phone)).status).toBe(200);
+    const code = lastSmsCode(t, phone);
+    expect((await send(phone)).body).toEqual({ code: 429, msg: '发送过于频繁，请稍后再试' });
+    expect((await send('13900000002')).status).toBe(200);
+    // The cancellation code of the same number has its own wait.
+    const user = await createSignedInUser(t, phone);
+    expect((await call(t, 'POST', '/app/sendCancellationCode', { body: {}, headers: user.headers })).status).toBe(200);
+    // The refused send left the code in force.
+    expect((await call(t, 'POST', '/app/login', { body: { phone, smsCode: code } })).status).toBe(200);
+
+    await age(61_000);
+    expect((await send(phone)).status).toBe(200);
+  });
+
+  it('caps the sends to one number in a day', async () => {
+    await age(25 * 3_600_000);
+    const phone = '13900000003';
+    for (let i = 0; i < 3; i++) {
+      expect((await send(phone)).status).toBe(200);
+      await age(61_000);
+    }
+    const refused = await send(phone);
+    expect(refused.status).toBe(429);
+    expect(refused.body.msg).toMatch(/上限/);
+    await age(24 * 3_600_000);
+    expect((await send(phone)).status).toBe(200);
+  });
+
+  it('caps the sends from one address in a day', async () => {
+    await age(25 * 3_600_000);
+    for (let i = 0; i < 5; i++) expect((await send(`1390000010${i}`)).status).toBe(200);
+    const refused = await send('13900000110');
+    expect(refused.status).toBe(429);
+    expect(refused.body.msg).toMatch(/上限/);
+  });
+
+  it('lets one of several concurrent sends to a number through', async () => {
+    await age(25 * 3_600_000);
+    const results = await Promise.all(Array.from({ length: 5 }, () => send('13900000200')));
+    expect(results.map((r) => r.status).sort()).toEqual([200, 429, 429, 429, 429]);
+    const live = await db()
+      .selectFrom('sms_codes')
+      .select('id')
+      .where('phone', '=', '13900000200')
+      .where('spent', '=', 0)
+      .execute();
+    expect(live).toHaveLength(1);
+  });
+});
