@@ -51,8 +51,8 @@ describe('elapsedDays', () => {
     expect(elapsedDays(active, new Date(now))).toBe(days);
   });
 
-  it('is negative before the purchase date and 0 without one', () => {
-    expect(elapsedDays(active, new Date('2024-04-29T12:00:00Z'))).toBe(-1);
+  it('is 0 before the purchase date and without one', () => {
+    expect(elapsedDays(active, new Date('2024-04-29T12:00:00Z'))).toBe(0);
     expect(elapsedDays({ purchaseDate: '' }, new Date('2024-05-09T12:00:00Z'))).toBe(0);
   });
 });

@@ -32,12 +32,16 @@ export function referenceInstant(plan: Pick<PlanRecord, 'status' | 'archiveDate'
   return now.getTime();
 }
 
-/** Days used: from the purchase date to the reference instant (the pages' `getUsedTime`). */
+/**
+ * Days used: from the purchase date to the reference instant (the pages' `getUsedTime`).
+ * Never below 0: a plan whose purchase date is still ahead has recouped nothing
+ * yet, not a negative amount.
+ */
 export function elapsedDays(
   plan: Pick<PlanRecord, 'purchaseDate' | 'status' | 'archiveDate'>,
   now: Date = new Date(),
 ): number {
-  return dayCount(plan.purchaseDate, referenceInstant(plan, now));
+  return Math.max(dayCount(plan.purchaseDate, referenceInstant(plan, now)), 0);
 }
 
 /** Days since purchase, always to now, whatever the plan's status. */

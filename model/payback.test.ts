@@ -175,6 +175,18 @@ describe('a quotient without a finite value counts as 0', () => {
   });
 });
 
+describe('a plan whose purchase date is still ahead', () => {
+  it('has recouped nothing and still owes its whole price, never a negative amount', () => {
+    const plan = { ...autoPlan, purchaseDate: '2024-07-01', toWinDay: '2024-12-31' };
+    const now = at('2024-06-10');
+    expect([progressPercent(plan, now), recoupedAmount(plan, now), remainingAmount(plan, now)]).toEqual([
+      '0.00',
+      '0.00',
+      '8999.00',
+    ]);
+  });
+});
+
 describe('plan form amounts', () => {
   it.each([
     [2, 4, '12.29'],

@@ -1,0 +1,138 @@
+import type { Kysely } from 'kysely';
+import type { DialectName } from '../database.js';
+import type { Database } from '../schema.js';
+import type { OwnedRows, RestoreRows } from '../../domain/backup-document.js';
+
+export interface StoredBackup {
+  document: string;
+  created_at: number;
+}
+
+// Below SQLite's bound-parameter limit for the widest row written here.
+const ROWS_PER_INSERT = 500;
+
+function chunks<T>(items: T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += ROWS_PER_INSERT) out.push(items.slice(i, i + ROWS_PER_INSERT));
+  return out;
+}
+
+/**
+ * Holds the user's row until the transaction ends, so two restores of one user run one after the
+ * other rather than both deleting and then both inserting. SQLite runs one write transaction at a
+ * time anyway.
+ */
+async function lockUser(trx: Kysely<Database>, dialect: DialectName, userId: number): Promise<void> {
+  if (dialect !== 'postgres') return;
+  await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+}
+
+async function ownedRows(trx: Kysely<Database>, userId: number): Promise<OwnedRows> {
+  const plans = await trx
+    .selectFrom('plans')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  const punches = await trx
+    .selectFrom('punches')
+    .innerJoin('plans', 'plans.id', 'punches.plan_id')
+    .select(['punches.plan_id', 'punches.create_date_time', 'punches.day', 'punches.created_at'])
+    .where('plans.user_id', '=', userId)
+    .orderBy('punches.created_at')
+    .orderBy('punches.id')
+    .execute();
+  const categories = await trx
+    .selectFrom('categories')
+    .select(['kind', 'name', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  return { plans, punches, categories };
+}
+
+/**
+ * Reads what the user owns in one consistent snapshot, makes the document of it and stores it as
+ * the user's only backup, replacing the previous one. The write is a statement of its own, so two
+ * syncs racing simply leave the later document.
+ */
+export async function storeBackup(
+  db: Kysely<Database>,
+  userId: number,
+  documentOf: (owned: OwnedRows) => string,
+  now: number,
+): Promise<void> {
+  const owned = await db
+    .transaction()
+    .setIsolationLevel('repeatable read')
+    .setAccessMode('read only')
+    .execute((trx) => ownedRows(trx, userId));
+  const document = documentOf(owned);
+  await db
+    .insertInto('backups')
+    .values({ user_id: userId, document, created_at: now })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ document, created_at: now }))
+    .execute();
+}
+
+export async function findBackup(db: Kysely<Database>, userId: number): Promise<StoredBackup | undefined> {
+  return db.selectFrom('backups').select(['document', 'created_at']).where('user_id', '=', userId).executeTakeFirst();
+}
+
+export async function backupTimeOf(db: Kysely<Database>, userId: number): Promise<number | undefined> {
+  const row = await db.selectFrom('backups').select('created_at').where('user_id', '=', userId).executeTakeFirst();
+  return row?.created_at;
+}
+
+/**
+ * Replaces the user's plans, punches and categories by the given rows in one transaction. Rows get
+ * new ids; punches are linked to the new ids of their plans.
+ */
+export async function replaceOwnedRows(
+  db: Kysely<Database>,
+  dialect: DialectName,
+  userId: number,
+  rows: RestoreRows,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await lockUser(trx, dialect, userId);
+    const ownPlans = trx.selectFrom('plans').select('id').where('user_id', '=', userId);
+    await trx
+      .deleteFrom('punches')
+      .where((eb) => eb.or([eb('user_id', '=', userId), eb('plan_id', 'in', ownPlans)]))
+      .execute();
+    await trx.deleteFrom('plans').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('categories').where('user_id', '=', userId).execute();
+
+    for (const part of chunks(rows.categories)) {
+      await trx
+        .insertInto('categories')
+        .values(part.map((c) => ({ ...c, user_id: userId })))
+        .execute();
+    }
+    // One at a time: the new id of each plan is needed, and a multi-row RETURNING promises no order.
+    const newIdOf = new Map<number, number>();
+    for (const plan of rows.plans) {
+      const { id } = await trx
+        .insertInto('plans')
+        .values({ ...plan.row, user_id: userId })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      newIdOf.set(plan.ref, id);
+    }
+    for (const part of chunks(rows.punches)) {
+      await trx
+        .insertInto('punches')
+        .values(
+          part.map((p) => {
+            const planId = newIdOf.get(p.planRef);
+            if (planId === undefined) throw new Error('punch of a plan that was not restored');
+            return { ...p.row, plan_id: planId, user_id: userId };
+          }),
+        )
+        .execute();
+    }
+  });
+}

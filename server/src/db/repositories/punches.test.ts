@@ -1,0 +1,48 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { normalisePlanInput } from '../../domain/plan-input.js';
+import { createSignedInUser, startTestApp, testDialects, type TestApp } from '../../testing/test-app.js';
+import { insertPlan } from './plans.js';
+import { addPunch, deleteLatestPunchOfDay } from './punches.js';
+
+const DAY = '2025-03-01';
+
+// SQLite runs one write at a time, so only PostgreSQL has concurrent undos to keep apart.
+describe.skipIf(!testDialects().includes('postgres'))('undoing punches on postgres', () => {
+  const dialect = 'postgres';
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp(dialect);
+  });
+  afterAll(async () => t?.close());
+
+  it('lets a second undo take another punch while the first still holds the latest one', async () => {
+    const db = t.app.database.db;
+    const { userId } = await createSignedInUser(t, '13900000009');
+    const fields = normalisePlanInput({
+      mode: 2,
+      title: '卡',
+      type: '1-0',
+      price: 10,
+      purchaseDate: '2025-01-01',
+      toWinCount: 10,
+    });
+    const planId = await insertPlan(db, userId, fields, '2025-01-01 08:00:00', Date.now());
+    for (let i = 0; i < 2; i++) {
+      await addPunch(db, userId, planId, { createDateTime: `${DAY} 09:00:0${i}`, day: DAY, now: Date.now() });
+    }
+
+    const [first, second] = await db.transaction().execute(async (holding) => {
+      const took = await deleteLatestPunchOfDay(holding, dialect, userId, planId, DAY);
+      // Were the latest row waited for instead of skipped, this would stop at the lock time-out.
+      const other = await db.transaction().execute(async (trx) => {
+        await sql`set local lock_timeout = '3s'`.execute(trx);
+        return deleteLatestPunchOfDay(trx, dialect, userId, planId, DAY);
+      });
+      return [took, other];
+    });
+    expect([first, second]).toEqual([true, true]);
+    const left = await db.selectFrom('punches').select('id').where('plan_id', '=', planId).execute();
+    expect(left).toEqual([]);
+  });
+});

@@ -1,0 +1,133 @@
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Database } from '../schema.js';
+import type { DialectName } from '../database.js';
+import type { PunchRow } from '../../domain/plan-wire.js';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+export interface NewPunch {
+  /** `yyyy-MM-dd HH:mm:ss` in the server's zone. */
+  createDateTime: string;
+  /** Local day of the punch, `yyyy-MM-dd`. */
+  day: string;
+  now: number;
+}
+
+/**
+ * Records a punch on the user's plan if it is an active punch-mode plan, in
+ * one statement so a plan archived meanwhile is never punched. Undefined when
+ * nothing was recorded; `punchRefusal` then tells why.
+ */
+export async function addPunch(
+  db: Db,
+  userId: number,
+  planId: number,
+  punch: NewPunch,
+): Promise<Pick<PunchRow, 'id' | 'plan_id' | 'create_date_time'> | undefined> {
+  return db
+    .insertInto('punches')
+    .columns(['plan_id', 'user_id', 'create_date_time', 'day', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('plans')
+        .select([
+          'id',
+          'user_id',
+          sql<string>`cast(${punch.createDateTime} as text)`.as('create_date_time'),
+          sql<string>`cast(${punch.day} as text)`.as('day'),
+          sql<number>`cast(${punch.now} as bigint)`.as('created_at'),
+        ])
+        .where('id', '=', planId)
+        .where('user_id', '=', userId)
+        .where('status', '<>', -1)
+        .where('mode', '=', 2),
+    )
+    .returning(['id', 'plan_id', 'create_date_time'])
+    .executeTakeFirst();
+}
+
+/** Why a punch was not recorded: no such plan of the user, archived, or not a punch-mode plan. */
+export async function punchRefusal(db: Db, userId: number, planId: number): Promise<'missing' | 'archived' | 'auto'> {
+  const plan = await db
+    .selectFrom('plans')
+    .select(['status', 'mode'])
+    .where('id', '=', planId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!plan) return 'missing';
+  return Number(plan.status) === -1 ? 'archived' : 'auto';
+}
+
+/**
+ * Removes the latest punch the plan got on `day`; false when it has none.
+ * Concurrent undos each take a different row: on PostgreSQL the row is picked
+ * with FOR UPDATE SKIP LOCKED, and SQLite runs one write at a time.
+ */
+export async function deleteLatestPunchOfDay(
+  db: Db,
+  dialect: DialectName,
+  userId: number,
+  planId: number,
+  day: string,
+): Promise<boolean> {
+  let latest = db
+    .selectFrom('punches')
+    .select('id')
+    .where('plan_id', '=', planId)
+    .where('user_id', '=', userId)
+    .where('day', '=', day)
+    .orderBy('id', 'desc')
+    .limit(1);
+  if (dialect === 'postgres') latest = latest.forUpdate().skipLocked();
+  const deleted = await db.deleteFrom('punches').where('id', '=', latest).returning('id').executeTakeFirst();
+  return deleted !== undefined;
+}
+
+/** The plan's punches, newest first. */
+export async function listPunches(
+  db: Db,
+  userId: number,
+  planId: number,
+): Promise<Pick<PunchRow, 'id' | 'plan_id' | 'create_date_time'>[]> {
+  return db
+    .selectFrom('punches')
+    .select(['id', 'plan_id', 'create_date_time'])
+    .where('plan_id', '=', planId)
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+/** Deletes one of the user's punches; false when the user has no punch of that id. */
+export async function deletePunch(db: Db, userId: number, punchId: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('punches')
+    .where('id', '=', punchId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return result.numDeletedRows > 0n;
+}
+
+export interface PunchDayCount {
+  planId: number;
+  day: string;
+  count: number;
+}
+
+/** The user's punches counted per plan and local day, within `from`..`to` when given. */
+export async function punchCountsByDay(
+  db: Db,
+  userId: number,
+  range: { from?: string; to?: string } = {},
+): Promise<PunchDayCount[]> {
+  let query = db
+    .selectFrom('punches')
+    .select((eb) => ['plan_id', 'day', eb.fn.countAll<number>().as('n')])
+    .where('user_id', '=', userId)
+    .groupBy(['plan_id', 'day']);
+  if (range.from) query = query.where('day', '>=', range.from);
+  if (range.to) query = query.where('day', '<=', range.to);
+  const rows = await query.execute();
+  return rows.map((r) => ({ planId: Number(r.plan_id), day: r.day, count: Number(r.n) }));
+}

@@ -1,0 +1,198 @@
+import type { Selectable } from 'kysely';
+import type { CategoryTable, PlanTable, PunchTable } from '../db/schema.js';
+
+/**
+ * The one cloud backup document a user keeps: their plans (active and archived, every stored
+ * field), the punches of those plans and their categories. Row ids are not kept; a plan carries
+ * its id at backup time only so its punches can be linked to it again on restore.
+ *
+ * The fields of each entry are the table's columns in camel case, so a new column cannot be
+ * added without the document carrying it: the checks below would no longer compile.
+ */
+export const BACKUP_VERSION = 1;
+
+type CamelCase<S extends string> = S extends `${infer Head}_${infer Tail}`
+  ? `${Head}${Capitalize<CamelCase<Tail>>}`
+  : S;
+type Camelised<T> = { [K in keyof T as CamelCase<K & string>]: T[K] };
+
+/** A plan's stored fields, without its row id and owner. */
+export type PlanColumns = Omit<Selectable<PlanTable>, 'id' | 'user_id'>;
+/** A punch's stored fields, without its row id, plan and owner. */
+export type PunchColumns = Omit<Selectable<PunchTable>, 'id' | 'plan_id' | 'user_id'>;
+/** A category's stored fields, without its row id and owner. */
+export type CategoryColumns = Omit<Selectable<CategoryTable>, 'id' | 'user_id'>;
+
+export type BackupPlan = { id: number } & Camelised<PlanColumns>;
+export type BackupPunch = { planId: number } & Camelised<PunchColumns>;
+export type BackupCategory = Camelised<CategoryColumns>;
+
+export interface BackupDocument {
+  version: typeof BACKUP_VERSION;
+  plans: BackupPlan[];
+  punches: BackupPunch[];
+  categories: BackupCategory[];
+}
+
+/** What a user owns, as read from the tables. */
+export interface OwnedRows {
+  plans: Array<{ id: number } & PlanColumns>;
+  punches: Array<{ plan_id: number } & PunchColumns>;
+  categories: CategoryColumns[];
+}
+
+/** What a restore writes: rows without ids, punches naming their plan by its id in the document. */
+export interface RestoreRows {
+  plans: Array<{ ref: number; row: PlanColumns }>;
+  punches: Array<{ planRef: number; row: PunchColumns }>;
+  categories: CategoryColumns[];
+}
+
+export type BackupRefusal = 'unreadable' | 'unsupported-version';
+
+/** A stored document that cannot be restored; nothing has been changed when this is thrown. */
+export class BackupDocumentError extends Error {
+  constructor(
+    readonly reason: BackupRefusal,
+    detail: string,
+  ) {
+    super(detail);
+  }
+}
+
+type Check = (value: unknown) => boolean;
+
+const INT32_MAX = 2_147_483_647;
+// Generous: these bound a damaged document, not what a user may type.
+const TEXT_MAX = 10_000;
+
+// PostgreSQL text cannot hold NUL, so such a document could never be written back.
+const text: Check = (v) => typeof v === 'string' && v.length <= TEXT_MAX && !v.includes('\u0000');
+const int32: Check = (v) => Number.isInteger(v) && Math.abs(v as number) <= INT32_MAX;
+const int32OrNull: Check = (v) => v === null || int32(v);
+const finite: Check = (v) => typeof v === 'number' && Number.isFinite(v);
+const stamp: Check = (v) => Number.isSafeInteger(v) && (v as number) >= 0;
+const rowId: Check = (v) => Number.isSafeInteger(v) && (v as number) > 0;
+
+const PLAN_CHECKS: Record<keyof PlanColumns, Check> = {
+  mode: int32,
+  title: text,
+  remark: text,
+  type: text,
+  price: finite,
+  purchase_date: text,
+  valid_date: text,
+  to_win_time: int32OrNull,
+  to_win_unit: int32,
+  to_win_day: text,
+  to_win_count: int32OrNull,
+  used_count: int32,
+  status: int32,
+  archive_date: text,
+  icon: text,
+  create_date_time: text,
+  created_at: stamp,
+};
+
+const PUNCH_CHECKS: Record<keyof PunchColumns, Check> = {
+  create_date_time: text,
+  day: text,
+  created_at: stamp,
+};
+
+const CATEGORY_CHECKS: Record<keyof CategoryColumns, Check> = {
+  kind: (v) => v === 1 || v === 2,
+  name: (v) => text(v) && (v as string).trim() !== '',
+  created_at: stamp,
+};
+
+const camelCase = (column: string) => column.replace(/_([a-z])/g, (_, letter: string) => letter.toUpperCase());
+
+function entryOf(row: object, checks: Record<string, Check>): Record<string, unknown> {
+  const source = row as Record<string, unknown>;
+  return Object.fromEntries(Object.keys(checks).map((column) => [camelCase(column), source[column]]));
+}
+
+/** The columns of one document entry; throws when a field is missing or out of bounds. */
+function columnsOf(entry: unknown, checks: Record<string, Check>, what: string): Record<string, unknown> {
+  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
+    throw new BackupDocumentError('unreadable', `${what} is not an object`);
+  }
+  const source = entry as Record<string, unknown>;
+  const row: Record<string, unknown> = {};
+  for (const [column, check] of Object.entries(checks)) {
+    const value = source[camelCase(column)];
+    if (!check(value)) throw new BackupDocumentError('unreadable', `${what}.${camelCase(column)} is not valid`);
+    row[column] = value;
+  }
+  return row;
+}
+
+function listOf(value: unknown, what: string): unknown[] {
+  if (!Array.isArray(value)) throw new BackupDocumentError('unreadable', `${what} is not a list`);
+  return value;
+}
+
+export function backupDocumentOf(owned: OwnedRows): BackupDocument {
+  return {
+    version: BACKUP_VERSION,
+    plans: owned.plans.map((p) => ({ id: p.id, ...entryOf(p, PLAN_CHECKS) }) as BackupPlan),
+    punches: owned.punches.map((p) => ({ planId: p.plan_id, ...entryOf(p, PUNCH_CHECKS) }) as BackupPunch),
+    categories: owned.categories.map((c) => entryOf(c, CATEGORY_CHECKS) as BackupCategory),
+  };
+}
+
+export function serializeBackupDocument(document: BackupDocument): string {
+  return JSON.stringify(document);
+}
+
+/**
+ * Reads a stored document into the rows a restore writes, checking every field against what the
+ * tables accept, so a damaged or foreign document is refused before anything is deleted.
+ */
+export function restoreRowsOf(stored: string): RestoreRows {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(stored);
+  } catch {
+    throw new BackupDocumentError('unreadable', 'not JSON');
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new BackupDocumentError('unreadable', 'not an object');
+  }
+  const document = parsed as Record<string, unknown>;
+  if (document.version !== BACKUP_VERSION) {
+    throw new BackupDocumentError('unsupported-version', `version ${JSON.stringify(document.version) ?? 'missing'}`);
+  }
+
+  const planRefs = new Set<number>();
+  const plans = listOf(document.plans, 'plans').map((entry, i) => {
+    const row = columnsOf(entry, PLAN_CHECKS, `plans[${i}]`) as PlanColumns;
+    const ref = (entry as { id?: unknown }).id;
+    if (!rowId(ref) || planRefs.has(ref as number)) {
+      throw new BackupDocumentError('unreadable', `plans[${i}].id is missing or repeated`);
+    }
+    planRefs.add(ref as number);
+    return { ref: ref as number, row };
+  });
+
+  const punches = listOf(document.punches, 'punches').map((entry, i) => {
+    const row = columnsOf(entry, PUNCH_CHECKS, `punches[${i}]`) as PunchColumns;
+    const planRef = (entry as { planId?: unknown }).planId;
+    if (!planRefs.has(planRef as number)) {
+      throw new BackupDocumentError('unreadable', `punches[${i}].planId names no plan`);
+    }
+    return { planRef: planRef as number, row };
+  });
+
+  const names = new Set<string>();
+  const categories = listOf(document.categories, 'categories').map((entry, i) => {
+    const row = columnsOf(entry, CATEGORY_CHECKS, `categories[${i}]`) as CategoryColumns;
+    // Names are unique per user; a repeated one could not be written back.
+    if (names.has(row.name)) throw new BackupDocumentError('unreadable', `categories[${i}].name is repeated`);
+    names.add(row.name);
+    return row;
+  });
+
+  return { plans, punches, categories };
+}

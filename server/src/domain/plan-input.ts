@@ -1,0 +1,224 @@
+/**
+ * What a plan body may hold, in one table: the route's JSON schema and the
+ * normaliser are both made from it, so they cannot disagree. The schema
+ * checks the shape (types, text lengths, bounds of JSON numbers); the
+ * normaliser checks everything, numeric text and real dates included, and
+ * returns only the plan's own fields, so unknown members, `percent` and the
+ * server's own fields never reach storage.
+ */
+import { isBlank, parseCalendarDate, parseInstant, readNumber } from '../../../model/index.js';
+import { badRequest } from '../http/errors.js';
+
+/** The stored fields of a plan, as the server keeps them. */
+export interface PlanFields {
+  mode: number;
+  title: string;
+  remark: string;
+  type: string;
+  price: number;
+  purchaseDate: string;
+  validDate: string;
+  toWinTime: number | null;
+  toWinUnit: number;
+  toWinDay: string;
+  toWinCount: number | null;
+  usedCount: number;
+  status: number;
+  archiveDate: string;
+  icon: string;
+}
+
+/** Which plans must fill a field: every plan, only auto (mode 1) or only punch (mode 2) plans. */
+type Needed = 'always' | 'auto' | 'punch' | 'never';
+
+type Rule =
+  | { kind: 'text'; label: string; needed: Needed; max: number }
+  | { kind: 'decimal'; label: string; needed: Needed; min: number; max: number }
+  | { kind: 'whole'; label: string; needed: Needed; min: number; max: number; empty: number | null }
+  | { kind: 'choice'; label: string; needed: Needed; values: readonly number[]; empty: number }
+  | { kind: 'date'; label: string; needed: Needed }
+  | { kind: 'dateTime'; label: string; needed: Needed };
+
+export const PLAN_RULES = {
+  mode: { kind: 'choice', label: '回本模式', needed: 'always', values: [1, 2], empty: 1 },
+  title: { kind: 'text', label: '名称', needed: 'always', max: 100 },
+  remark: { kind: 'text', label: '备注', needed: 'never', max: 500 },
+  type: { kind: 'text', label: '分类', needed: 'always', max: 50 },
+  price: { kind: 'decimal', label: '价格', needed: 'always', min: 0, max: 1e9 },
+  purchaseDate: { kind: 'date', label: '购买日期', needed: 'always' },
+  validDate: { kind: 'date', label: '有效期', needed: 'never' },
+  toWinTime: { kind: 'whole', label: '回本时长', needed: 'never', min: 1, max: 100_000, empty: null },
+  toWinUnit: { kind: 'choice', label: '时长单位', needed: 'never', values: [1, 2, 3, 4], empty: 3 },
+  toWinDay: { kind: 'date', label: '回本日期', needed: 'auto' },
+  toWinCount: { kind: 'whole', label: '计划次数', needed: 'punch', min: 1, max: 1_000_000, empty: null },
+  usedCount: { kind: 'whole', label: '已使用次数', needed: 'never', min: 0, max: 1_000_000, empty: 0 },
+  status: { kind: 'choice', label: '状态', needed: 'never', values: [1, -1], empty: 1 },
+  archiveDate: { kind: 'dateTime', label: '归档时间', needed: 'never' },
+  icon: { kind: 'text', label: '图标', needed: 'never', max: 16 },
+} as const satisfies Record<keyof PlanFields, Rule>;
+
+type FieldName = keyof typeof PLAN_RULES;
+const FIELD_NAMES = Object.keys(PLAN_RULES) as FieldName[];
+
+// Numeric text longer than this is no number a plan holds.
+const NUMBER_TEXT_MAX = 40;
+const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/;
+const DATE_TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+
+/** Texts are measured in characters (code points), as the JSON schema measures them. */
+function textLength(text: string): number {
+  return Array.from(text).length;
+}
+
+/** A number as JSON number or numeric text; a union in anyOf form, which Ajv's strict mode accepts. */
+function numberSchema(nullable: boolean, bounds: { minimum?: number; maximum?: number } = {}) {
+  return {
+    anyOf: [
+      { type: 'number', ...bounds },
+      { type: 'string', maxLength: NUMBER_TEXT_MAX },
+      ...(nullable ? [{ type: 'null' }] : []),
+    ],
+  };
+}
+
+function schemaOf(rule: Rule): Record<string, unknown> {
+  const nullable = rule.needed !== 'always';
+  const text = (maxLength: number) => ({ type: nullable ? ['string', 'null'] : 'string', maxLength });
+  switch (rule.kind) {
+    case 'text':
+      return { ...text(rule.max), ...(nullable ? {} : { minLength: 1 }) };
+    case 'decimal':
+    case 'whole':
+      return numberSchema(nullable, { minimum: rule.min, maximum: rule.max });
+    case 'choice':
+      return numberSchema(nullable, { minimum: Math.min(...rule.values), maximum: Math.max(...rule.values) });
+    case 'date':
+      return text(10);
+    case 'dateTime':
+      return text(19);
+  }
+}
+
+/** An id as a body carries it: a JSON number or numeric text. */
+export const ID_SCHEMA = numberSchema(false);
+
+/** JSON schema of a whole plan record; `id` is optional (a new plan has none). */
+export const PLAN_BODY_SCHEMA = {
+  type: 'object',
+  required: FIELD_NAMES.filter((name) => PLAN_RULES[name].needed === 'always'),
+  properties: {
+    id: numberSchema(true),
+    ...Object.fromEntries(FIELD_NAMES.map((name) => [name, schemaOf(PLAN_RULES[name])])),
+  },
+} as const;
+
+function isNeeded(needed: Needed, mode: number): boolean {
+  return needed === 'always' || (needed === 'auto' && mode === 1) || (needed === 'punch' && mode === 2);
+}
+
+/** A `yyyy-MM-dd` text naming a real calendar day. */
+export function isDateText(value: string): boolean {
+  return DATE_TEXT.test(value) && parseCalendarDate(value) !== undefined;
+}
+
+/** A `yyyy-MM-dd HH:mm:ss` text naming a real local date and time. */
+export function isDateTimeText(value: string): boolean {
+  return DATE_TIME_TEXT.test(value) && Number.isFinite(parseInstant(value));
+}
+
+function readField(rule: Rule, value: unknown, mode: number): string | number | null {
+  const { label } = rule;
+  // Blank text counts as empty, so a title of spaces is no title.
+  if (isBlank(value)) {
+    if (isNeeded(rule.needed, mode)) throw badRequest(`请填写${label}`);
+    if (rule.kind === 'whole' || rule.kind === 'choice') return rule.empty;
+    if (rule.kind === 'decimal') return 0;
+    return '';
+  }
+  switch (rule.kind) {
+    case 'text': {
+      if (typeof value !== 'string') throw badRequest(`${label}必须是文字`);
+      if (textLength(value) > rule.max) throw badRequest(`${label}不能超过 ${rule.max} 个字`);
+      return value;
+    }
+    case 'date':
+      if (typeof value !== 'string' || !isDateText(value)) throw badRequest(`${label}不是有效的日期（yyyy-MM-dd）`);
+      return value;
+    case 'dateTime':
+      if (typeof value !== 'string' || !isDateTimeText(value)) {
+        throw badRequest(`${label}不是有效的时间（yyyy-MM-dd HH:mm:ss）`);
+      }
+      return value;
+    case 'decimal': {
+      const number = readNumber(value);
+      if (number === undefined || number < rule.min || number > rule.max) {
+        throw badRequest(`${label}必须是 ${rule.min} 到 ${rule.max} 之间的数字`);
+      }
+      return number + 0;
+    }
+    case 'whole': {
+      const number = readNumber(value);
+      if (number === undefined || !Number.isInteger(number) || number < rule.min || number > rule.max) {
+        throw badRequest(`${label}必须是 ${rule.min} 到 ${rule.max} 之间的整数`);
+      }
+      return number + 0;
+    }
+    case 'choice': {
+      const number = readNumber(value);
+      if (number === undefined || !rule.values.includes(number)) {
+        throw badRequest(`${label}只能是 ${rule.values.join('、')} 之一`);
+      }
+      return number;
+    }
+  }
+}
+
+/**
+ * The plan's own fields from a request body, checked and typed; throws a 400
+ * naming the first field at fault. Every other member of the body is dropped.
+ */
+export function normalisePlanInput(body: Record<string, unknown>): PlanFields {
+  // The mode comes first: it decides which of the other fields are required.
+  const mode = readField(PLAN_RULES.mode, body.mode, 0) as number;
+  const fields: Partial<Record<FieldName, string | number | null>> = { mode };
+  for (const name of FIELD_NAMES) {
+    if (name !== 'mode') fields[name] = readField(PLAN_RULES[name], body[name], mode);
+  }
+  return fields as unknown as PlanFields;
+}
+
+/** Ids are PostgreSQL `integer`s: a larger number names no record and must not reach a query. */
+const MAX_RECORD_ID = 2_147_483_647;
+
+/**
+ * A record id from a body, as a JSON number or numeric text: throws a 400 when
+ * it is no whole number; null when it is one that no record can have.
+ */
+export function recordIdOf(value: unknown, member: string): number | null {
+  const id = readNumber(value);
+  if (id === undefined || !Number.isInteger(id)) throw badRequest(`参数 ${member} 不正确`);
+  return id >= 1 && id <= MAX_RECORD_ID ? id : null;
+}
+
+/** A record id from a path; null for anything that cannot name a record. */
+export function recordIdOfPath(text: string): number | null {
+  if (!/^\d{1,10}$/.test(text)) return null;
+  const id = Number(text);
+  return id >= 1 && id <= MAX_RECORD_ID ? id : null;
+}
+
+/** The calendar answers at most two months at a time. */
+export const MAX_CALENDAR_DAYS = 62;
+
+/** The requested days of a calendar body (a list of `{date}`), checked: real dates, none twice. */
+export function normaliseCalendarDates(body: readonly unknown[]): string[] {
+  if (body.length > MAX_CALENDAR_DAYS) throw badRequest(`一次最多查询 ${MAX_CALENDAR_DAYS} 天`);
+  const dates = body.map((entry) => (entry as { date?: unknown } | null)?.date);
+  const seen = new Set<string>();
+  for (const date of dates) {
+    if (typeof date !== 'string' || !isDateText(date)) throw badRequest('日期不是有效的日期（yyyy-MM-dd）');
+    if (seen.has(date)) throw badRequest(`日期 ${date} 重复`);
+    seen.add(date);
+  }
+  return dates as string[];
+}
