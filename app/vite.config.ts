@@ -8,7 +8,8 @@ const appRoot = fileURLToPath(new URL('.', import.meta.url));
 
 export default defineConfig({
   root: appRoot,
-  base: './',
+  // Absolute asset paths: pages live at addresses like /pages/home/home, below which './' would not resolve.
+  base: '/',
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: {
     alias: { '@model': fileURLToPath(new URL('../model', import.meta.url)) },

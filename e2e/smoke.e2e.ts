@@ -21,6 +21,7 @@ describe.skipIf(browserMissing)('the served app', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto('/');
+    await page.waitForURL('**/pages/home/home');
     await expect(page.getByRole('heading', { name: 'Tovella 回本计划' }).isVisible()).resolves.toBe(true);
     expect(await page.getByText('今日已回本 ¥0.00').count()).toBe(1);
     expect(await page.locator('html').getAttribute('lang')).toBe('zh-CN');

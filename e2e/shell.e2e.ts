@@ -1,0 +1,108 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { browserMissing, launchBrowser, phoneContext } from './support/browser.js';
+import { startServer, type RunningServer } from './support/server.js';
+
+describe.skipIf(browserMissing)('app shell', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let errors: string[];
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  async function openApp(path = '/') {
+    context = await phoneContext(browser, server.baseUrl);
+    page = await context.newPage();
+    errors = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(path);
+  }
+
+  /** The bar of the page on screen (the covered pages' bars are hidden). */
+  const bar = () => page.getByRole('navigation', { name: '底部导航' });
+  const tabItem = (name: '主页' | '日历') => bar().getByRole('button', { name });
+  const path = () => new URL(page.url()).pathname;
+
+  it('keeps each tab page’s state across tab switches and marks the active tab’s icon', async () => {
+    await openApp();
+    await page.waitForURL('**/pages/home/home');
+    expect(await tabItem('主页').getAttribute('aria-current')).toBe('page');
+    expect(await tabItem('主页').locator('svg').getAttribute('data-form')).toBe('active');
+    expect(await tabItem('日历').locator('svg').getAttribute('data-form')).toBe('plain');
+    // 104 layout units of a 390 px frame, with no bottom inset in this browser.
+    expect(Math.round((await bar().boundingBox())!.height)).toBe(54);
+
+    await page.getByRole('button', { name: '本年' }).click();
+
+    await tabItem('日历').click();
+    await page.waitForURL('**/pages/calendar/calendar');
+    expect(await tabItem('日历').getAttribute('aria-current')).toBe('page');
+    expect(await tabItem('日历').locator('svg').getAttribute('data-form')).toBe('active');
+    expect(await tabItem('主页').locator('svg').getAttribute('data-form')).toBe('plain');
+    const month = page.getByRole('heading', { level: 1 });
+    const thisMonth = await month.textContent();
+    await page.getByRole('button', { name: '下个月' }).click();
+    await page.getByRole('button', { name: '下个月' }).click();
+    const chosenMonth = await month.textContent();
+    expect(chosenMonth).not.toBe(thisMonth);
+
+    await tabItem('主页').click();
+    await page.waitForURL('**/pages/home/home');
+    expect(await page.getByRole('button', { name: '本年' }).getAttribute('aria-pressed')).toBe('true');
+
+    await tabItem('日历').click();
+    expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe(chosenMonth);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['home', 'the browser’s back button', '/'],
+    ['calendar', 'the title bar’s back arrow', '/pages/calendar/calendar'],
+  ])(
+    'sends a visitor from the chooser on the %s page to sign in, and %s shows the chooser still open',
+    async (_, way, start) => {
+      await openApp(start);
+      const startPath = start === '/' ? '/pages/home/home' : start;
+      await page.waitForURL(`**${startPath}`);
+
+      await page.getByRole('button', { name: '新增' }).click();
+      await page.getByText('按日自动回本，每日回本XX元。').waitFor();
+      await page.getByRole('button', { name: /打卡回本模式/ }).click();
+
+      await page.waitForURL('**/pages/login/login-phone');
+      await page.getByRole('heading', { name: '手机号登录' }).waitFor();
+      expect(await page.getByText('打卡回本模式').isVisible()).toBe(false);
+
+      if (way.startsWith('the browser')) await page.goBack();
+      else await page.getByRole('button', { name: '返回' }).click();
+      await page.waitForURL(`**${startPath}`);
+      await page.getByText('按打卡次数回本，打卡1次回本XX元。').waitFor();
+      expect(await page.getByRole('button', { name: /自动回本模式/ }).isVisible()).toBe(true);
+      expect(await page.getByRole('heading', { name: '手机号登录' }).count()).toBe(0);
+
+      await page.getByRole('button', { name: '关闭' }).click();
+      await page.getByText('打卡回本模式').waitFor({ state: 'hidden' });
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it('opens the page a deep link names, with its standard title bar', async () => {
+    await openApp('/pages/category/category');
+    await page.getByRole('heading', { name: '类型管理', level: 1 }).waitFor();
+    expect(await page.title()).toBe('类型管理');
+    expect(path()).toBe('/pages/category/category');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
