@@ -57,9 +57,9 @@ async function seed(server: RunningServer, token: string): Promise<number> {
     );
     if (saved.code !== 200) throw new Error(`seeding failed: ${JSON.stringify(saved)}`);
     if (!auto) {
-      const list = (await (
-        await fetch(`${server.baseUrl}/api/plan/list`, { headers: { vrk: token } })
-      ).json()) as { data: { id: number }[] };
+      const list = (await (await fetch(`${server.baseUrl}/api/plan/list`, { headers: { vrk: token } })).json()) as {
+        data: { id: number }[];
+      };
       punchPlanId = list.data[0]?.id ?? punchPlanId;
       for (let p = 0; p < PUNCHES_PER_PLAN; p++) await post(server, '/plan/punch', { appPlanId: punchPlanId }, token);
     }

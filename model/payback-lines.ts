@@ -18,7 +18,6 @@ import {
 } from './plan';
 import { numberOrZero } from './wire-number';
 
-
 /** Local days `from`..`to` (inclusive `yyyy-MM-dd` texts); absent ends are open. */
 export interface DayRange {
   from?: string;
