@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema.js';
+import { deletePlanData } from './plan-data.js';
 
 /**
  * Deletes the account and everything it owns in one transaction. Each table is named here rather
@@ -10,13 +11,7 @@ export async function deleteAccount(db: Kysely<Database>, userId: number): Promi
   return db.transaction().execute(async (trx) => {
     const user = await trx.selectFrom('users').select(['id', 'phone']).where('id', '=', userId).executeTakeFirst();
     if (!user) return false;
-    const ownPlans = trx.selectFrom('plans').select('id').where('user_id', '=', userId);
-    await trx
-      .deleteFrom('punches')
-      .where((eb) => eb.or([eb('user_id', '=', userId), eb('plan_id', 'in', ownPlans)]))
-      .execute();
-    await trx.deleteFrom('plans').where('user_id', '=', userId).execute();
-    await trx.deleteFrom('categories').where('user_id', '=', userId).execute();
+    await deletePlanData(trx, userId);
     await trx.deleteFrom('backups').where('user_id', '=', userId).execute();
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     await trx.deleteFrom('sms_codes').where('phone', '=', user.phone).execute();

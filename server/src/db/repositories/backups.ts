@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DialectName } from '../database.js';
 import type { Database } from '../schema.js';
+import { deletePlanData } from './plan-data.js';
 import type { OwnedRows, RestoreRows } from '../../domain/backup-document.js';
 
 export interface StoredBackup {
@@ -98,13 +99,7 @@ export async function replaceOwnedRows(
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await lockUser(trx, dialect, userId);
-    const ownPlans = trx.selectFrom('plans').select('id').where('user_id', '=', userId);
-    await trx
-      .deleteFrom('punches')
-      .where((eb) => eb.or([eb('user_id', '=', userId), eb('plan_id', 'in', ownPlans)]))
-      .execute();
-    await trx.deleteFrom('plans').where('user_id', '=', userId).execute();
-    await trx.deleteFrom('categories').where('user_id', '=', userId).execute();
+    await deletePlanData(trx, userId);
 
     for (const part of chunks(rows.categories)) {
       await trx
