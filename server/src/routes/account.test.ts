@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { hashToken } from '../domain/tokens.js';
+import { insertPlan, insertPunch } from '../testing/fixtures.js';
 import { lastSmsCode, signIn } from '../testing/sign-in.js';
 import { call, createSignedInUser, startTestApp, testDialects, type TestApp } from '../testing/test-app.js';
 
@@ -14,40 +15,15 @@ const otherThan = (code: string) => String((Number(code) + 1) % 1_000_000).padSt
 /** One row in every table that belongs to the user. */
 async function seedAccount(db: Kysely<Database>, userId: number, tag: string) {
   const now = Date.now();
-  const plan = await db
-    .insertInto('plans')
-    .values({
-      user_id: userId,
-      mode: 2,
-      title: `plan ${tag}`,
-      remark: '',
-      type: '1-0',
-      price: 100,
-      purchase_date: '2025-01-01',
-      valid_date: '',
-      to_win_time: null,
-      to_win_unit: 1,
-      to_win_day: '',
-      to_win_count: 10,
-      used_count: 0,
-      status: 1,
-      archive_date: '',
-      icon: '',
-      create_date_time: '2025-01-01 08:00:00',
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await db
-    .insertInto('punches')
-    .values({
-      plan_id: plan.id,
-      user_id: userId,
-      create_date_time: '2025-01-02 08:00:00',
-      day: '2025-01-02',
-      created_at: now,
-    })
-    .execute();
+  const planId = await insertPlan(db, userId, {
+    mode: 2,
+    title: `plan ${tag}`,
+    to_win_unit: 1,
+    to_win_day: '',
+    to_win_count: 10,
+    created_at: now,
+  });
+  await insertPunch(db, userId, planId, '2025-01-02 08:00:00');
   await db
     .insertInto('categories')
     .values({ user_id: userId, kind: 1, name: `cat ${tag}`, created_at: now })

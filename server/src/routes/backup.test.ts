@@ -1,56 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { backupDocumentOf, serializeBackupDocument, type PlanColumns } from '../domain/backup-document.js';
+import { backupDocumentOf, serializeBackupDocument } from '../domain/backup-document.js';
+import { insertPlan, insertPunch, planColumns } from '../testing/fixtures.js';
 import { call, createSignedInUser, startTestApp, testDialects, type TestApp } from '../testing/test-app.js';
 
 type Headers = { vrk: string };
-type PlanFields = PlanColumns;
 
 const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
-let clock = 1_735_689_600_000;
-/** Distinct creation stamps, so the expected order does not hang on the millisecond a row was made. */
-const tick = () => (clock += 1000);
-
-function planFields(over: Partial<PlanFields>): PlanFields {
-  return {
-    mode: 1,
-    title: 'plan',
-    remark: '',
-    type: '1-0',
-    price: 100,
-    purchase_date: '2025-01-01',
-    valid_date: '',
-    to_win_time: null,
-    to_win_unit: 3,
-    to_win_day: '2025-12-31',
-    to_win_count: null,
-    used_count: 0,
-    status: 1,
-    archive_date: '',
-    icon: '',
-    create_date_time: '2025-01-01 08:00:00',
-    created_at: tick(),
-    ...over,
-  };
-}
-
-async function insertPlan(db: Kysely<Database>, userId: number, over: Partial<PlanFields>): Promise<number> {
-  const { id } = await db
-    .insertInto('plans')
-    .values({ ...planFields(over), user_id: userId })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
-}
-
-async function insertPunch(db: Kysely<Database>, userId: number, planId: number, at: string) {
-  await db
-    .insertInto('punches')
-    .values({ plan_id: planId, user_id: userId, create_date_time: at, day: at.slice(0, 10), created_at: tick() })
-    .execute();
-}
-
 /** A user with categories of both kinds, active and archived plans of both modes, and punches. */
 async function seedUser(t: TestApp, phone: string, tag: string) {
   const user = await createSignedInUser(t, phone);
@@ -278,7 +235,7 @@ describe.each(testDialects())('cloud backup on %s', (dialect) => {
   let phoneSeq = 0;
   const damaged = serializeBackupDocument(
     backupDocumentOf({
-      plans: [{ id: 1, ...planFields({}) }],
+      plans: [{ id: 1, ...planColumns() }],
       punches: [{ plan_id: 2, create_date_time: '2025-01-02 08:00:00', day: '2025-01-02', created_at: 1 }],
       categories: [{ kind: 1, name: 'x', created_at: 1 }],
     }),

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { insertPlan } from '../testing/fixtures.js';
 import { call, createSignedInUser, startTestApp, testDialects, type TestApp } from '../testing/test-app.js';
 
 interface CategoryRecord {
@@ -11,32 +12,13 @@ interface CategoryRecord {
 }
 
 /** A stored plan filed under `type`, made straight in the table. */
-async function insertPlan(db: Kysely<Database>, userId: number, type: string, title: string, status = 1) {
-  const row = await db
-    .insertInto('plans')
-    .values({
-      user_id: userId,
-      mode: 1,
-      title,
-      remark: '',
-      type,
-      price: 100,
-      purchase_date: '2025-01-01',
-      valid_date: '',
-      to_win_time: null,
-      to_win_unit: 3,
-      to_win_day: '2025-12-31',
-      to_win_count: null,
-      used_count: 0,
-      status,
-      archive_date: status === -1 ? '2025-06-01 10:00:00' : '',
-      icon: '',
-      create_date_time: '2025-01-01 08:00:00',
-      created_at: Date.now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+function insertPlanOfType(db: Kysely<Database>, userId: number, type: string, title: string, status = 1) {
+  return insertPlan(db, userId, {
+    type,
+    title,
+    status,
+    archive_date: status === -1 ? '2025-06-01 10:00:00' : '',
+  });
 }
 
 async function planTypes(db: Kysely<Database>, userId: number): Promise<Record<string, string>> {
@@ -144,10 +126,10 @@ describe.each(testDialects())('categories on %s', (dialect) => {
     const b = await createSignedInUser(t, '13800000009');
     await save(a.headers, { name: 'Coffee', type: 1 });
     await save(a.headers, { name: 'Books', type: 2 });
-    await insertPlan(db, a.userId, 'Coffee', 'a-active');
-    await insertPlan(db, a.userId, 'Coffee', 'a-archived', -1);
-    await insertPlan(db, a.userId, 'Books', 'a-books');
-    await insertPlan(db, b.userId, 'Coffee', 'b-coffee');
+    await insertPlanOfType(db, a.userId, 'Coffee', 'a-active');
+    await insertPlanOfType(db, a.userId, 'Coffee', 'a-archived', -1);
+    await insertPlanOfType(db, a.userId, 'Books', 'a-books');
+    await insertPlanOfType(db, b.userId, 'Coffee', 'b-coffee');
     const [listed] = (await list(a.headers, 1)).body.data ?? [];
 
     // The page sends the record as listed, with extra members, and the kind of the tab it shows.
@@ -166,7 +148,7 @@ describe.each(testDialects())('categories on %s', (dialect) => {
     const { userId, headers } = await createSignedInUser(t, '13800000010');
     await save(headers, { name: 'Pool', type: 1 });
     await save(headers, { name: 'Shoes', type: 2 });
-    await insertPlan(db, userId, 'Pool', 'swim');
+    await insertPlanOfType(db, userId, 'Pool', 'swim');
     const [pool] = (await list(headers, 1)).body.data ?? [];
 
     const res = await save(headers, { ...pool, name: 'Shoes' });
@@ -183,11 +165,11 @@ describe.each(testDialects())('categories on %s', (dialect) => {
     const other = await createSignedInUser(t, `1380000004${kind}`);
     await save(headers, { name: 'Gone', type: kind });
     await save(other.headers, { name: 'Gone', type: kind });
-    await insertPlan(db, other.userId, 'Gone', 'theirs');
+    await insertPlanOfType(db, other.userId, 'Gone', 'theirs');
     await save(headers, { name: 'Stays', type: kind });
-    await insertPlan(db, userId, 'Gone', 'p1');
-    await insertPlan(db, userId, 'Gone', 'p2', -1);
-    await insertPlan(db, userId, 'Stays', 'p3');
+    await insertPlanOfType(db, userId, 'Gone', 'p1');
+    await insertPlanOfType(db, userId, 'Gone', 'p2', -1);
+    await insertPlanOfType(db, userId, 'Stays', 'p3');
     const gone = (await list(headers, kind)).body.data?.find((c) => c.name === 'Gone');
 
     const res = await remove(headers, { ...gone, type: kind, showDelete: false });
@@ -204,7 +186,7 @@ describe.each(testDialects())('categories on %s', (dialect) => {
     const owner = await createSignedInUser(t, '13800000030');
     const other = await createSignedInUser(t, '13800000031');
     await save(owner.headers, { name: 'Mine', type: 1 });
-    await insertPlan(db, owner.userId, 'Mine', 'owned');
+    await insertPlanOfType(db, owner.userId, 'Mine', 'owned');
     const [mine] = (await list(owner.headers, 1)).body.data ?? [];
 
     expect((await save(other.headers, { ...mine, name: 'Taken' })).status).toBe(404);

@@ -1,0 +1,55 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, PlanTable } from '../db/schema.js';
+
+/** A stored plan's columns, without its owner and id. */
+export type PlanColumnValues = Omit<Selectable<PlanTable>, 'id' | 'user_id'>;
+
+let clock = 1_735_689_600_000;
+/** Distinct creation stamps, so an expected order never hangs on the millisecond a row was made. */
+export const tick = (): number => (clock += 1000);
+
+/** An active auto plan of 100 yuan over 2025; `over` changes any column. */
+export function planColumns(over: Partial<PlanColumnValues> = {}): PlanColumnValues {
+  return {
+    mode: 1,
+    title: 'plan',
+    remark: '',
+    type: '1-0',
+    price: 100,
+    purchase_date: '2025-01-01',
+    valid_date: '',
+    to_win_time: null,
+    to_win_unit: 3,
+    to_win_day: '2025-12-31',
+    to_win_count: null,
+    used_count: 0,
+    status: 1,
+    archive_date: '',
+    icon: '',
+    create_date_time: '2025-01-01 08:00:00',
+    created_at: tick(),
+    ...over,
+  };
+}
+
+/** A plan made straight in the table, for tests whose subject is not the plan routes. */
+export async function insertPlan(
+  db: Kysely<Database>,
+  userId: number,
+  over: Partial<PlanColumnValues> = {},
+): Promise<number> {
+  const { id } = await db
+    .insertInto('plans')
+    .values({ ...planColumns(over), user_id: userId })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** A punch at the local date-time `at` (`yyyy-MM-dd HH:mm:ss`). */
+export async function insertPunch(db: Kysely<Database>, userId: number, planId: number, at: string): Promise<void> {
+  await db
+    .insertInto('punches')
+    .values({ plan_id: planId, user_id: userId, create_date_time: at, day: at.slice(0, 10), created_at: tick() })
+    .execute();
+}
