@@ -80,7 +80,7 @@ describe.skipIf(browserMissing)('app shell', () => {
       await page.getByRole('button', { name: /打卡回本模式/ }).click();
 
       await page.waitForURL('**/pages/login/login-phone');
-      await page.getByRole('heading', { name: '手机号登录' }).waitFor();
+      await page.getByPlaceholder('手机号').waitFor();
       expect(await page.getByText('打卡回本模式').isVisible()).toBe(false);
 
       if (way.startsWith('the browser')) await page.goBack();
@@ -88,7 +88,7 @@ describe.skipIf(browserMissing)('app shell', () => {
       await page.waitForURL(`**${startPath}`);
       await page.getByText('按打卡次数回本，打卡1次回本XX元。').waitFor();
       expect(await page.getByRole('button', { name: /自动回本模式/ }).isVisible()).toBe(true);
-      expect(await page.getByRole('heading', { name: '手机号登录' }).count()).toBe(0);
+      expect(await page.getByPlaceholder('手机号').count()).toBe(0);
 
       await page.getByRole('button', { name: '关闭' }).click();
       await page.getByText('打卡回本模式').waitFor({ state: 'hidden' });

@@ -1,0 +1,5 @@
+import FeedbackScreen from './feedback-screen.vue';
+
+export { FeedbackScreen };
+export default FeedbackScreen;
+export * from './types';

@@ -1,0 +1,51 @@
+import { createApp, type App } from 'vue';
+import { FeedbackScreen } from '../components/feedback-screen';
+import { log } from './log';
+
+/**
+ * The feedback module: a screen of its own over the whole app, the drawer included, opened with the user's
+ * name and phone. It reports nothing back; it posts the feedback itself and closes when it is done.
+ */
+
+interface OpenScreen {
+  app: App;
+  host: HTMLElement;
+  removed: boolean;
+}
+
+let current: OpenScreen | null = null;
+
+function remove(screen: OpenScreen): void {
+  if (screen.removed) return;
+  screen.removed = true;
+  if (current === screen) current = null;
+  screen.app.unmount();
+  screen.host.remove();
+}
+
+/** Opens the feedback screen; an empty name or phone shows as unknown. A screen already open is replaced. */
+export function openFeedback(userName: string, userPhone: string): void {
+  if (typeof document === 'undefined') return;
+  if (current) remove(current);
+  const host = document.createElement('div');
+  host.className = 'feedback-host';
+  document.body.appendChild(host);
+  const screen: OpenScreen = {
+    app: createApp(FeedbackScreen, {
+      userName,
+      userPhone,
+      // Taken away once it has slid out, after the event that says so has run its course.
+      onClosed: () => void Promise.resolve().then(() => remove(screen)),
+    }),
+    host,
+    removed: false,
+  };
+  current = screen;
+  screen.app.mount(host);
+  log('feedback', '打开意见反馈');
+}
+
+/** Takes the feedback screen away at once, without its slide. */
+export function closeFeedback(): void {
+  if (current) remove(current);
+}

@@ -1,0 +1,151 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { browserMissing, launchBrowser, phoneContext } from './support/browser.js';
+import { startServer, type RunningServer } from './support/server.js';
+
+describe.skipIf(browserMissing)('side drawer', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let errors: string[];
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  async function postJson(path: string, body: unknown, token?: string): Promise<Response> {
+    return fetch(`${server.baseUrl}/api${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { vrk: token } : {}) },
+      body: JSON.stringify(body),
+    });
+  }
+
+  /** The code the console SMS driver printed for this number. */
+  async function smsCode(phone: string): Promise<string> {
+    const pattern = new RegExp(`\\[SMS\\] ${phone} \\D*(\\d{6})`);
+    for (let i = 0; i < 100; i++) {
+      const found = pattern.exec(server.output());
+      if (found) return found[1]!;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    throw new Error(`no SMS code for ${phone}`);
+  }
+
+  async function signInByApi(phone: string): Promise<string> {
+    expect((await postJson('/app/sendLoginSms', { phone })).status).toBe(200);
+    const reply = await postJson('/app/login', { phone, smsCode: await smsCode(phone) });
+    const body = (await reply.json()) as { code: number; data: { tokenValue: string } };
+    expect(body.code).toBe(200);
+    return body.data.tokenValue;
+  }
+
+  /** Opens the app at home with the session stored as the app's local store keeps it, the guide already seen. */
+  async function openSignedIn(token: string): Promise<void> {
+    context = await phoneContext(browser, server.baseUrl);
+    page = await context.newPage();
+    errors = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto('/');
+    await page.evaluate((sessionToken) => {
+      const envelope = (content: string) => JSON.stringify({ dataType: 'string', content, datetime: Date.now() });
+      localStorage.setItem('signh5-signh5-token', envelope(sessionToken));
+      localStorage.setItem('signh5-guideOnShow', envelope('true'));
+    }, token);
+    await page.reload();
+    await page.waitForURL('**/pages/home/home');
+  }
+
+  const drawer = (): Locator => page.getByRole('dialog', { name: '个人中心' });
+
+  async function openDrawer(nickname: string): Promise<void> {
+    await page.getByRole('button', { name: '个人中心' }).click();
+    await drawer().getByText(nickname, { exact: true }).waitFor();
+  }
+
+  /** Back to the home page, where the drawer closed behind the page it opened. */
+  async function backHome(): Promise<void> {
+    await page.goBack();
+    await page.waitForURL('**/pages/home/home');
+    await page.getByRole('heading', { name: 'Tovella 回本计划' }).waitFor();
+    // Nothing covers the page: its own controls take a tap at once.
+    await page.getByRole('button', { name: '本年' }).click({ trial: true, timeout: 1000 });
+    await drawer().waitFor({ state: 'detached', timeout: 1000 });
+  }
+
+  it('opens every entry of the drawer, and the drawer is gone when the user comes back', async () => {
+    const phone = '13800138001';
+    const nickname = `用户${phone.slice(-4)}`;
+    await openSignedIn(await signInByApi(phone));
+
+    await openDrawer(nickname);
+    expect(await drawer().getByRole('button', { name: '立即登陆' }).count()).toBe(0);
+    const icp = (await drawer().locator('.side-drawer__icp').textContent())?.trim() ?? '';
+    expect(icp).not.toBe('');
+
+    for (const [entry, path] of [
+      ['类型管理', '/pages/category/category'],
+      ['归档查询', '/pages/archive/archive'],
+    ] as const) {
+      await drawer().getByRole('button', { name: entry }).click();
+      await page.waitForURL(`**${path}`);
+      await page.getByRole('heading', { name: entry, level: 1 }).waitFor();
+      await backHome();
+      await openDrawer(nickname);
+    }
+
+    await drawer().getByRole('button', { name: '意见反馈' }).click();
+    const feedback = page.getByRole('dialog', { name: '意见反馈' });
+    await feedback.getByText(nickname, { exact: true }).waitFor();
+    expect(await feedback.getByText(phone, { exact: true }).isVisible()).toBe(true);
+    expect(await feedback.getByLabel('联系方式').inputValue()).toBe(phone);
+    await feedback.getByLabel('反馈内容').fill('希望日历能按周查看');
+    await feedback.getByRole('button', { name: '提交' }).click();
+    await page.getByText('感谢您的反馈').waitFor();
+    await feedback.waitFor({ state: 'detached' });
+    expect(await drawer().getByText(nickname, { exact: true }).isVisible()).toBe(true);
+    expect(page.url()).toMatch(/\/pages\/home\/home$/);
+
+    await drawer().getByRole('button', { name: '关于我们' }).click();
+    await page.waitForURL('**/pages/about/about');
+    await page.getByText('v1.0.4').waitFor();
+    expect(await page.getByRole('main').getByText(icp, { exact: true }).isVisible()).toBe(true);
+    await backHome();
+
+    await openDrawer(nickname);
+    await drawer().getByRole('button', { name: '隐私协议' }).click();
+    await page.waitForURL('**/pages/agreement/privacy');
+    await page.getByRole('heading', { name: '关于Tovella与隐私的声明' }).waitFor();
+    await backHome();
+
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('signs out: the server no longer knows the session and the app is on the sign-in page', async () => {
+    const phone = '13800138002';
+    const token = await signInByApi(phone);
+    await openSignedIn(token);
+    await openDrawer(`用户${phone.slice(-4)}`);
+
+    await drawer().getByRole('button', { name: '退出登录' }).click();
+    await page.getByText('确定要退出登录吗？').waitFor();
+    await page.getByRole('button', { name: '确认' }).click();
+    await page.getByText('已退出登录').waitFor();
+    await page.waitForURL('**/pages/login/login-phone');
+
+    const stored = await page.evaluate(() => localStorage.getItem('signh5-signh5-token'));
+    expect(JSON.parse(stored ?? '{}')).toMatchObject({ dataType: 'string', content: '' });
+    expect(await page.evaluate(() => localStorage.getItem('signh5-guideOnShow'))).toContain('"true"');
+    // The sign-out call is not waited for by the app, so the server may take a moment to hear it.
+    await expect.poll(async () => (await postJson('/app/me', {}, token)).status).toBe(401);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
