@@ -1,64 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { browserMissing, launchBrowser, phoneContext } from './support/browser.js';
-import { startServer, type RunningServer } from './support/server.js';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { meStatus, signInByApi, storeSession } from './support/account.js';
+import { browserMissing } from './support/browser.js';
+import { useJourney } from './support/journey.js';
 
 describe.skipIf(browserMissing)('side drawer', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  let context: BrowserContext;
+  const j = useJourney();
   let page: Page;
-  let errors: string[];
 
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-
-  async function postJson(path: string, body: unknown, token?: string): Promise<Response> {
-    return fetch(`${server.baseUrl}/api${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { vrk: token } : {}) },
-      body: JSON.stringify(body),
-    });
-  }
-
-  /** The code the console SMS driver printed for this number. */
-  async function smsCode(phone: string): Promise<string> {
-    const pattern = new RegExp(`\\[SMS\\] ${phone} \\D*(\\d{6})`);
-    for (let i = 0; i < 100; i++) {
-      const found = pattern.exec(server.output());
-      if (found) return found[1]!;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    throw new Error(`no SMS code for ${phone}`);
-  }
-
-  async function signInByApi(phone: string): Promise<string> {
-    expect((await postJson('/app/sendLoginSms', { phone })).status).toBe(200);
-    const reply = await postJson('/app/login', { phone, smsCode: await smsCode(phone) });
-    const body = (await reply.json()) as { code: number; data: { tokenValue: string } };
-    expect(body.code).toBe(200);
-    return body.data.tokenValue;
-  }
-
-  /** Opens the app at home with the session stored as the app's local store keeps it, the guide already seen. */
+  /** Opens the app at home with the session stored as a signed-in phone keeps it, the guide already seen. */
   async function openSignedIn(token: string): Promise<void> {
-    context = await phoneContext(browser, server.baseUrl);
-    page = await context.newPage();
-    errors = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto('/');
-    await page.evaluate((sessionToken) => {
-      const envelope = (content: string) => JSON.stringify({ dataType: 'string', content, datetime: Date.now() });
-      localStorage.setItem('signh5-signh5-token', envelope(sessionToken));
-      localStorage.setItem('signh5-guideOnShow', envelope('true'));
-    }, token);
-    await page.reload();
+    page = await j.open('/');
+    await storeSession(page, token);
     await page.waitForURL('**/pages/home/home');
   }
 
@@ -82,7 +35,7 @@ describe.skipIf(browserMissing)('side drawer', () => {
   it('opens every entry of the drawer, and the drawer is gone when the user comes back', async () => {
     const phone = '13800138001';
     const nickname = `用户${phone.slice(-4)}`;
-    await openSignedIn(await signInByApi(phone));
+    await openSignedIn(await signInByApi(j.server, phone));
 
     await openDrawer(nickname);
     expect(await drawer().getByRole('button', { name: '立即登陆' }).count()).toBe(0);
@@ -124,13 +77,12 @@ describe.skipIf(browserMissing)('side drawer', () => {
     await page.getByRole('heading', { name: '关于Tovella与隐私的声明' }).waitFor();
     await backHome();
 
-    expect(errors).toEqual([]);
-    await context.close();
+    await j.finish();
   });
 
   it('signs out: the server no longer knows the session and the app is on the sign-in page', async () => {
     const phone = '13800138002';
-    const token = await signInByApi(phone);
+    const token = await signInByApi(j.server, phone);
     await openSignedIn(token);
     await openDrawer(`用户${phone.slice(-4)}`);
 
@@ -144,8 +96,7 @@ describe.skipIf(browserMissing)('side drawer', () => {
     expect(JSON.parse(stored ?? '{}')).toMatchObject({ dataType: 'string', content: '' });
     expect(await page.evaluate(() => localStorage.getItem('signh5-guideOnShow'))).toContain('"true"');
     // The sign-out call is not waited for by the app, so the server may take a moment to hear it.
-    await expect.poll(async () => (await postJson('/app/me', {}, token)).status).toBe(401);
-    expect(errors).toEqual([]);
-    await context.close();
+    await expect.poll(() => meStatus(j.server, token)).toBe(401);
+    await j.finish();
   });
 });

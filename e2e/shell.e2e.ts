@@ -1,36 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { browserMissing, launchBrowser, phoneContext } from './support/browser.js';
-import { startServer, type RunningServer } from './support/server.js';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserMissing } from './support/browser.js';
+import { useJourney } from './support/journey.js';
 
 describe.skipIf(browserMissing)('app shell', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  let context: BrowserContext;
+  const j = useJourney();
   let page: Page;
-  let errors: string[];
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
 
   async function openApp(path = '/') {
-    context = await phoneContext(browser, server.baseUrl);
-    page = await context.newPage();
-    errors = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(path);
+    page = await j.open(path);
   }
 
   /** The bar of the page on screen (the covered pages' bars are hidden). */
   const bar = () => page.getByRole('navigation', { name: '底部导航' });
   const tabItem = (name: '主页' | '日历') => bar().getByRole('button', { name });
-  const path = () => new URL(page.url()).pathname;
+  const path = () => j.path();
 
   it('keeps each tab page’s state across tab switches and marks the active tab’s icon', async () => {
     await openApp();
@@ -61,8 +45,7 @@ describe.skipIf(browserMissing)('app shell', () => {
 
     await tabItem('日历').click();
     expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe(chosenMonth);
-    expect(errors).toEqual([]);
-    await context.close();
+    await j.finish();
   });
 
   it.each([
@@ -92,8 +75,7 @@ describe.skipIf(browserMissing)('app shell', () => {
 
       await page.getByRole('button', { name: '关闭' }).click();
       await page.getByText('打卡回本模式').waitFor({ state: 'hidden' });
-      expect(errors).toEqual([]);
-      await context.close();
+      await j.finish();
     },
   );
 
@@ -102,7 +84,6 @@ describe.skipIf(browserMissing)('app shell', () => {
     await page.getByRole('heading', { name: '类型管理', level: 1 }).waitFor();
     expect(await page.title()).toBe('类型管理');
     expect(path()).toBe('/pages/category/category');
-    expect(errors).toEqual([]);
-    await context.close();
+    await j.finish();
   });
 });

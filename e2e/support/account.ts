@@ -1,0 +1,67 @@
+import { expect, vi } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { RunningServer } from './server.js';
+
+/** The code the console SMS driver printed for the number after `since` characters of the server's output. */
+export async function smsCode(server: RunningServer, phone: string, since = 0): Promise<string> {
+  return vi.waitFor(
+    () => {
+      const match = new RegExp(`\\[SMS\\] ${phone} \\D*(\\d{6})`).exec(server.output().slice(since));
+      if (!match?.[1]) throw new Error(`no code printed for ${phone} yet`);
+      return match[1];
+    },
+    { timeout: 10000, interval: 100 },
+  );
+}
+
+export async function postJson(server: RunningServer, path: string, body: unknown, token?: string): Promise<Response> {
+  return fetch(`${server.baseUrl}/api${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { vrk: token } : {}) },
+    body: JSON.stringify(body),
+  });
+}
+
+/** Signs the number in through the API, as a second device would; answers the session token. */
+export async function signInByApi(server: RunningServer, phone: string): Promise<string> {
+  const since = server.output().length;
+  expect((await postJson(server, '/app/sendLoginSms', { phone })).status).toBe(200);
+  const reply = await postJson(server, '/app/login', { phone, smsCode: await smsCode(server, phone, since) });
+  const body = (await reply.json()) as { code: number; data: { tokenValue: string } };
+  expect(body.code).toBe(200);
+  return body.data.tokenValue;
+}
+
+/** Signs in on the sign-in page on screen, with the code the server sent, up to the success toast. */
+export async function signInOnPage(page: Page, server: RunningServer, phone: string): Promise<void> {
+  await page.getByPlaceholder('手机号').fill(phone);
+  const since = server.output().length;
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await page.getByRole('button', { name: /^\d+秒重新获取$/ }).waitFor();
+  await page.getByPlaceholder('请输入验证码').fill(await smsCode(server, phone, since));
+  await page.getByRole('checkbox').locator('.van-checkbox__icon').click();
+  expect(await page.getByRole('checkbox').getAttribute('aria-checked')).toBe('true');
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.getByText('登录成功').waitFor();
+}
+
+/** The session token the app keeps, read from its stored envelope; null when nothing is stored. */
+export async function storedToken(page: Page): Promise<unknown> {
+  const text = await page.evaluate(() => localStorage.getItem('signh5-signh5-token'));
+  return text === null ? null : (JSON.parse(text) as { content?: unknown }).content;
+}
+
+/** Puts a session and the seen-guide flag into the app's store, as a signed-in phone holds them, and reloads. */
+export async function storeSession(page: Page, token: string): Promise<void> {
+  await page.evaluate((sessionToken) => {
+    const envelope = (content: string) => JSON.stringify({ dataType: 'string', content, datetime: Date.now() });
+    localStorage.setItem('signh5-signh5-token', envelope(sessionToken));
+    localStorage.setItem('signh5-guideOnShow', envelope('true'));
+  }, token);
+  await page.reload();
+}
+
+/** What /api/app/me answers for a token: 200 while its session lives, 401 after. */
+export async function meStatus(server: RunningServer, token: string): Promise<number> {
+  return (await postJson(server, '/app/me', {}, token)).status;
+}
