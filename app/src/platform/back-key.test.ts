@@ -4,6 +4,7 @@ import type { PageEntry } from '../shell/page-table';
 import { Router } from '../shell/router';
 import { setAppTaskPort } from './app-task';
 import { handleBackKey } from './back-key';
+import { registerOverlay } from './overlays';
 
 const blank: Component = { render: () => null };
 const entry = (path: string, tabIndex: 0 | 1 | null): PageEntry => ({
@@ -54,6 +55,28 @@ describe('the back key', () => {
     await expect(handleBackKey(router)).resolves.toBe('back');
     expect(paths()).toEqual(['pages/home/home']);
     expect(moveToBack).not.toHaveBeenCalled();
+  });
+
+  it('closes a screen open over the pages first, and a relaunch closes any left open', async () => {
+    router.switchTab('/pages/home/home');
+    router.navigate('/pages/archive/archive');
+    const closed: string[] = [];
+    const open = (name: string) => {
+      const forget = registerOverlay(() => {
+        closed.push(name);
+        forget();
+      });
+    };
+    open('feedback');
+    await expect(handleBackKey(router)).resolves.toBe('overlay');
+    expect([closed, paths()]).toEqual([['feedback'], ['pages/home/home', 'pages/archive/archive']]);
+    await expect(handleBackKey(router)).resolves.toBe('back');
+
+    open('first');
+    open('second');
+    router.relaunch('/pages/archive/archive');
+    expect(closed).toEqual(['feedback', 'second', 'first']);
+    await expect(handleBackKey(router)).resolves.toBe('background');
   });
 
   it('on a lone page that is not a tab page sends the app away rather than ending it', async () => {

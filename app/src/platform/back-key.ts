@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { moveAppToBackground } from './app-task';
+import { closeTopOverlay } from './overlays';
 
 /** What the back key needs from the Router. */
 export interface BackKeyRouter {
@@ -9,17 +10,19 @@ export interface BackKeyRouter {
   back(): boolean;
 }
 
-export type BackKeyOutcome = 'background' | 'back';
+export type BackKeyOutcome = 'overlay' | 'background' | 'back';
 
 /**
  * One press of the back key: on a tab page with nothing above it the app goes to the background (keeping
  * its pages); elsewhere the top page closes. A lone page that is not a tab page (the sign-in page after a
- * relaunch) also sends the app away rather than ending it.
+ * relaunch) also sends the app away rather than ending it. A screen open over the pages (feedback)
+ * closes first.
  */
 export async function handleBackKey(
   router: BackKeyRouter,
   toBackground: () => Promise<unknown> = moveAppToBackground,
 ): Promise<BackKeyOutcome> {
+  if (closeTopOverlay()) return 'overlay';
   if (!router.onQuitPageAlone() && router.back()) return 'back';
   await toBackground();
   return 'background';

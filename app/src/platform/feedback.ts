@@ -1,6 +1,7 @@
 import { createApp, type App } from 'vue';
 import { FeedbackScreen } from '../components/feedback-screen';
 import { log } from './log';
+import { registerOverlay } from './overlays';
 
 /**
  * The feedback module: a screen of its own over the whole app, the drawer included, opened with the user's
@@ -11,6 +12,7 @@ interface OpenScreen {
   app: App;
   host: HTMLElement;
   removed: boolean;
+  forget: () => void;
 }
 
 let current: OpenScreen | null = null;
@@ -18,6 +20,7 @@ let current: OpenScreen | null = null;
 function remove(screen: OpenScreen): void {
   if (screen.removed) return;
   screen.removed = true;
+  screen.forget();
   if (current === screen) current = null;
   screen.app.unmount();
   screen.host.remove();
@@ -39,7 +42,9 @@ export function openFeedback(userName: string, userPhone: string): void {
     }),
     host,
     removed: false,
+    forget: () => {},
   };
+  screen.forget = registerOverlay(() => remove(screen));
   current = screen;
   screen.app.mount(host);
   log('feedback', '打开意见反馈');

@@ -1,5 +1,6 @@
 import { computed, markRaw, shallowReactive, type ComputedRef } from 'vue';
 import { log } from '../platform/log';
+import { closeAllOverlays } from '../platform/overlays';
 import { pageTable, type PageEntry } from './page-table';
 
 /** Query values as the page receives them: always texts. */
@@ -181,6 +182,7 @@ export class Router {
   relaunch(url: string): void {
     const target = this.parse(url);
     if (!target) return;
+    closeAllOverlays();
     const dying = [...this.state.stack].reverse();
     for (const tab of this.state.tabs) if (tab && !dying.includes(tab)) dying.push(tab);
     const page = new PageInstance(target.entry, target.url, target.query);
