@@ -1,17 +1,15 @@
-import { expect, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { RunningServer } from './server.js';
 
 /** The code the console SMS driver printed for the number after `since` characters of the server's output. */
 export async function smsCode(server: RunningServer, phone: string, since = 0): Promise<string> {
-  return vi.waitFor(
-    () => {
-      const match = new RegExp(`\\[SMS\\] ${phone} \\D*(\\d{6})`).exec(server.output().slice(since));
-      if (!match?.[1]) throw new Error(`no code printed for ${phone} yet`);
-      return match[1];
-    },
-    { timeout: 10000, interval: 100 },
-  );
+  const pattern = new RegExp(`\\[SMS\\] ${phone} \\D*(\\d{6})`);
+  for (let waited = 0; waited < 10000; waited += 100) {
+    const code = pattern.exec(server.output().slice(since))?.[1];
+    if (code) return code;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`no code printed for ${phone}`);
 }
 
 export async function postJson(server: RunningServer, path: string, body: unknown, token?: string): Promise<Response> {
@@ -25,10 +23,11 @@ export async function postJson(server: RunningServer, path: string, body: unknow
 /** Signs the number in through the API, as a second device would; answers the session token. */
 export async function signInByApi(server: RunningServer, phone: string): Promise<string> {
   const since = server.output().length;
-  expect((await postJson(server, '/app/sendLoginSms', { phone })).status).toBe(200);
+  const sent = await postJson(server, '/app/sendLoginSms', { phone });
+  if (sent.status !== 200) throw new Error(`sendLoginSms answered ${sent.status}`);
   const reply = await postJson(server, '/app/login', { phone, smsCode: await smsCode(server, phone, since) });
-  const body = (await reply.json()) as { code: number; data: { tokenValue: string } };
-  expect(body.code).toBe(200);
+  const body = (await reply.json()) as { code: number; data?: { tokenValue: string } };
+  if (body.code !== 200 || !body.data) throw new Error(`login answered ${body.code}`);
   return body.data.tokenValue;
 }
 
@@ -40,7 +39,7 @@ export async function signInOnPage(page: Page, server: RunningServer, phone: str
   await page.getByRole('button', { name: /^\d+秒重新获取$/ }).waitFor();
   await page.getByPlaceholder('请输入验证码').fill(await smsCode(server, phone, since));
   await page.getByRole('checkbox').locator('.van-checkbox__icon').click();
-  expect(await page.getByRole('checkbox').getAttribute('aria-checked')).toBe('true');
+  await page.locator('[role="checkbox"][aria-checked="true"]').waitFor();
   await page.getByRole('button', { name: '登录' }).click();
   await page.getByText('登录成功').waitFor();
 }
@@ -53,11 +52,15 @@ export async function storedToken(page: Page): Promise<unknown> {
 
 /** Puts a session and the seen-guide flag into the app's store, as a signed-in phone holds them, and reloads. */
 export async function storeSession(page: Page, token: string): Promise<void> {
-  await page.evaluate((sessionToken) => {
-    const envelope = (content: string) => JSON.stringify({ dataType: 'string', content, datetime: Date.now() });
-    localStorage.setItem('signh5-signh5-token', envelope(sessionToken));
-    localStorage.setItem('signh5-guideOnShow', envelope('true'));
-  }, token);
+  // Built here, not inside the page: the page function must stay free of helpers the bundler names.
+  const envelope = (content: string) => JSON.stringify({ dataType: 'string', content, datetime: Date.now() });
+  await page.evaluate(
+    ([tokenEnvelope, guideEnvelope]) => {
+      localStorage.setItem('signh5-signh5-token', tokenEnvelope);
+      localStorage.setItem('signh5-guideOnShow', guideEnvelope);
+    },
+    [envelope(token), envelope('true')] as const,
+  );
   await page.reload();
 }
 

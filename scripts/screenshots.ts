@@ -1,0 +1,68 @@
+// Screenshots of the app's pages at phone size against a real server, for a person to look at:
+// `npx tsx scripts/screenshots.ts OUT_DIR` (the app must be built first: `npm run build`).
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { launchBrowser, phoneContext } from '../e2e/support/browser.js';
+import { signInByApi, storeSession } from '../e2e/support/account.js';
+import { startServer } from '../e2e/support/server.js';
+
+const outDir = process.argv[2] ?? '';
+if (!outDir) throw new Error('usage: tsx scripts/screenshots.ts OUT_DIR');
+fs.mkdirSync(outDir, { recursive: true });
+
+const server = await startServer({ SMS_RESEND_SECONDS: '0' });
+const browser = await launchBrowser();
+const settle = (page: Page) => page.waitForTimeout(700);
+
+async function shoot(page: Page, name: string) {
+  await settle(page);
+  await page.screenshot({ path: path.join(outDir, `${name}.png`) });
+  console.log(name);
+}
+
+try {
+  const visitor = await (await phoneContext(browser, server.baseUrl)).newPage();
+  for (const [name, url] of [
+    ['login', '/pages/login/login-phone'],
+    ['guide', '/pages/guide/guide'],
+    ['cancel-account', '/pages/cancelAccount/cancelAccount'],
+    ['captcha', '/pages/captcha/captcha'],
+    ['about', '/pages/about/about'],
+    ['agreement', '/pages/agreement/agreement'],
+    ['privacy', '/pages/agreement/privacy'],
+    ['share', '/pages/share/share'],
+    ['home-visitor', '/pages/home/home'],
+  ] as const) {
+    await visitor.goto(url);
+    await shoot(visitor, name);
+  }
+  await visitor.getByRole('button', { name: '个人中心' }).click();
+  await shoot(visitor, 'drawer-visitor');
+
+  await visitor.goto('/pages/guide/guide');
+  for (const [from, dot] of [
+    [0, '第2页'],
+    [1, '第3页'],
+  ] as const) {
+    await visitor.locator('.guide__page').nth(from).getByRole('button', { name: dot }).click();
+    await shoot(visitor, `guide-${from + 2}`);
+  }
+
+  const signedIn = await (await phoneContext(browser, server.baseUrl)).newPage();
+  await signedIn.goto('/');
+  await storeSession(signedIn, await signInByApi(server, '13800009999'));
+  await signedIn.waitForURL('**/pages/home/home');
+  await shoot(signedIn, 'home-signed-in');
+  await signedIn.getByRole('button', { name: '个人中心' }).click();
+  await shoot(signedIn, 'drawer-signed-in');
+  await signedIn.getByRole('dialog', { name: '个人中心' }).getByRole('button', { name: '意见反馈' }).click();
+  await shoot(signedIn, 'feedback');
+  await signedIn.goto('/pages/cancelAccount/cancelCode');
+  await shoot(signedIn, 'cancel-code');
+  await signedIn.goto('/pages/calendar/calendar');
+  await shoot(signedIn, 'calendar');
+} finally {
+  await browser.close();
+  await server.stop();
+}
