@@ -1,37 +1,21 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
-import { loadPlatformStore } from '../platform/storage';
-import { watchUi, type UiNotice } from '../platform/ui';
+import { type UiNotice } from '../platform/ui';
 import { relaunch } from '../shell/router';
 import { get, getToken, login, post, request, RequestError, setToken } from './request';
-import { closedPortUrl, startTestServer, type Answer, type TestServer } from './test-server';
+import { closedPortUrl, useAppServer, type Answer } from './test-server';
 
 vi.mock('../shell/router', () => ({ relaunch: vi.fn() }));
 
 const TOKEN = 'session-token-value';
 const defaultTimeout = config.requestTimeoutMs;
-let server: TestServer;
-let shown: UiNotice[];
-let stopWatching: () => void;
+const harness = useAppServer();
+const shown = harness.shown;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  localStorage.clear();
-  await loadPlatformStore();
-  server.seen.length = 0;
-  server.pointAppAt();
-  shown = [];
-  stopWatching = watchUi((notice) => shown.push(notice));
+beforeEach(() => {
   vi.mocked(relaunch).mockClear();
-  vi.spyOn(console, 'info').mockImplementation(() => {});
 });
 afterEach(() => {
-  stopWatching();
-  vi.restoreAllMocks();
   config.requestTimeoutMs = defaultTimeout;
 });
 
@@ -61,25 +45,25 @@ describe('wire form', () => {
     await get({ path: '/plan/list' });
     setToken(TOKEN);
     await get({ path: '/plan/list' });
-    expect(server.seen.map((r) => r.headers.vrk)).toEqual([undefined, TOKEN]);
+    expect(harness.server.seen.map((r) => r.headers.vrk)).toEqual([undefined, TOKEN]);
   });
 
   it('sends a GET without data with no query and no body', async () => {
     await get({ path: '/plan/list' });
-    const [sent] = server.seen;
+    const [sent] = harness.server.seen;
     expect(sent).toMatchObject({ method: 'GET', url: '/api/plan/list', body: '' });
     expect(sent?.headers['content-type']).toBeUndefined();
   });
 
   it('sends GET data as query parameters', async () => {
     await get({ path: '/plan/search', data: { keyword: '年卡 & 100%' } });
-    expect(server.seen[0]?.url).toBe('/api/plan/search?keyword=%E5%B9%B4%E5%8D%A1+%26+100%25');
+    expect(harness.server.seen[0]?.url).toBe('/api/plan/search?keyword=%E5%B9%B4%E5%8D%A1+%26+100%25');
   });
 
   it('sends a POST without data as the JSON body {}', async () => {
     await post({ path: '/app/me' });
-    expect(server.seen[0]).toMatchObject({ method: 'POST', url: '/api/app/me', body: '{}' });
-    expect(server.seen[0]?.headers['content-type']).toBe('application/json');
+    expect(harness.server.seen[0]).toMatchObject({ method: 'POST', url: '/api/app/me', body: '{}' });
+    expect(harness.server.seen[0]?.headers['content-type']).toBe('application/json');
   });
 
   it('keeps the token, the request data and the reply data out of the log', async () => {
@@ -87,7 +71,7 @@ describe('wire form', () => {
     const spy = vi.spyOn(console, 'info').mockImplementation((...parts: unknown[]) => void lines.push(parts.join(' ')));
     try {
       setToken(TOKEN);
-      server.answer('/api/app/login', {
+      harness.server.answer('/api/app/login', {
         body: { code: 200, msg: '登录成功', data: { tokenValue: 'fresh-token-in-reply' } },
       });
       await login('13800138000', '246810');
@@ -102,7 +86,7 @@ describe('replies', () => {
   beforeEach(() => setToken(TOKEN));
 
   it('succeeds with the whole reply on HTTP 200 and code 200', async () => {
-    server.answer('/api/plan/list', { body: { code: 200, msg: '操作成功', data: [{ id: 1 }] } });
+    harness.server.answer('/api/plan/list', { body: { code: 200, msg: '操作成功', data: [{ id: 1 }] } });
     await expect(get({ path: '/plan/list' })).resolves.toEqual({ code: 200, msg: '操作成功', data: [{ id: 1 }] });
     expect(shown).toEqual([]);
   });
@@ -160,7 +144,7 @@ describe('replies', () => {
       message: '服务器响应异常，请稍后再试',
     },
   ])('fails on $situation, keeping the token', async ({ answer, toasts, message }) => {
-    server.answer('/api/plan/save', answer);
+    harness.server.answer('/api/plan/save', answer);
     const error = await failureOf(post({ path: '/plan/save', data: { title: '年卡' } }));
     expect(error.message).toBe(message);
     expect(shown).toEqual(toasts);
@@ -176,7 +160,7 @@ describe('replies', () => {
       toasts: [{ kind: 'toast', text: '部分完成' }],
     },
   ])('succeeds on a non-empty access_token with $situation', async ({ answer, toasts }) => {
-    server.answer('/api/app/login', answer);
+    harness.server.answer('/api/app/login', answer);
     const reply = await post({ path: '/app/login', data: { phone: '13800138000', smsCode: '1' } });
     expect(reply.data).toBe(1);
     expect(shown).toEqual(toasts);
@@ -187,7 +171,7 @@ describe('replies', () => {
     { situation: 'HTTP 200 with code 401', answer: { body: { code: 401, msg: '请先登录' } } },
     { situation: 'HTTP 200 with the text "401" as code', answer: { body: { code: '401', msg: '请先登录' } } },
   ])('on $situation clears the token, relaunches the sign-in page and settles neither way', async ({ answer }) => {
-    server.answer('/api/app/me', answer);
+    harness.server.answer('/api/app/me', answer);
     expect(await settledAfterRelaunch(post({ path: '/app/me' }))).toBe(false);
     expect(relaunch).toHaveBeenCalledWith('/pages/login/login-phone');
     expect(getToken()).toBe('');
@@ -208,7 +192,7 @@ describe('transport failures', () => {
 
   it('gives up after the time-out without toast, keeping the token', async () => {
     config.requestTimeoutMs = 50;
-    server.answer('/api/plan/list', { hold: true });
+    harness.server.answer('/api/plan/list', { hold: true });
     const error = await failureOf(get({ path: '/plan/list' }));
     expect(error.message).toBe('请求超时，请检查网络');
     expect(shown).toEqual([]);
@@ -219,5 +203,5 @@ describe('transport failures', () => {
 
 it('accepts a request given as a whole options object', async () => {
   await request({ path: '/app/logout', method: 'POST' });
-  expect(server.seen[0]).toMatchObject({ method: 'POST', url: '/api/app/logout', body: '{}' });
+  expect(harness.server.seen[0]).toMatchObject({ method: 'POST', url: '/api/app/logout', body: '{}' });
 });

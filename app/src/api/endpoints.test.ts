@@ -1,23 +1,11 @@
-import { afterAll, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import type { PunchRecord } from '@model';
-import { loadPlatformStore } from '../platform/storage';
 import * as api from './request';
-import { startTestServer, type TestServer } from './test-server';
+import { useAppServer } from './test-server';
 
 vi.mock('../shell/router', () => ({ relaunch: vi.fn() }));
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  localStorage.clear();
-  await loadPlatformStore();
-  server.seen.length = 0;
-  server.pointAppAt();
-  vi.spyOn(console, 'info').mockImplementation(() => {});
-});
+const harness = useAppServer();
 
 const punchRecord: PunchRecord = { id: 9, appPlanId: 17, createDateTime: '2025-03-02 08:00:00', amount: 12.5 };
 const plan = {
@@ -102,16 +90,16 @@ it.each<[string, () => Promise<unknown>, string, string, string]>([
   ['getAppVersion', () => api.getAppVersion(), 'GET', '/api/app/version', ''],
 ])('%s sends exactly its method, path and body', async (_, call, method, url, body) => {
   await call();
-  expect(server.seen).toEqual([expect.objectContaining({ method, url, body })]);
+  expect(harness.server.seen).toEqual([expect.objectContaining({ method, url, body })]);
 });
 
 it('keeps an id from a page query inside its own path segment', async () => {
   await api.getPlanDetail('17/../../app/me?x=1');
-  expect(server.seen[0]?.url).toBe('/api/plan/17%2F..%2F..%2Fapp%2Fme%3Fx%3D1');
+  expect(harness.server.seen[0]?.url).toBe('/api/plan/17%2F..%2F..%2Fapp%2Fme%3Fx%3D1');
 });
 
 it('passes the reply on unchanged', async () => {
   const reply = { code: 200, msg: '操作成功', data: [{ date: '2025-03-01', amount: 1.5 }], extra: true };
-  server.answer('/api/plan/calendar', { body: reply });
+  harness.server.answer('/api/plan/calendar', { body: reply });
   await expect(api.getCalendar(['2025-03-01'])).resolves.toEqual(reply);
 });

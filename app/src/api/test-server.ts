@@ -1,7 +1,10 @@
 /// <reference types="node" />
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { config } from '../config';
+import { loadPlatformStore } from '../platform/storage';
+import { watchUi, type UiNotice } from '../platform/ui';
 
 /**
  * A real HTTP server on 127.0.0.1 for the request pipeline's tests: it records
@@ -31,6 +34,8 @@ export interface TestServer {
   answer(path: string, answer: Answer): void;
   /** Points the app's base URL at this server and makes the page same-origin with it. */
   pointAppAt(): void;
+  /** Forgets what was seen and every answer given. */
+  reset(): void;
   close(): Promise<void>;
 }
 
@@ -79,6 +84,10 @@ export async function startTestServer(): Promise<TestServer> {
       config.apiBaseUrl = `${origin}/api`;
       (window as unknown as HappyDomWindow).happyDOM.setURL(`${origin}/`);
     },
+    reset() {
+      seen.length = 0;
+      answers.clear();
+    },
     close() {
       for (const res of held) res.destroy();
       server.closeAllConnections();
@@ -94,4 +103,44 @@ export async function closedPortUrl(): Promise<string> {
   const { port } = server.address() as AddressInfo;
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return `http://127.0.0.1:${port}`;
+}
+
+export interface AppServerHarness {
+  readonly server: TestServer;
+  /** What the UI facade showed during the test, in order. */
+  readonly shown: UiNotice[];
+}
+
+/**
+ * For a test file whose app code talks to a server: one real local server for the file, and before each
+ * test a fresh local store, the app pointed at the server, the UI facade watched and the log quiet.
+ */
+export function useAppServer(): AppServerHarness {
+  let server: TestServer | undefined;
+  const shown: UiNotice[] = [];
+  let stopWatching = () => {};
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server?.close());
+  beforeEach(async () => {
+    localStorage.clear();
+    await loadPlatformStore();
+    server?.reset();
+    server?.pointAppAt();
+    shown.length = 0;
+    stopWatching = watchUi((notice) => shown.push(notice));
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    stopWatching();
+    vi.restoreAllMocks();
+  });
+  return {
+    get server() {
+      if (!server) throw new Error('the test server is not started yet');
+      return server;
+    },
+    shown,
+  };
 }

@@ -1,34 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { config } from '../../config';
-import { closedPortUrl, startTestServer, type Answer, type TestServer } from '../../api/test-server';
+import { closedPortUrl, useAppServer, type Answer } from '../../api/test-server';
 import { closeFeedback, openFeedback } from '../../platform/feedback';
-import { loadPlatformStore } from '../../platform/storage';
-import { watchUi, type UiNotice } from '../../platform/ui';
+import { type UiNotice } from '../../platform/ui';
 
-let server: TestServer;
-let told: UiNotice[];
-let stopWatching: () => void;
+const harness = useAppServer();
+const told = harness.shown;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  localStorage.clear();
-  await loadPlatformStore();
-  server.seen.length = 0;
-  server.pointAppAt();
-  server.answer('/api/app/feedback', { body: { code: 200, msg: '感谢您的反馈', data: null } });
-  told = [];
-  stopWatching = watchUi((notice) => told.push(notice));
-  vi.spyOn(console, 'info').mockImplementation(() => {});
+beforeEach(() => {
+  harness.server.answer('/api/app/feedback', { body: { code: 200, msg: '感谢您的反馈', data: null } });
 });
 afterEach(() => {
   closeFeedback();
-  stopWatching();
-  vi.restoreAllMocks();
 });
 
 const screen = () => document.querySelector('.feedback-screen') as HTMLElement | null;
@@ -53,7 +37,7 @@ async function submit(): Promise<void> {
   await flushPromises();
 }
 
-const feedbackPosts = () => server.seen.filter((r) => r.url === '/api/app/feedback');
+const feedbackPosts = () => harness.server.seen.filter((r) => r.url === '/api/app/feedback');
 
 describe('feedback screen', () => {
   it.each([
@@ -106,12 +90,13 @@ describe('feedback screen', () => {
   });
 
   describe('when the feedback does not arrive', () => {
-    afterEach(() => server.pointAppAt());
+    afterEach(() => harness.server.pointAppAt());
 
     it.each<[string, () => Promise<void>, UiNotice[]]>([
       [
         'the server refuses it',
-        async () => server.answer('/api/app/feedback', { status: 400, body: { code: 400, msg: '反馈内容过长' } }),
+        async () =>
+          harness.server.answer('/api/app/feedback', { status: 400, body: { code: 400, msg: '反馈内容过长' } }),
         [{ kind: 'toast', text: '反馈内容过长', icon: 'fail' }],
       ],
       [
@@ -133,7 +118,7 @@ describe('feedback screen', () => {
   });
 
   it('posts once however often "提交" is tapped while the first is on its way', async () => {
-    server.answer('/api/app/feedback', { hold: true } satisfies Answer);
+    harness.server.answer('/api/app/feedback', { hold: true } satisfies Answer);
     await open();
     await type(contentBox(), '希望能按月导出');
     await submit();

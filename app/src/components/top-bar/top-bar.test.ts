@@ -1,14 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { enableAutoUnmount, flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
 import { Popup } from 'vant';
 import { getToken, setToken } from '../../api/request';
-import { startTestServer, type Answer, type TestServer } from '../../api/test-server';
+import { useAppServer, type Answer } from '../../api/test-server';
 import { config } from '../../config';
 import { setDeviceFactsSource } from '../../platform/device';
 import { closeFeedback } from '../../platform/feedback';
-import { loadPlatformStore } from '../../platform/storage';
-import { watchUi, type UiNotice } from '../../platform/ui';
 import { appEvents } from '../../shell/event-bus';
 import { appRouter } from '../../shell/router';
 import { DRAWER_REMOVE_DELAY_MS, DRAWER_SLIDE_IN_DELAY_MS, GUEST_NAME, TopBar } from './index';
@@ -19,36 +17,21 @@ const HOME = '/pages/home/home';
 const LOGIN = '/pages/login/login-phone';
 const PROFILE = { nickname: '小周', phone: '13800138000' };
 
-let server: TestServer;
-let told: UiNotice[];
-let stopWatching: () => void;
+const harness = useAppServer();
+const told = harness.shown;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  localStorage.clear();
-  await loadPlatformStore();
-  server.seen.length = 0;
-  server.pointAppAt();
-  server.answer('/api/app/me', { body: { code: 200, data: PROFILE } });
+beforeEach(() => {
+  harness.server.answer('/api/app/me', { body: { code: 200, data: PROFILE } });
   setDeviceFactsSource({
     read: () => ({ platform: 'ios', brand: 'Apple', statusBarHeight: 47, bottomInset: 0, frameWidth: 390 }),
   });
-  told = [];
-  stopWatching = watchUi((notice) => told.push(notice));
-  vi.spyOn(console, 'info').mockImplementation(() => {});
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   appRouter.relaunch(HOME);
 });
 afterEach(() => {
   closeFeedback();
-  stopWatching();
   setDeviceFactsSource(null);
   vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 /** Lets replies from the test server arrive (timers are fake, the network is not). */
@@ -60,7 +43,7 @@ async function until(check: () => boolean, what: string): Promise<void> {
   throw new Error(`never happened: ${what}`);
 }
 
-const seenPaths = () => server.seen.map((r) => r.url);
+const seenPaths = () => harness.server.seen.map((r) => r.url);
 const urls = () => appRouter.stack.map((p) => p.url);
 const toasts = () => told.filter((n) => n.kind === 'toast');
 
@@ -80,7 +63,7 @@ async function mountBar(props: { index?: number } = {}): Promise<VueWrapper> {
 /** A bar mounted with a session, once its profile request has been answered and handled. */
 async function signedInBar(answer?: Answer): Promise<VueWrapper> {
   setToken('session-1');
-  if (answer) server.answer('/api/app/me', answer);
+  if (answer) harness.server.answer('/api/app/me', answer);
   const wrapper = mount(TopBar);
   await until(() => repliesTo('/app/me') === 1, 'the profile reply');
   await flushPromises();
@@ -197,7 +180,7 @@ describe('without a session', () => {
     await button(wrapper, '立即登陆').trigger('click');
     expect(urls()).toEqual([LOGIN]);
     await flushPromises();
-    expect(server.seen).toEqual([]);
+    expect(harness.server.seen).toEqual([]);
   });
 
   it.each(['类型管理', '归档查询', '意见反馈', '关于我们', '隐私协议'])(
@@ -240,7 +223,9 @@ describe('signed in', () => {
     const name = wrapper.get('.side-drawer__name');
     expect([name.text(), name.classes('is-user')]).toEqual(['小周', true]);
     expect(wrapper.findAll('button').some((b) => b.text() === '立即登陆')).toBe(false);
-    expect(server.seen.map((r) => [r.method, r.url, r.headers.vrk])).toEqual([['POST', '/api/app/me', 'session-1']]);
+    expect(harness.server.seen.map((r) => [r.method, r.url, r.headers.vrk])).toEqual([
+      ['POST', '/api/app/me', 'session-1'],
+    ]);
   });
 
   it.each<[string, Answer]>([
@@ -258,7 +243,7 @@ describe('signed in', () => {
   it('reloads the profile on updateUserInfo, and stops listening once gone', async () => {
     const wrapper = await signedInBar();
     await openDrawer(wrapper);
-    server.answer('/api/app/me', { body: { code: 200, data: { nickname: '周周', phone: PROFILE.phone } } });
+    harness.server.answer('/api/app/me', { body: { code: 200, data: { nickname: '周周', phone: PROFILE.phone } } });
     appEvents.raise('updateUserInfo');
     await until(() => wrapper.get('.side-drawer__name').text() === '周周', 'the new nickname');
 
@@ -271,7 +256,7 @@ describe('signed in', () => {
   it('keeps the profile it has when a reload fails', async () => {
     const wrapper = await signedInBar();
     await openDrawer(wrapper);
-    server.answer('/api/app/me', { status: 500, body: { code: 500, msg: '服务繁忙' } });
+    harness.server.answer('/api/app/me', { status: 500, body: { code: 500, msg: '服务繁忙' } });
     appEvents.raise('updateUserInfo');
     await until(() => repliesTo('/app/me') === 2, 'the second reply');
     await flushPromises();
@@ -335,7 +320,7 @@ describe('signed in', () => {
     expect(urls()).toEqual([LOGIN]);
     expect(drawerShown(wrapper)).toBe(false);
     await until(() => seenPaths().includes('/api/app/logout'), 'the sign-out request');
-    const signOut = server.seen.find((r) => r.url === '/api/app/logout');
+    const signOut = harness.server.seen.find((r) => r.url === '/api/app/logout');
     expect([signOut?.method, signOut?.headers.vrk]).toEqual(['POST', 'session-1']);
   });
 });

@@ -1,12 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 // First, so that the page binds the watched endpoint functions below: modules first loaded while the mock
 // imports the original (the shell's page table among them) would otherwise reach the unwatched ones.
 import './cancelCode.vue';
 import * as api from '../../api/request';
-import { startTestServer, type Answer, type TestServer } from '../../api/test-server';
+import { useAppServer, type Answer } from '../../api/test-server';
 import { loadPlatformStore } from '../../platform/storage';
-import { watchUi, type UiNotice } from '../../platform/ui';
 import PageHost from '../../shell/page-host.vue';
 import { appRouter } from '../../shell/router';
 import { phoneEncrypt } from './phone-encrypt';
@@ -28,32 +27,21 @@ const CODE_PAGE = '/pages/cancelAccount/cancelCode';
 const WARNING_PAGE = '/pages/cancelAccount/cancelAccount';
 const OK: Answer = { status: 200, body: { code: 200, msg: '操作成功', data: null } };
 
-let server: TestServer;
-let notices: UiNotice[];
-let stopWatching: () => void;
+const harness = useAppServer();
+const notices = harness.shown;
 let host: VueWrapper;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  localStorage.clear();
-  server.seen.length = 0;
-  server.answer('/api/app/me', { status: 200, body: { code: 200, data: { nickname: '', phone: '13812345678' } } });
-  server.answer('/api/app/sendCancellationCode', OK);
-  server.answer('/api/app/cancellation', { status: 200, body: { code: 200, msg: '注销成功', data: null } });
-  server.pointAppAt();
+  harness.server.answer('/api/app/me', {
+    status: 200,
+    body: { code: 200, data: { nickname: '', phone: '13812345678' } },
+  });
+  harness.server.answer('/api/app/sendCancellationCode', OK);
+  harness.server.answer('/api/app/cancellation', { status: 200, body: { code: 200, msg: '注销成功', data: null } });
   for (const endpoint of [api.getMe, api.sendCancellationCode, api.cancelAccount]) vi.mocked(endpoint).mockClear();
-  vi.spyOn(console, 'info').mockImplementation(() => {});
-  notices = [];
-  stopWatching = watchUi((notice) => notices.push(notice));
 });
 afterEach(() => {
-  stopWatching();
   vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 /** Opens the code page from the warning page, signed in, and waits for the profile's reply. */
@@ -95,7 +83,7 @@ describe('masked phone', () => {
   });
 
   it('shows no number when the profile does not load, and still sends a code', async () => {
-    server.answer('/api/app/me', { status: 500, body: { code: 500, msg: '服务器开小差了' } });
+    harness.server.answer('/api/app/me', { status: 500, body: { code: 500, msg: '服务器开小差了' } });
     await openCodePage();
     expect(line()).toBe('验证码将发送到 ');
     await codeButton().trigger('click');
@@ -117,7 +105,7 @@ describe('cancellation', () => {
     await page().get('input').setValue(' 12a');
     await submit();
     await replyTo(api.cancelAccount);
-    expect(server.seen.filter((r) => r.url === '/api/app/cancellation').map((r) => r.body)).toEqual([
+    expect(harness.server.seen.filter((r) => r.url === '/api/app/cancellation').map((r) => r.body)).toEqual([
       '{"smsCode":" 12a"}',
     ]);
     expect(notices).toEqual([{ kind: 'toast', text: '注销成功' }]);
@@ -126,7 +114,7 @@ describe('cancellation', () => {
   });
 
   it('keeps the token, the code and the page after a refused code', async () => {
-    server.answer('/api/app/cancellation', { status: 400, body: { code: 400, msg: '验证码错误或已失效' } });
+    harness.server.answer('/api/app/cancellation', { status: 400, body: { code: 400, msg: '验证码错误或已失效' } });
     await openCodePage();
     await page().get('input').setValue('000000');
     await submit();
@@ -145,7 +133,7 @@ describe('code button', () => {
     await codeButton().trigger('click');
     expect(api.sendCancellationCode).toHaveBeenCalledTimes(1);
     await replyTo(api.sendCancellationCode);
-    const sent = server.seen.find((r) => r.url === '/api/app/sendCancellationCode')!;
+    const sent = harness.server.seen.find((r) => r.url === '/api/app/sendCancellationCode')!;
     expect([sent.body, sent.headers.vrk]).toEqual(['{}', 'live-token']);
     expect(codeButton().text()).toBe('59秒重新获取');
     vi.advanceTimersByTime(60_000);
@@ -154,7 +142,7 @@ describe('code button', () => {
   });
 
   it('starts no countdown when the request fails', async () => {
-    server.answer('/api/app/sendCancellationCode', { status: 429, body: { code: 429, msg: '发送过于频繁' } });
+    harness.server.answer('/api/app/sendCancellationCode', { status: 429, body: { code: 429, msg: '发送过于频繁' } });
     await openCodePage();
     await codeButton().trigger('click');
     await replyTo(api.sendCancellationCode);

@@ -1,12 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 // First, so that the page binds the watched endpoint functions below: modules first loaded while the mock
 // imports the original (the shell's page table among them) would otherwise reach the unwatched ones.
 import './login-phone.vue';
 import * as api from '../../api/request';
-import { startTestServer, type TestServer } from '../../api/test-server';
-import { loadPlatformStore } from '../../platform/storage';
-import { watchUi, type UiNotice } from '../../platform/ui';
+import { useAppServer } from '../../api/test-server';
 import PageHost from '../../shell/page-host.vue';
 import { appRouter } from '../../shell/router';
 
@@ -21,39 +19,24 @@ enableAutoUnmount(afterEach);
 const LOGIN = '/pages/login/login-phone';
 const OK = { status: 200, body: { code: 200, msg: '操作成功', data: null } };
 
-let server: TestServer;
-let notices: UiNotice[];
-let stopWatching: () => void;
+const harness = useAppServer();
+const notices = harness.shown;
 let host: VueWrapper;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-
 beforeEach(async () => {
-  localStorage.clear();
-  await loadPlatformStore();
-  server.seen.length = 0;
-  server.answer('/api/app/sendLoginSms', OK);
-  server.answer('/api/app/login', {
+  harness.server.answer('/api/app/sendLoginSms', OK);
+  harness.server.answer('/api/app/login', {
     status: 200,
     body: { code: 200, msg: '登录成功', data: { tokenValue: 'new-token' } },
   });
-  server.pointAppAt();
   vi.mocked(api.sendLoginSms).mockClear();
   vi.mocked(api.login).mockClear();
-  vi.spyOn(console, 'info').mockImplementation(() => {});
-  notices = [];
-  stopWatching = watchUi((notice) => notices.push(notice));
   appRouter.relaunch(LOGIN);
   host = mount(PageHost);
   await vi.waitFor(() => expect(host.find('.login').exists()).toBe(true));
 });
 afterEach(() => {
-  stopWatching();
   vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 /** The sign-in page on screen (pages below stay in the host, hidden). */
@@ -147,10 +130,10 @@ describe('sign-in checks', () => {
 
 describe('code request', () => {
   it('sends the number as typed, unchecked, and keeps the button when the server refuses it', async () => {
-    server.answer('/api/app/sendLoginSms', { status: 400, body: { code: 400, msg: '请输入正确的手机号' } });
+    harness.server.answer('/api/app/sendLoginSms', { status: 400, body: { code: 400, msg: '请输入正确的手机号' } });
     await codeButton().trigger('click');
     await replyTo(api.sendLoginSms);
-    expect(server.seen.map((r) => [r.url, r.body])).toEqual([['/api/app/sendLoginSms', '{"phone":""}']]);
+    expect(harness.server.seen.map((r) => [r.url, r.body])).toEqual([['/api/app/sendLoginSms', '{"phone":""}']]);
     expect(notices).toEqual([{ kind: 'toast', text: '请输入正确的手机号', icon: 'fail' }]);
     expect(codeButton().text()).toBe('获取验证码');
 
@@ -174,7 +157,7 @@ describe('code request', () => {
   });
 
   it('sends nothing on a second tap while the first request waits', async () => {
-    server.answer('/api/app/sendLoginSms', { hold: true });
+    harness.server.answer('/api/app/sendLoginSms', { hold: true });
     await codeButton().trigger('click');
     await codeButton().trigger('click');
     expect(api.sendLoginSms).toHaveBeenCalledTimes(1);
@@ -205,7 +188,7 @@ describe('sign-in', () => {
       await fill('13800138000', '654321', true);
       await submit();
       await replyTo(api.login);
-      expect(server.seen.map((r) => [r.url, r.body, r.headers.vrk])).toEqual([
+      expect(harness.server.seen.map((r) => [r.url, r.body, r.headers.vrk])).toEqual([
         ['/api/app/login', '{"phone":"13800138000","smsCode":"654321"}', 'old-token'],
       ]);
       expect(api.getToken()).toBe('new-token');
@@ -219,7 +202,7 @@ describe('sign-in', () => {
 
   it('keeps what was typed and the token after a refused code', async () => {
     api.setToken('old-token');
-    server.answer('/api/app/login', { status: 400, body: { code: 400, msg: '验证码错误或已失效' } });
+    harness.server.answer('/api/app/login', { status: 400, body: { code: 400, msg: '验证码错误或已失效' } });
     await fill('13800138000', '000000', true);
     await submit();
     await replyTo(api.login);
@@ -237,7 +220,7 @@ describe('sign-in', () => {
     ['a success without a token', { code: 200, msg: '登录成功', data: {} }, '登录失败，请稍后再试'],
   ])('after %s tells the user and keeps nobody signed in', async (_, body, told) => {
     vi.useFakeTimers();
-    server.answer('/api/app/login', { status: 200, body });
+    harness.server.answer('/api/app/login', { status: 200, body });
     await fill('13800138000', '654321', true);
     await submit();
     await replyTo(api.login);
