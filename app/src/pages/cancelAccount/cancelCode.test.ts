@@ -56,9 +56,9 @@ async function openCodePage() {
 }
 
 const page = () => host.get(`[data-page="${CODE_PAGE.slice(1)}"]`);
-const line = () => page().get('.code-page__line').element.textContent;
+const line = () => page().get('.code-form__line').element.textContent;
 const codeButton = () => page().get('.code-button');
-const submit = () => page().get('.code-page__submit').trigger('click');
+const submit = () => page().get('.code-form__submit').trigger('click');
 const stackUrls = () => appRouter.stack.map((p) => p.url);
 
 /** Waits for the reply to the n-th call of an endpoint and lets the page handle it. */

@@ -1,0 +1,5 @@
+import CodeForm from './code-form.vue';
+
+export { CodeForm };
+export default CodeForm;
+export * from './types';

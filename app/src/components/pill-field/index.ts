@@ -1,0 +1,5 @@
+import PillField from './pill-field.vue';
+
+export { PillField };
+export default PillField;
+export * from './types';

@@ -1,0 +1,8 @@
+export interface PillFieldProps {
+  placeholder: string;
+  /** The field's accessible name. */
+  label: string;
+  type?: 'text' | 'tel';
+  inputmode?: 'text' | 'numeric';
+  autocomplete?: string;
+}
