@@ -14,10 +14,12 @@ describe.skipIf(browserMissing)('the served app', () => {
     await j.finish();
   });
 
-  it('serves the app for deep links and a JSON 404 for unknown API paths', async () => {
+  it('serves the app with strict security headers for deep links, and a JSON 404 for unknown API paths', async () => {
     const deep = await fetch(`${j.server.baseUrl}/pages/home/home`);
     expect(deep.status).toBe(200);
     expect(deep.headers.get('content-type')).toContain('text/html');
+    expect(deep.headers.get('content-security-policy')).toContain("default-src 'self'");
+    expect(deep.headers.get('x-content-type-options')).toBe('nosniff');
     const api = await fetch(`${j.server.baseUrl}/api/unknown`);
     expect(api.status).toBe(404);
     expect(((await api.json()) as { code: number }).code).toBe(404);

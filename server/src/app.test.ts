@@ -30,6 +30,55 @@ describe.each(testDialects())('server frame on %s', (dialect) => {
     expect(log).not.toContain('zz-query-value');
   });
 
+  it('refuses a body over the size limit with a 413 envelope', async () => {
+    const res = await fetch(`${t.baseUrl}/api/app/feedback`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ content: 'x'.repeat(t.config.bodyLimitBytes) }),
+    });
+    expect(res.status).toBe(413);
+    expect(await res.json()).toEqual({ code: 413, msg: '请求内容过大' });
+  });
+
+  it('lets configured origins call with the session header, and no others', async () => {
+    const preflight = (origin: string) =>
+      fetch(`${t.baseUrl}/api/plan/list`, {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'vrk' },
+      });
+    const allowed = await preflight('capacitor://localhost');
+    expect(allowed.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+    expect(allowed.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('vrk');
+    const other = await preflight('https://elsewhere.example');
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('describes every API route in the OpenAPI document', async () => {
+    const doc = (await (await fetch(`${t.baseUrl}/api/openapi.json`)).json()) as {
+      paths: Record<string, Record<string, { summary?: string }>>;
+    };
+    const routes = [
+      ['get', '/api/health'],
+      ['post', '/api/app/sendLoginSms'],
+      ['post', '/api/app/login'],
+      ['post', '/api/app/me'],
+      ['post', '/api/app/logout'],
+      ['post', '/api/app/sendCancellationCode'],
+      ['post', '/api/app/cancellation'],
+      ['post', '/api/app/feedback'],
+      ['get', '/api/app/version'],
+      ['get', '/api/app/category-list/{kind}'],
+      ['post', '/api/app/category'],
+      ['post', '/api/app/delete-category'],
+      ['post', '/api/backup/sync'],
+      ['get', '/api/backup/info'],
+      ['post', '/api/backup/restore'],
+    ] as const;
+    for (const [method, path] of routes) {
+      expect([path, typeof doc.paths[path]?.[method]?.summary]).toEqual([path, 'string']);
+    }
+  });
+
   it('migrates an existing database again without error', async () => {
     const { migrateToLatest } = await import('./db/migrate.js');
     await expect(migrateToLatest(t.app.database)).resolves.toBeUndefined();
