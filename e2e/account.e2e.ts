@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { browserMissing } from './support/browser.js';
-import { meStatus, signInOnPage, smsCode, storedToken } from './support/account.js';
+import { cancelFromWarningPage, meStatus, signInOnPage, storedToken } from './support/account.js';
 import { useJourney } from './support/journey.js';
 
 describe.skipIf(browserMissing)('account', () => {
@@ -35,17 +35,7 @@ describe.skipIf(browserMissing)('account', () => {
 
     await page.goto('/pages/cancelAccount/cancelAccount');
     await page.getByText('注销前，请认真阅读以下重要提醒：').waitFor();
-    await page.getByRole('button', { name: '确认注销' }).click();
-    await page.waitForURL('**/pages/cancelAccount/cancelCode');
-    await page.getByText('验证码将发送到 139****2222').waitFor();
-
-    const since = j.server.output().length;
-    await page.getByRole('button', { name: '获取验证码' }).click();
-    await page.getByPlaceholder('请输入验证码').fill(await smsCode(j.server, phone, since));
-    await page.getByRole('button', { name: '注销账号' }).click();
-
-    await page.waitForURL('**/pages/login/login-phone');
-    await page.getByText('注销成功').waitFor();
+    await cancelFromWarningPage(page, j.server, phone, '139****2222');
     await page.getByPlaceholder('手机号').waitFor();
     expect(await storedToken(page)).toBe('');
     expect(await meStatus(j.server, token)).toBe(401);
@@ -81,15 +71,7 @@ describe.skipIf(browserMissing)('account', () => {
     await page.getByRole('button', { name: '个人中心' }).click();
     await drawer.getByRole('button', { name: '注销账号' }).click();
     await page.waitForURL('**/pages/cancelAccount/cancelAccount');
-    await page.getByRole('button', { name: '确认注销' }).click();
-    await page.getByText('验证码将发送到 139****3333').waitFor();
-    const since = j.server.output().length;
-    await page.getByRole('button', { name: '获取验证码' }).click();
-    await page.getByPlaceholder('请输入验证码').fill(await smsCode(j.server, phone, since));
-    await page.getByRole('button', { name: '注销账号' }).click();
-
-    await page.waitForURL('**/pages/login/login-phone');
-    await page.getByText('注销成功').waitFor();
+    await cancelFromWarningPage(page, j.server, phone, '139****3333');
     expect(await meStatus(j.server, secondToken)).toBe(401);
     await j.finish();
   });

@@ -68,3 +68,24 @@ export async function storeSession(page: Page, token: string): Promise<void> {
 export async function meStatus(server: RunningServer, token: string): Promise<number> {
   return (await postJson(server, '/app/me', {}, token)).status;
 }
+
+/**
+ * From the cancellation warning page: confirms, checks the code page shows `maskedPhone`, asks for the
+ * code, types what the server sent and cancels, up to the sign-in page with "注销成功".
+ */
+export async function cancelFromWarningPage(
+  page: Page,
+  server: RunningServer,
+  phone: string,
+  maskedPhone: string,
+): Promise<void> {
+  await page.getByRole('button', { name: '确认注销' }).click();
+  await page.waitForURL('**/pages/cancelAccount/cancelCode');
+  await page.getByText(`验证码将发送到 ${maskedPhone}`).waitFor();
+  const since = server.output().length;
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await page.getByPlaceholder('请输入验证码').fill(await smsCode(server, phone, since));
+  await page.getByRole('button', { name: '注销账号' }).click();
+  await page.waitForURL('**/pages/login/login-phone');
+  await page.getByText('注销成功').waitFor();
+}
