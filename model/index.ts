@@ -1,5 +1,7 @@
 // The plan model shared by the app and the server: pure functions, no I/O.
 export * from './plan';
+export * from './wire';
+export * from './phone';
 export * from './wire-number';
 export * from './fixed2';
 export * from './instant';

@@ -28,9 +28,9 @@ const punchPlan: PlanFigureFields & Pick<PlanRecord, 'createDateTime'> = {
 };
 
 const punches = [
-  { createDateTime: '2024-05-02 09:00:00', id: 11 },
-  { createDateTime: '2024-05-02 23:59:59', id: 12 },
-  { createDateTime: '2024-05-04 00:00:00', id: 13 },
+  { createDateTime: '2024-05-02 09:00:00', id: 11, appPlanId: 1 },
+  { createDateTime: '2024-05-02 23:59:59', id: 12, appPlanId: 1 },
+  { createDateTime: '2024-05-04 00:00:00', id: 13, appPlanId: 1 },
 ];
 
 describe('auto payback record lines', () => {
@@ -59,7 +59,7 @@ describe('auto payback record lines', () => {
 describe('punch payback record lines', () => {
   it('lists the punches as received and deletable, then the earlier uses dated with the plan', () => {
     expect(punchPaybackEntries(punchPlan, punches.slice(0, 1))).toEqual([
-      { createDateTime: '2024-05-02 09:00:00', id: 11, showDelete: true },
+      { createDateTime: '2024-05-02 09:00:00', id: 11, appPlanId: 1, showDelete: true },
       { createDateTime: '2024-05-01 18:00:00', amount: '33.33', showDelete: false },
       { createDateTime: '2024-05-01 18:00:00', amount: '33.33', showDelete: false },
     ]);

@@ -14,8 +14,10 @@ import {
   type PaybackEntry,
   type PaybackLine,
   type PlanRecord,
+  type PunchLine,
   type PunchRecord,
 } from './plan';
+import type { PunchWire } from './wire';
 import { numberOrZero } from './wire-number';
 
 /** Local days `from`..`to` (inclusive `yyyy-MM-dd` texts); absent ends are open. */
@@ -70,7 +72,7 @@ export function autoPaybackLines(
  */
 export function punchPaybackEntries(
   plan: Pick<PlanRecord, 'price' | 'toWinCount' | 'usedCount' | 'createDateTime'>,
-  punches: readonly PunchRecord[],
+  punches: readonly PunchWire[],
 ): PaybackEntry[] {
   const amount = perUseAmount(plan);
   const earlierUses = Math.max(Math.trunc(numberOrZero(plan.usedCount)), 0);
@@ -79,7 +81,7 @@ export function punchPaybackEntries(
     amount,
     showDelete: false,
   }));
-  return [...punches.map((punch) => ({ ...punch, showDelete: true })), ...earlierLines];
+  return [...punches.map((punch): PunchLine => ({ ...punch, showDelete: true })), ...earlierLines];
 }
 
 /**

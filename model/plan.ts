@@ -1,4 +1,5 @@
 import { isBlank, readNumber } from './wire-number';
+import type { PunchWire } from './wire';
 
 /**
  * The payback plan as it travels between the app and the server, with its
@@ -70,7 +71,10 @@ export const CATEGORY_KIND_OPTIONS: readonly (Option<CategoryKind> & { readonly 
   { value: CategoryKind.Item, text: '实物', pickerValue: '2-0' },
 ];
 
-/** One payback plan, as the server sends it and as the app sends it back whole. */
+/**
+ * One payback plan as the app holds and sends it: a server reply (`PlanWire`)
+ * as received, or the plan form's entries with numbers as typed.
+ */
 export interface PlanRecord {
   /** Set by the server; a new plan has none. Carried back as received. */
   id?: number | string;
@@ -104,17 +108,10 @@ export interface PlanRecord {
   icon?: string;
   /** As the server writes it. */
   createDateTime?: string;
-  /** Progress computed on the phone; never taken from a server reply. */
-  percent?: string | number;
 }
 
-/** One punch of a punch plan, kept whole so it can be sent back to delete it. */
-export interface PunchRecord {
-  createDateTime: string;
-  /** Added by the app: true on every punch that came from the server. */
-  showDelete?: boolean;
-  [serverField: string]: unknown;
-}
+/** What the figures read of a punch. */
+export type PunchRecord = Pick<PunchWire, 'createDateTime'>;
 
 /** A payback record line built on the phone (auto days, uses before tracking). */
 export interface PaybackLine {
@@ -124,8 +121,11 @@ export interface PaybackLine {
   showDelete: false;
 }
 
+/** A punch as the record list shows it: the server's record, deletable. */
+export type PunchLine = PunchWire & { showDelete: true };
+
 /** One line of a plan's payback record list. */
-export type PaybackEntry = PunchRecord | PaybackLine;
+export type PaybackEntry = PunchLine | PaybackLine;
 
 /** A plan is archived exactly when its status is -1 (number or text). */
 export function isArchived(plan: Pick<PlanRecord, 'status'>): boolean {

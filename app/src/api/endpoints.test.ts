@@ -1,5 +1,4 @@
 import { expect, it, vi } from 'vitest';
-import type { PunchRecord } from '@model';
 import * as api from './request';
 import { useAppServer } from './test-server';
 
@@ -7,7 +6,7 @@ vi.mock('../shell/router', () => ({ relaunch: vi.fn() }));
 
 const harness = useAppServer();
 
-const punchRecord: PunchRecord = { id: 9, appPlanId: 17, createDateTime: '2025-03-02 08:00:00', amount: 12.5 };
+const punchRecord = { id: 9, appPlanId: 17, createDateTime: '2025-03-02 08:00:00', amount: 12.5 };
 const plan = {
   id: 17,
   mode: 2,
@@ -72,10 +71,10 @@ it.each<[string, () => Promise<unknown>, string, string, string]>([
   ],
   [
     'deleteCategory',
-    () => api.deleteCategory({ id: 3, name: '健身', type: 1 }),
+    () => api.deleteCategory({ id: 3, name: '健身', type: 1, createTime: '2025-03-01 10:00:00' }),
     'POST',
     '/api/app/delete-category',
-    '{"id":3,"name":"健身","type":1}',
+    '{"id":3,"name":"健身","type":1,"createTime":"2025-03-01 10:00:00"}',
   ],
   ['getBackupInfo', () => api.getBackupInfo(), 'GET', '/api/backup/info', ''],
   ['syncBackup', () => api.syncBackup(), 'POST', '/api/backup/sync', '{}'],

@@ -1,14 +1,14 @@
-import type { CategoryKind, PlanRecord, PunchRecord } from '@model';
+import { PlanStatus, type CategoryKind, type PlanRecord, type PlanWire, type PunchWire, type TimeRange } from '@model';
 import { get, post } from './client';
 import type {
   ApiResponse,
   AppVersion,
+  BackupInfo,
   Category,
   CategoryInput,
   DayAmount,
   LoginData,
   Statistics,
-  TimeRange,
   UserProfile,
 } from './types';
 
@@ -42,33 +42,34 @@ export const cancelAccount = (smsCode: string): Reply => post({ path: '/app/canc
 // Plans
 
 /** The plans that are not archived, newest first. */
-export const getPlanList = (): Reply<PlanRecord[]> => get({ path: '/plan/list' });
+export const getPlanList = (): Reply<PlanWire[]> => get({ path: '/plan/list' });
 
 /** The archived plans, latest archived first. */
-export const getArchivedPlanList = (): Reply<PlanRecord[]> => get({ path: '/plan/list', data: { status: -1 } });
+export const getArchivedPlanList = (): Reply<PlanWire[]> =>
+  get({ path: '/plan/list', data: { status: PlanStatus.Archived } });
 
 export const getStatistics = (timeRange: TimeRange): Reply<Statistics> =>
   get({ path: '/plan/statistics', data: { timeRange } });
 
-export const getPlanDetail = (id: Id): Reply<PlanRecord> => get({ path: `/plan/${segment(id)}` });
+export const getPlanDetail = (id: Id): Reply<PlanWire> => get({ path: `/plan/${segment(id)}` });
 
 /** Creates a plan without `id`, replaces the stored one with `id`; also archives (status -1 with archiveDate). */
-export const savePlan = (plan: PlanRecord): Reply => post({ path: '/plan/save', data: { ...plan } });
+export const savePlan = (plan: PlanRecord): Reply<PlanWire> => post({ path: '/plan/save', data: { ...plan } });
 
 /** Replaces a whole record; used to restart an archived plan. */
-export const editPlan = (plan: PlanRecord): Reply => post({ path: '/plan/edit', data: { ...plan } });
+export const editPlan = (plan: PlanRecord): Reply<PlanWire> => post({ path: '/plan/edit', data: { ...plan } });
 
 /** The id travels as the text the page took from its query. */
 export const deletePlan = (id: string): Reply => post({ path: '/plan/del', data: { id } });
 
-export const getPunchList = (id: Id): Reply<PunchRecord[]> => get({ path: `/plan/punch/${segment(id)}` });
+export const getPunchList = (id: Id): Reply<PunchWire[]> => get({ path: `/plan/punch/${segment(id)}` });
 
-export const punch = (appPlanId: Id): Reply => post({ path: '/plan/punch', data: { appPlanId } });
+export const punch = (appPlanId: Id): Reply<PunchWire> => post({ path: '/plan/punch', data: { appPlanId } });
 
 export const cancelPunch = (appPlanId: Id): Reply => post({ path: '/plan/cancel-punch', data: { appPlanId } });
 
 /** Sends back every member the server listed, marked as a deletable punch. */
-export const deletePunch = (record: PunchRecord): Reply =>
+export const deletePunch = (record: PunchWire): Reply =>
   post({ path: '/plan/del-punch', data: { ...record, showDelete: true } });
 
 /** The amount recouped on each given day (`yyyy-MM-dd`, ascending); the body is a list. */
@@ -76,7 +77,7 @@ export const getCalendar = (dates: readonly string[]): Reply<DayAmount[]> =>
   post({ path: '/plan/calendar', data: dates.map((date) => ({ date })) });
 
 /** Active and archived plans whose title, remark or category contains the text. */
-export const searchPlans = (keyword: string): Reply<PlanRecord[]> => get({ path: '/plan/search', data: { keyword } });
+export const searchPlans = (keyword: string): Reply<PlanWire[]> => get({ path: '/plan/search', data: { keyword } });
 
 // Categories
 
@@ -84,17 +85,18 @@ export const getCategoryList = (kind: CategoryKind): Reply<Category[]> =>
   get({ path: `/app/category-list/${segment(kind)}` });
 
 /** Adds a category (`name`, `type`) or renames a listed one (the record with its new `name`). */
-export const saveCategory = (record: CategoryInput): Reply => post({ path: '/app/category', data: { ...record } });
+export const saveCategory = (record: CategoryInput): Reply<Category> =>
+  post({ path: '/app/category', data: { ...record } });
 
 export const deleteCategory = (record: Category): Reply => post({ path: '/app/delete-category', data: { ...record } });
 
 // Backup, feedback, version
 
-export const getBackupInfo = (): Reply => get({ path: '/backup/info' });
+export const getBackupInfo = (): Reply<BackupInfo> => get({ path: '/backup/info' });
 
-export const syncBackup = (): Reply => post({ path: '/backup/sync' });
+export const syncBackup = (): Reply<BackupInfo> => post({ path: '/backup/sync' });
 
-export const restoreBackup = (): Reply => post({ path: '/backup/restore' });
+export const restoreBackup = (): Reply<BackupInfo> => post({ path: '/backup/restore' });
 
 /** Works signed in or not; without a contact the member is left out. */
 export const sendFeedback = (content: string, contact?: string): Reply =>

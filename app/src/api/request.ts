@@ -7,4 +7,4 @@ export type { StoredValue } from './store';
 export { request, get, post, RequestError, LOGIN_PAGE } from './client';
 export type { RequestOptions, RequestData } from './client';
 export * from './endpoints';
-export type * from './types';
+export * from './types';

@@ -1,4 +1,4 @@
-import type { CategoryKind, WireNumber } from '@model';
+import type { CategoryKind, CategoryWire, WireNumber } from '@model';
 
 /** The decoded reply body of every server call. */
 export interface ApiResponse<T = unknown> {
@@ -16,57 +16,19 @@ export interface ApiResponse<T = unknown> {
   access_token?: string;
 }
 
-/** The signed-in user's record. */
-export interface UserProfile {
-  nickname?: string;
-  phone: string;
-}
+// The records the server answers with are defined once, in model/.
+export type {
+  AppVersionWire as AppVersion,
+  CategoryWire as Category,
+  DayAmountWire as DayAmount,
+  LoginWire as LoginData,
+  PlanWire,
+  PunchWire,
+  StatisticsWire as Statistics,
+  UserProfileWire as UserProfile,
+  BackupInfoWire as BackupInfo,
+} from '@model';
+export { TimeRange } from '@model';
 
-/** What a successful sign-in answers. */
-export interface LoginData {
-  /** The new session token. */
-  tokenValue: string;
-}
-
-/** Statistics range: 1 this month, 2 this year, 3 since use began. */
-export type TimeRange = 1 | 2 | 3;
-
-/** The home dashboard's totals, shown as received. */
-export interface Statistics {
-  /** Yuan recouped in the range. */
-  toWin: number;
-  /** Yuan paid for every plan. */
-  totalCost: number;
-  /** Number of plans, active and archived. */
-  total: number;
-  /** Percentage recouped. */
-  toWinRate: number;
-}
-
-/** One day of the calendar reply. */
-export interface DayAmount {
-  /** `yyyy-MM-dd`. */
-  date: string;
-  /** Yuan recouped that day. */
-  amount: WireNumber;
-}
-
-/**
- * A user-defined category. The app reads `name` only and sends the other
- * members back as listed when it renames or deletes one.
- */
-export interface Category {
-  name: string;
-  type?: CategoryKind | WireNumber;
-  [serverField: string]: unknown;
-}
-
-/** A category to add, or a listed one renamed. */
-export type CategoryInput = Category & { type: CategoryKind | WireNumber };
-
-/** The latest app the server offers, for the update check. */
-export interface AppVersion {
-  version: string;
-  downloadUrl: string;
-  notes: string;
-}
+/** A category to add (`name`, `type`), or a listed one sent back whole with its new `name`. */
+export type CategoryInput = Partial<CategoryWire> & { name: string; type: CategoryKind | WireNumber };

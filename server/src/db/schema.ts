@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { CategoryKind, PlanFields } from '../../../model/index.js';
 
 /** Times kept for ordering and expiry are epoch milliseconds. */
 export interface UserTable {
@@ -29,24 +30,16 @@ export interface SmsCodeTable {
   spent: number;
 }
 
-export interface PlanTable {
+type SnakeCase<S extends string> = S extends `${infer Head}${infer Tail}`
+  ? `${Head extends Uppercase<Head> ? (Head extends Lowercase<Head> ? Head : `_${Lowercase<Head>}`) : Head}${SnakeCase<Tail>}`
+  : S;
+/** A record's fields as columns: `purchaseDate` is `purchase_date`. */
+type Columns<T> = { [K in keyof T as SnakeCase<K & string>]: T[K] };
+
+/** A plan's own fields are its columns, so the table, the wire form and the backup cannot drift apart. */
+export interface PlanTable extends Columns<PlanFields> {
   id: Generated<number>;
   user_id: number;
-  mode: number;
-  title: string;
-  remark: string;
-  type: string;
-  price: number;
-  purchase_date: string;
-  valid_date: string;
-  to_win_time: number | null;
-  to_win_unit: number;
-  to_win_day: string;
-  to_win_count: number | null;
-  used_count: number;
-  status: number;
-  archive_date: string;
-  icon: string;
   /** `yyyy-MM-dd HH:mm:ss` in the server's zone, as the app shows it. */
   create_date_time: string;
   created_at: number;
@@ -65,7 +58,7 @@ export interface PunchTable {
 export interface CategoryTable {
   id: Generated<number>;
   user_id: number;
-  kind: number;
+  kind: CategoryKind;
   name: string;
   created_at: number;
 }

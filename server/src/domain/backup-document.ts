@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+import { CategoryKind } from '../../../model/index.js';
 import type { CategoryTable, PlanTable, PunchTable } from '../db/schema.js';
 
 /**
@@ -101,7 +102,7 @@ const PUNCH_CHECKS: Record<keyof PunchColumns, Check> = {
 };
 
 const CATEGORY_CHECKS: Record<keyof CategoryColumns, Check> = {
-  kind: (v) => v === 1 || v === 2,
+  kind: (v) => Object.values(CategoryKind).some((kind) => kind === v),
   name: (v) => text(v) && (v as string).trim() !== '',
   created_at: stamp,
 };

@@ -4,34 +4,18 @@
  * the ones the user sees; here they are only summed and rounded.
  */
 import {
+  TimeRange,
   fixed2,
   localDayText,
   recoupedByDay,
   recoupedValue,
+  type DayAmountWire,
   type DayRange,
   type PunchRecord,
+  type StatisticsWire,
 } from '../../../model/index.js';
 import type { PunchDayCount } from '../db/repositories/punches.js';
-import type { WirePlan } from './plan-wire.js';
-
-export interface DayAmount {
-  date: string;
-  amount: number;
-}
-
-export interface Statistics {
-  /** Yuan recouped on the days of the range. */
-  toWin: number;
-  /** Yuan paid for every plan, active and archived. */
-  totalCost: number;
-  /** Number of plans, active and archived. */
-  total: number;
-  /** toWin over totalCost, in percent. */
-  toWinRate: number;
-}
-
-/** 1: this month to today; 2: this year to today; 3: everything to date. */
-export type TimeRange = 1 | 2 | 3;
+import type { PlanWire } from '../../../model/index.js';
 
 /** Whole cents of an amount, rounded as fixed2 rounds it. */
 function cents(amount: number): number {
@@ -64,7 +48,7 @@ function punchRecordsByPlan(counts: readonly PunchDayCount[]): Map<number, Punch
  * range; days without any amount are absent. `punchCounts` must cover the range.
  */
 export function dayTotals(
-  plans: readonly WirePlan[],
+  plans: readonly PlanWire[],
   punchCounts: readonly PunchDayCount[],
   range: DayRange,
   now: Date,
@@ -94,7 +78,7 @@ function sumByDate(totals: Map<string, number>, days: Iterable<string>): number 
  * total, the days whose rounding went furthest the other way move by a cent.
  * A day without anything recouped stays 0.
  */
-export function calendarAmounts(dates: readonly string[], totals: Map<string, number>): DayAmount[] {
+export function calendarAmounts(dates: readonly string[], totals: Map<string, number>): DayAmountWire[] {
   const values = dates.map((date) => totals.get(date) ?? 0);
   const parts = values.map(cents);
   let missing = cents(sumByDate(totals, dates)) - parts.reduce((a, b) => a + b, 0);
@@ -114,8 +98,8 @@ export function calendarAmounts(dates: readonly string[], totals: Map<string, nu
 /** First and last day of a time range, as local day texts. */
 export function rangeDays(timeRange: TimeRange, now: Date): DayRange {
   const today = localDayText(now.getTime());
-  if (timeRange === 1) return { from: `${today.slice(0, 8)}01`, to: today };
-  if (timeRange === 2) return { from: `${today.slice(0, 5)}01-01`, to: today };
+  if (timeRange === TimeRange.Month) return { from: `${today.slice(0, 8)}01`, to: today };
+  if (timeRange === TimeRange.Year) return { from: `${today.slice(0, 5)}01-01`, to: today };
   return { to: today };
 }
 
@@ -125,13 +109,13 @@ export function rangeDays(timeRange: TimeRange, now: Date): DayRange {
  * `punchCounts` must cover the range.
  */
 export function statistics(
-  plans: readonly WirePlan[],
+  plans: readonly PlanWire[],
   punchCounts: readonly PunchDayCount[],
   timeRange: TimeRange,
   now: Date,
-): Statistics {
+): StatisticsWire {
   let toWin = 0;
-  if (timeRange === 3) {
+  if (timeRange === TimeRange.All) {
     for (const plan of plans) toWin += recoupedValue(plan, now);
   } else {
     const totals = dayTotals(plans, punchCounts, rangeDays(timeRange, now), now);

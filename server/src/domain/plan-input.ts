@@ -6,27 +6,18 @@
  * returns only the plan's own fields, so unknown members, `percent` and the
  * server's own fields never reach storage.
  */
-import { isBlank, parseCalendarDate, parseInstant, readNumber } from '../../../model/index.js';
+import {
+  DurationUnit,
+  MAX_RECORD_ID,
+  PaybackMode,
+  PlanStatus,
+  isBlank,
+  parseCalendarDate,
+  parseInstant,
+  readNumber,
+  type PlanFields,
+} from '../../../model/index.js';
 import { badRequest } from '../http/errors.js';
-
-/** The stored fields of a plan, as the server keeps them. */
-export interface PlanFields {
-  mode: number;
-  title: string;
-  remark: string;
-  type: string;
-  price: number;
-  purchaseDate: string;
-  validDate: string;
-  toWinTime: number | null;
-  toWinUnit: number;
-  toWinDay: string;
-  toWinCount: number | null;
-  usedCount: number;
-  status: number;
-  archiveDate: string;
-  icon: string;
-}
 
 /** Which plans must fill a field: every plan, only auto (mode 1) or only punch (mode 2) plans. */
 type Needed = 'always' | 'auto' | 'punch' | 'never';
@@ -40,7 +31,13 @@ type Rule =
   | { kind: 'dateTime'; label: string; needed: Needed };
 
 export const PLAN_RULES = {
-  mode: { kind: 'choice', label: '回本模式', needed: 'always', values: [1, 2], empty: 1 },
+  mode: {
+    kind: 'choice',
+    label: '回本模式',
+    needed: 'always',
+    values: Object.values(PaybackMode),
+    empty: PaybackMode.Auto,
+  },
   title: { kind: 'text', label: '名称', needed: 'always', max: 100 },
   remark: { kind: 'text', label: '备注', needed: 'never', max: 500 },
   type: { kind: 'text', label: '分类', needed: 'always', max: 50 },
@@ -48,11 +45,23 @@ export const PLAN_RULES = {
   purchaseDate: { kind: 'date', label: '购买日期', needed: 'always' },
   validDate: { kind: 'date', label: '有效期', needed: 'never' },
   toWinTime: { kind: 'whole', label: '回本时长', needed: 'never', min: 1, max: 100_000, empty: null },
-  toWinUnit: { kind: 'choice', label: '时长单位', needed: 'never', values: [1, 2, 3, 4], empty: 3 },
+  toWinUnit: {
+    kind: 'choice',
+    label: '时长单位',
+    needed: 'never',
+    values: Object.values(DurationUnit),
+    empty: DurationUnit.Month,
+  },
   toWinDay: { kind: 'date', label: '回本日期', needed: 'auto' },
   toWinCount: { kind: 'whole', label: '计划次数', needed: 'punch', min: 1, max: 1_000_000, empty: null },
   usedCount: { kind: 'whole', label: '已使用次数', needed: 'never', min: 0, max: 1_000_000, empty: 0 },
-  status: { kind: 'choice', label: '状态', needed: 'never', values: [1, -1], empty: 1 },
+  status: {
+    kind: 'choice',
+    label: '状态',
+    needed: 'never',
+    values: Object.values(PlanStatus),
+    empty: PlanStatus.Active,
+  },
   archiveDate: { kind: 'dateTime', label: '归档时间', needed: 'never' },
   icon: { kind: 'text', label: '图标', needed: 'never', max: 16 },
 } as const satisfies Record<keyof PlanFields, Rule>;
@@ -113,7 +122,11 @@ export const PLAN_BODY_SCHEMA = {
 } as const;
 
 function isNeeded(needed: Needed, mode: number): boolean {
-  return needed === 'always' || (needed === 'auto' && mode === 1) || (needed === 'punch' && mode === 2);
+  return (
+    needed === 'always' ||
+    (needed === 'auto' && mode === PaybackMode.Auto) ||
+    (needed === 'punch' && mode === PaybackMode.Punch)
+  );
 }
 
 /** A `yyyy-MM-dd` text naming a real calendar day. */
@@ -186,9 +199,6 @@ export function normalisePlanInput(body: Record<string, unknown>): PlanFields {
   }
   return fields as unknown as PlanFields;
 }
-
-/** Ids are PostgreSQL `integer`s: a larger number names no record and must not reach a query. */
-const MAX_RECORD_ID = 2_147_483_647;
 
 /**
  * A record id from a body, as a JSON number or numeric text: throws a 400 when

@@ -1,8 +1,7 @@
 /** Stored rows as they travel: plan and punch records in the app's field names. */
 import type { Selectable } from 'kysely';
-import type { PlanRecord, PunchRecord } from '../../../model/index.js';
+import type { DurationUnit, PaybackMode, PlanFields, PlanStatus, PlanWire, PunchWire } from '../../../model/index.js';
 import type { PlanTable, PunchTable } from '../db/schema.js';
-import type { PlanFields } from './plan-input.js';
 
 export type PlanRow = Selectable<PlanTable>;
 export type PunchRow = Selectable<PunchTable>;
@@ -13,45 +12,16 @@ export interface PunchCounts {
   toDayPunchCount: number;
 }
 
-/** A plan as the server answers it: numbers as numbers, an empty optional number as "". */
-export interface WirePlan extends PlanRecord {
-  id: number;
-  mode: number;
-  title: string;
-  remark: string;
-  type: string;
-  price: number;
-  purchaseDate: string;
-  validDate: string;
-  toWinTime: number | '';
-  toWinUnit: number;
-  toWinDay: string;
-  toWinCount: number | '';
-  usedCount: number;
-  punchCount: number;
-  toDayPunchCount: number;
-  status: number;
-  archiveDate: string;
-  icon: string;
-  createDateTime: string;
-}
-
-export interface WirePunch extends PunchRecord {
-  id: number;
-  appPlanId: number;
-  createDateTime: string;
-}
-
 const NO_PUNCHES: PunchCounts = { punchCount: 0, toDayPunchCount: 0 };
 
 // PostgreSQL answers bigint and double columns through parsers; keep every number a plain JS number.
 const num = (value: number | string): number => Number(value);
 const optionalNum = (value: number | string | null): number | '' => (value === null ? '' : Number(value));
 
-export function planToWire(row: PlanRow, counts: PunchCounts = NO_PUNCHES): WirePlan {
+export function planToWire(row: PlanRow, counts: PunchCounts = NO_PUNCHES): PlanWire {
   return {
     id: num(row.id),
-    mode: num(row.mode),
+    mode: num(row.mode) as PaybackMode,
     title: row.title,
     remark: row.remark,
     type: row.type,
@@ -59,13 +29,13 @@ export function planToWire(row: PlanRow, counts: PunchCounts = NO_PUNCHES): Wire
     purchaseDate: row.purchase_date,
     validDate: row.valid_date,
     toWinTime: optionalNum(row.to_win_time),
-    toWinUnit: num(row.to_win_unit),
+    toWinUnit: num(row.to_win_unit) as DurationUnit,
     toWinDay: row.to_win_day,
     toWinCount: optionalNum(row.to_win_count),
     usedCount: num(row.used_count),
     punchCount: counts.punchCount,
     toDayPunchCount: counts.toDayPunchCount,
-    status: num(row.status),
+    status: num(row.status) as PlanStatus,
     archiveDate: row.archive_date,
     icon: row.icon,
     createDateTime: row.create_date_time,
@@ -73,7 +43,7 @@ export function planToWire(row: PlanRow, counts: PunchCounts = NO_PUNCHES): Wire
 }
 
 /** Column values of a plan's own fields. */
-export function planColumns(fields: PlanFields) {
+export function planColumns(fields: PlanFields): Omit<PlanTable, 'id' | 'user_id' | 'create_date_time' | 'created_at'> {
   return {
     mode: fields.mode,
     title: fields.title,
@@ -93,6 +63,6 @@ export function planColumns(fields: PlanFields) {
   };
 }
 
-export function punchToWire(row: Pick<PunchRow, 'id' | 'plan_id' | 'create_date_time'>): WirePunch {
+export function punchToWire(row: Pick<PunchRow, 'id' | 'plan_id' | 'create_date_time'>): PunchWire {
   return { id: num(row.id), appPlanId: num(row.plan_id), createDateTime: row.create_date_time };
 }

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { MS_PER_DAY } from '../../../model/index.js';
 import type { SmsConfig } from '../config.js';
 import type { Database } from '../db/schema.js';
 import {
@@ -19,18 +20,11 @@ import { SmsSendError, type SmsSender } from '../sms/sender.js';
 
 export type { CodePurpose } from '../db/repositories/sms-codes.js';
 
-export const PHONE_PATTERN = '^1\\d{10}$';
 export const MSG_BAD_PHONE = '请输入正确的手机号';
 export const MSG_BAD_CODE = '验证码错误或已失效';
 export const MSG_RESEND = '发送过于频繁，请稍后再试';
 export const MSG_DAILY_CAP = '今日验证码发送次数已达上限，请明天再试';
 export const MSG_SEND_FAILED = '短信发送失败，请稍后再试';
-
-const DAY_MS = 86_400_000;
-
-export function isValidPhone(phone: string): boolean {
-  return new RegExp(PHONE_PATTERN).test(phone);
-}
 
 /** Six random digits, leading zeros kept. */
 export function newCode(): string {
@@ -80,7 +74,7 @@ export function createSmsCodes(deps: SmsCodeDeps): SmsCodes {
         const previous = await liveCodeIds(trx, phone, purpose);
         const last = await lastSentAt(trx, phone, purpose);
         if (last !== undefined && at - last < settings.resendSeconds * 1000) throw tooMany(MSG_RESEND);
-        const dayAgo = at - DAY_MS;
+        const dayAgo = at - MS_PER_DAY;
         if ((await countSentSince(trx, { phone }, dayAgo)) >= settings.dailyPerPhone) throw tooMany(MSG_DAILY_CAP);
         if ((await countSentSince(trx, { address }, dayAgo)) >= settings.dailyPerAddress) throw tooMany(MSG_DAILY_CAP);
         await voidCodes(trx, previous);

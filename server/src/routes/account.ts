@@ -2,10 +2,12 @@ import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError } fr
 import { deleteAccount } from '../db/repositories/accounts.js';
 import { createSession, revokeSession } from '../db/repositories/sessions.js';
 import { findOrCreateUser, findUserById } from '../db/repositories/users.js';
-import { MSG_BAD_PHONE, PHONE_PATTERN, createSmsCodes, type CodePurpose } from '../domain/sms-codes.js';
+import { PHONE_PATTERN } from '../../../model/index.js';
+import { MSG_BAD_PHONE, createSmsCodes, type CodePurpose } from '../domain/sms-codes.js';
 import { ok } from '../http/envelope.js';
 import { badRequest, notSignedIn } from '../http/errors.js';
 import { envelopeSchema } from '../http/reply-schema.js';
+import { LOGIN_SCHEMA, USER_PROFILE_SCHEMA } from '../domain/wire-schemas.js';
 import { describeSchemaIssue } from '../http/error-handler.js';
 import { sessionTokenOf } from '../plugins/auth.js';
 
@@ -77,10 +79,7 @@ export async function accountRoutes(app: FastifyInstance) {
           required: ['phone', 'smsCode'],
           properties: { phone: phoneSchema, smsCode: smsCodeSchema },
         },
-        response: envelopeSchema({
-          type: 'object',
-          properties: { tokenValue: { type: 'string', description: '会话令牌，放在请求头 vrk 中' } },
-        }),
+        response: envelopeSchema(LOGIN_SCHEMA),
       },
     },
     async (request) => {
@@ -106,10 +105,7 @@ export async function accountRoutes(app: FastifyInstance) {
         summary: 'The signed-in user',
         tags: ['account'],
         security: signedIn,
-        response: envelopeSchema({
-          type: 'object',
-          properties: { nickname: { type: 'string' }, phone: { type: 'string' } },
-        }),
+        response: envelopeSchema(USER_PROFILE_SCHEMA),
       },
     },
     async (request) => {

@@ -4,6 +4,7 @@ import { userIdOfToken } from '../db/repositories/sessions.js';
 import { ok } from '../http/envelope.js';
 import { badRequest } from '../http/errors.js';
 import { envelopeSchema } from '../http/reply-schema.js';
+import { APP_VERSION_SCHEMA } from '../domain/wire-schemas.js';
 import { sessionTokenOf } from '../plugins/auth.js';
 
 export async function appInfoRoutes(app: FastifyInstance) {
@@ -46,10 +47,7 @@ export async function appInfoRoutes(app: FastifyInstance) {
       schema: {
         summary: 'The latest app version, for the update check',
         tags: ['app'],
-        response: envelopeSchema({
-          type: 'object',
-          properties: { version: { type: 'string' }, downloadUrl: { type: 'string' }, notes: { type: 'string' } },
-        }),
+        response: envelopeSchema(APP_VERSION_SCHEMA),
       },
     },
     async () => {

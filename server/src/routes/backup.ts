@@ -11,14 +11,10 @@ import {
 import { ok } from '../http/envelope.js';
 import { conflict, notFound } from '../http/errors.js';
 import { envelopeSchema } from '../http/reply-schema.js';
+import { BACKUP_INFO_SCHEMA } from '../domain/wire-schemas.js';
 
 const signedIn = [{ vrk: [] as string[] }];
-const backupTimeSchema = envelopeSchema({
-  type: 'object',
-  properties: {
-    backupTime: { type: 'string', description: '备份时间 yyyy-MM-dd HH:mm:ss；没有备份时为空' },
-  },
-});
+const backupTimeSchema = envelopeSchema(BACKUP_INFO_SCHEMA);
 
 const backupTime = (at: number | undefined) => (at === undefined ? '' : formatDate(at, 'yyyy-MM-dd hh:mm:ss'));
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
+import { PlanStatus } from '../../../model/index.js';
 import type { Database } from '../db/schema.js';
 import { insertPlan } from '../testing/fixtures.js';
 import { call, createSignedInUser, startTestApp, testDialects, type TestApp } from '../testing/test-app.js';
@@ -12,12 +13,18 @@ interface CategoryRecord {
 }
 
 /** A stored plan filed under `type`, made straight in the table. */
-function insertPlanOfType(db: Kysely<Database>, userId: number, type: string, title: string, status = 1) {
+function insertPlanOfType(
+  db: Kysely<Database>,
+  userId: number,
+  type: string,
+  title: string,
+  status: PlanStatus = PlanStatus.Active,
+) {
   return insertPlan(db, userId, {
     type,
     title,
     status,
-    archive_date: status === -1 ? '2025-06-01 10:00:00' : '',
+    archive_date: status === PlanStatus.Archived ? '2025-06-01 10:00:00' : '',
   });
 }
 
@@ -127,7 +134,7 @@ describe.each(testDialects())('categories on %s', (dialect) => {
     await save(a.headers, { name: 'Coffee', type: 1 });
     await save(a.headers, { name: 'Books', type: 2 });
     await insertPlanOfType(db, a.userId, 'Coffee', 'a-active');
-    await insertPlanOfType(db, a.userId, 'Coffee', 'a-archived', -1);
+    await insertPlanOfType(db, a.userId, 'Coffee', 'a-archived', PlanStatus.Archived);
     await insertPlanOfType(db, a.userId, 'Books', 'a-books');
     await insertPlanOfType(db, b.userId, 'Coffee', 'b-coffee');
     const [listed] = (await list(a.headers, 1)).body.data ?? [];
@@ -168,7 +175,7 @@ describe.each(testDialects())('categories on %s', (dialect) => {
     await insertPlanOfType(db, other.userId, 'Gone', 'theirs');
     await save(headers, { name: 'Stays', type: kind });
     await insertPlanOfType(db, userId, 'Gone', 'p1');
-    await insertPlanOfType(db, userId, 'Gone', 'p2', -1);
+    await insertPlanOfType(db, userId, 'Gone', 'p2', PlanStatus.Archived);
     await insertPlanOfType(db, userId, 'Stays', 'p3');
     const gone = (await list(headers, kind)).body.data?.find((c) => c.name === 'Gone');
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { formatDate } from '../../../model/index.js';
+import { CategoryKind, MAX_RECORD_ID, formatDate, type CategoryWire } from '../../../model/index.js';
 import {
   addCategory,
   bareKindValue,
@@ -7,20 +7,20 @@ import {
   listCategories,
   renameCategory,
   type CategoryChange,
-  type CategoryKindValue,
   type CategoryRow,
 } from '../db/repositories/categories.js';
 import { ok } from '../http/envelope.js';
 import { badRequest, conflict, notFound } from '../http/errors.js';
 import { envelopeSchema } from '../http/reply-schema.js';
+import { CATEGORY_LIST_SCHEMA, CATEGORY_RECORD_SCHEMA } from '../domain/wire-schemas.js';
 
 const NAME_MAX = 20;
-const ID_MAX = 2_147_483_647;
 const signedIn = [{ vrk: [] as string[] }];
 
+const KINDS = Object.values(CategoryKind);
 const kindSchema = {
   type: ['integer', 'string'],
-  enum: [1, 2, '1', '2'],
+  enum: [...KINDS, ...KINDS.map(String)],
   description: '分类种类：1 卡券，2 实物（数字或数字文本）',
 } as const;
 const idSchema = {
@@ -29,16 +29,6 @@ const idSchema = {
   pattern: '^[0-9]{1,10}$',
   description: '分类 id（数字或数字文本）',
 } as const;
-const categorySchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    name: { type: 'string' },
-    type: { type: 'integer', description: '分类种类：1 卡券，2 实物' },
-    createTime: { type: 'string', description: 'yyyy-MM-dd HH:mm:ss' },
-  },
-} as const;
-
 type WireValue = number | string;
 
 interface CategoryBody {
@@ -47,7 +37,7 @@ interface CategoryBody {
   type?: WireValue;
 }
 
-function categoryRecord(row: CategoryRow) {
+function categoryRecord(row: CategoryRow): CategoryWire {
   return { id: row.id, name: row.name, type: row.kind, createTime: formatDate(row.created_at, 'yyyy-MM-dd hh:mm:ss') };
 }
 
@@ -56,14 +46,14 @@ function categoryName(raw: string): string {
   const name = raw.trim();
   if (!name) throw badRequest('请输入类型名');
   if ([...name].length > NAME_MAX) throw badRequest(`类型名不能超过${NAME_MAX}个字`);
-  if (name === bareKindValue(1) || name === bareKindValue(2)) throw badRequest('该类型名不可用');
+  if (KINDS.some((kind) => name === bareKindValue(kind))) throw badRequest('该类型名不可用');
   return name;
 }
 
 /** A row id beyond the column's range names no row. */
 function categoryId(raw: WireValue): number {
   const id = Number(raw);
-  if (id > ID_MAX) throw notFound('类型不存在');
+  if (id > MAX_RECORD_ID) throw notFound('类型不存在');
   return id;
 }
 
@@ -76,7 +66,7 @@ function saved(change: CategoryChange) {
 export async function categoryRoutes(app: FastifyInstance) {
   const db = app.database.db;
 
-  app.get<{ Params: { kind: '1' | '2' } }>(
+  app.get<{ Params: { kind: `${CategoryKind}` } }>(
     '/app/category-list/:kind',
     {
       preHandler: app.requireUser,
@@ -87,13 +77,13 @@ export async function categoryRoutes(app: FastifyInstance) {
         params: {
           type: 'object',
           required: ['kind'],
-          properties: { kind: { type: 'string', enum: ['1', '2'], description: '分类种类：1 卡券，2 实物' } },
+          properties: { kind: { type: 'string', enum: KINDS.map(String), description: '分类种类：1 卡券，2 实物' } },
         },
-        response: envelopeSchema({ type: 'array', items: categorySchema }),
+        response: envelopeSchema(CATEGORY_LIST_SCHEMA),
       },
     },
     async (request) => {
-      const rows = await listCategories(db, request.userId, Number(request.params.kind));
+      const rows = await listCategories(db, request.userId, Number(request.params.kind) as CategoryKind);
       return ok(rows.map(categoryRecord));
     },
   );
@@ -119,7 +109,7 @@ export async function categoryRoutes(app: FastifyInstance) {
             type: kindSchema,
           },
         },
-        response: envelopeSchema(categorySchema),
+        response: envelopeSchema(CATEGORY_RECORD_SCHEMA),
       },
     },
     async (request) => {
@@ -127,7 +117,7 @@ export async function categoryRoutes(app: FastifyInstance) {
       const name = categoryName(request.body.name);
       if (id === undefined || id === null) {
         if (type === undefined) throw badRequest('缺少参数 type');
-        const kind = Number(type) as CategoryKindValue;
+        const kind = Number(type) as CategoryKind;
         return saved(await addCategory(db, request.userId, kind, name, Date.now()));
       }
       // A rename never moves a category to the other kind: a list shown under the wrong tab

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { formatDate, isBlank, localDayText } from '../../../model/index.js';
+import { PlanStatus, TimeRange, formatDate, isBlank, localDayText } from '../../../model/index.js';
 import { deletePlan, findPlan, insertPlan, listPlans, replacePlan, searchPlans } from '../db/repositories/plans.js';
 import { punchCountsByDay } from '../db/repositories/punches.js';
-import { calendarAmounts, dayTotals, rangeDays, statistics, type TimeRange } from '../domain/figures.js';
+import { calendarAmounts, dayTotals, rangeDays, statistics } from '../domain/figures.js';
 import {
   ID_SCHEMA,
   PLAN_BODY_SCHEMA,
@@ -14,38 +14,17 @@ import {
 import { ok } from '../http/envelope.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { envelopeSchema } from '../http/reply-schema.js';
+import {
+  DAY_AMOUNT_LIST_SCHEMA,
+  PLAN_LIST_SCHEMA,
+  PLAN_RECORD_SCHEMA,
+  STATISTICS_SCHEMA,
+} from '../domain/wire-schemas.js';
 
 export const MSG_NO_PLAN = '回本计划不存在';
 
 const signedIn = [{ vrk: [] }];
 const tags = ['plan'];
-
-const optionalNumber = { type: ['number', 'string'], description: '数字；为空时为 ""' } as const;
-export const PLAN_RECORD_SCHEMA = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    mode: { type: 'integer', description: '1 自动回本，2 打卡回本' },
-    title: { type: 'string' },
-    remark: { type: 'string' },
-    type: { type: 'string', description: '分类名称，或 "1-0" / "2-0"' },
-    price: { type: 'number' },
-    purchaseDate: { type: 'string', description: 'yyyy-MM-dd' },
-    validDate: { type: 'string', description: 'yyyy-MM-dd，空为长期有效' },
-    toWinTime: optionalNumber,
-    toWinUnit: { type: 'integer', description: '4 年，3 月，2 周，1 天' },
-    toWinDay: { type: 'string', description: 'yyyy-MM-dd' },
-    toWinCount: optionalNumber,
-    usedCount: { type: 'integer' },
-    punchCount: { type: 'integer', description: '打卡记录数' },
-    toDayPunchCount: { type: 'integer', description: '今天的打卡记录数' },
-    status: { type: 'integer', description: '1 进行中，-1 已归档' },
-    archiveDate: { type: 'string', description: 'yyyy-MM-dd HH:mm:ss' },
-    icon: { type: 'string' },
-    createDateTime: { type: 'string', description: 'yyyy-MM-dd HH:mm:ss，服务器时区' },
-  },
-} as const;
-const planList = { type: 'array', items: PLAN_RECORD_SCHEMA } as const;
 
 type PlanBody = Record<string, unknown>;
 
@@ -73,12 +52,15 @@ export async function planRoutes(app: FastifyInstance) {
         summary: 'The caller’s plans: active ones newest first, or with status=-1 archived ones latest archived first',
         tags,
         security: signedIn,
-        querystring: { type: 'object', properties: { status: { type: 'string', enum: ['', '1', '-1'] } } },
-        response: envelopeSchema(planList),
+        querystring: {
+          type: 'object',
+          properties: { status: { type: 'string', enum: ['', ...Object.values(PlanStatus).map(String)] } },
+        },
+        response: envelopeSchema(PLAN_LIST_SCHEMA),
       },
     },
     async (request) => {
-      const filter = request.query.status === '-1' ? 'archived' : 'active';
+      const filter = request.query.status === String(PlanStatus.Archived) ? 'archived' : 'active';
       return ok(await listPlans(db, request.userId, filter, localDayText(Date.now())));
     },
   );
@@ -93,7 +75,7 @@ export async function planRoutes(app: FastifyInstance) {
         tags,
         security: signedIn,
         querystring: { type: 'object', properties: { keyword: { type: 'string', maxLength: 100 } } },
-        response: envelopeSchema(planList),
+        response: envelopeSchema(PLAN_LIST_SCHEMA),
       },
     },
     async (request) => {
@@ -103,7 +85,7 @@ export async function planRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: { timeRange: '1' | '2' | '3' } }>(
+  app.get<{ Querystring: { timeRange: `${TimeRange}` } }>(
     '/plan/statistics',
     {
       ...guard,
@@ -115,17 +97,9 @@ export async function planRoutes(app: FastifyInstance) {
         querystring: {
           type: 'object',
           required: ['timeRange'],
-          properties: { timeRange: { type: 'string', enum: ['1', '2', '3'] } },
+          properties: { timeRange: { type: 'string', enum: Object.values(TimeRange).map(String) } },
         },
-        response: envelopeSchema({
-          type: 'object',
-          properties: {
-            toWin: { type: 'number' },
-            totalCost: { type: 'number' },
-            total: { type: 'integer' },
-            toWinRate: { type: 'number', description: '百分比' },
-          },
-        }),
+        response: envelopeSchema(STATISTICS_SCHEMA),
       },
     },
     async (request) => {
@@ -134,7 +108,9 @@ export async function planRoutes(app: FastifyInstance) {
       // Range 3 takes each plan's own total, which its punch count gives.
       const [plans, punches] = await Promise.all([
         listPlans(db, request.userId, 'all', localDayText(now.getTime())),
-        timeRange === 3 ? Promise.resolve([]) : punchCountsByDay(db, request.userId, rangeDays(timeRange, now)),
+        timeRange === TimeRange.All
+          ? Promise.resolve([])
+          : punchCountsByDay(db, request.userId, rangeDays(timeRange, now)),
       ]);
       return ok(statistics(plans, punches, timeRange, now));
     },
@@ -157,10 +133,7 @@ export async function planRoutes(app: FastifyInstance) {
             properties: { date: { type: 'string', maxLength: 10, description: 'yyyy-MM-dd' } },
           },
         },
-        response: envelopeSchema({
-          type: 'array',
-          items: { type: 'object', properties: { date: { type: 'string' }, amount: { type: 'number' } } },
-        }),
+        response: envelopeSchema(DAY_AMOUNT_LIST_SCHEMA),
       },
     },
     async (request) => {

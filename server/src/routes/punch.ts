@@ -13,20 +13,13 @@ import { punchToWire } from '../domain/plan-wire.js';
 import { ok } from '../http/envelope.js';
 import { conflict, notFound } from '../http/errors.js';
 import { envelopeSchema } from '../http/reply-schema.js';
+import { PUNCH_LIST_SCHEMA, PUNCH_RECORD_SCHEMA } from '../domain/wire-schemas.js';
 import { MSG_NO_PLAN } from './plan.js';
 
 const MSG_NO_PUNCH = '打卡记录不存在';
 const signedIn = [{ vrk: [] }];
 const tags = ['punch'];
 
-const PUNCH_RECORD_SCHEMA = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    appPlanId: { type: 'integer' },
-    createDateTime: { type: 'string', description: 'yyyy-MM-dd HH:mm:ss，服务器时区' },
-  },
-} as const;
 const planIdBody = { type: 'object', required: ['appPlanId'], properties: { appPlanId: ID_SCHEMA } } as const;
 
 export async function punchRoutes(app: FastifyInstance) {
@@ -95,7 +88,7 @@ export async function punchRoutes(app: FastifyInstance) {
         tags,
         security: signedIn,
         params: { type: 'object', properties: { id: { type: 'string' } } },
-        response: envelopeSchema({ type: 'array', items: PUNCH_RECORD_SCHEMA }),
+        response: envelopeSchema(PUNCH_LIST_SCHEMA),
       },
     },
     async (request) => {

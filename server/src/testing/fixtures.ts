@@ -1,4 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
+import { DurationUnit, PaybackMode, PlanStatus } from '../../../model/index.js';
 import type { Database, PlanTable } from '../db/schema.js';
 
 /** A stored plan's columns, without its owner and id. */
@@ -11,7 +12,7 @@ export const tick = (): number => (clock += 1000);
 /** An active auto plan of 100 yuan over 2025; `over` changes any column. */
 export function planColumns(over: Partial<PlanColumnValues> = {}): PlanColumnValues {
   return {
-    mode: 1,
+    mode: PaybackMode.Auto,
     title: 'plan',
     remark: '',
     type: '1-0',
@@ -19,11 +20,11 @@ export function planColumns(over: Partial<PlanColumnValues> = {}): PlanColumnVal
     purchase_date: '2025-01-01',
     valid_date: '',
     to_win_time: null,
-    to_win_unit: 3,
+    to_win_unit: DurationUnit.Month,
     to_win_day: '2025-12-31',
     to_win_count: null,
     used_count: 0,
-    status: 1,
+    status: PlanStatus.Active,
     archive_date: '',
     icon: '',
     create_date_time: '2025-01-01 08:00:00',

@@ -1,11 +1,11 @@
 import type { Kysely, Selectable } from 'kysely';
+import type { CategoryKind } from '../../../../model/index.js';
 import type { CategoryTable, Database } from '../schema.js';
 
 export type CategoryRow = Selectable<Omit<CategoryTable, 'user_id'>>;
-export type CategoryKindValue = 1 | 2;
 
 /** A plan of a kind without a category of its own names the kind by this value. */
-export function bareKindValue(kind: number): string {
+export function bareKindValue(kind: CategoryKind): string {
   return `${kind}-0`;
 }
 
@@ -25,7 +25,7 @@ async function nameTaken(db: Kysely<Database>, userId: number, name: string, exc
 }
 
 /** The user's categories of one kind, newest first. */
-export async function listCategories(db: Kysely<Database>, userId: number, kind: number): Promise<CategoryRow[]> {
+export async function listCategories(db: Kysely<Database>, userId: number, kind: CategoryKind): Promise<CategoryRow[]> {
   return db
     .selectFrom('categories')
     .select(columns)
@@ -40,7 +40,7 @@ export async function listCategories(db: Kysely<Database>, userId: number, kind:
 export async function addCategory(
   db: Kysely<Database>,
   userId: number,
-  kind: CategoryKindValue,
+  kind: CategoryKind,
   name: string,
   now: number,
 ): Promise<CategoryChange> {

@@ -1,7 +1,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../schema.js';
-import type { PlanFields } from '../../domain/plan-input.js';
-import { planColumns, planToWire, type PunchCounts, type WirePlan } from '../../domain/plan-wire.js';
+import { PlanStatus, type PlanFields, type PlanWire } from '../../../../model/index.js';
+import { planColumns, planToWire, type PunchCounts } from '../../domain/plan-wire.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -57,7 +57,7 @@ export async function replacePlan(db: Db, userId: number, planId: number, fields
   return result.numUpdatedRows > 0n;
 }
 
-export async function findPlan(db: Db, userId: number, planId: number, today: string): Promise<WirePlan | undefined> {
+export async function findPlan(db: Db, userId: number, planId: number, today: string): Promise<PlanWire | undefined> {
   const row = await db
     .selectFrom('plans')
     .selectAll()
@@ -84,11 +84,12 @@ export async function ownsPlan(db: Db, userId: number, planId: number): Promise<
  * creation; archived ones latest archived first (the archive date text sorts
  * as time does); all plans in creation order.
  */
-export async function listPlans(db: Db, userId: number, filter: PlanFilter, today: string): Promise<WirePlan[]> {
+export async function listPlans(db: Db, userId: number, filter: PlanFilter, today: string): Promise<PlanWire[]> {
   let query = db.selectFrom('plans').selectAll().where('user_id', '=', userId);
-  if (filter === 'active') query = query.where('status', '<>', -1).orderBy('created_at', 'desc').orderBy('id', 'desc');
+  if (filter === 'active')
+    query = query.where('status', '<>', PlanStatus.Archived).orderBy('created_at', 'desc').orderBy('id', 'desc');
   else if (filter === 'archived') {
-    query = query.where('status', '=', -1).orderBy('archive_date', 'desc').orderBy('id', 'desc');
+    query = query.where('status', '=', PlanStatus.Archived).orderBy('archive_date', 'desc').orderBy('id', 'desc');
   } else query = query.orderBy('id', 'asc');
   const [rows, counts] = await Promise.all([query.execute(), punchCountsOf(db, userId, today)]);
   return rows.map((row) => planToWire(row, counts.get(Number(row.id))));
@@ -100,7 +101,7 @@ export function likeLiteral(text: string): string {
 }
 
 /** Active and archived plans whose title, remark or category contains `keyword`, ignoring case; newest first. */
-export async function searchPlans(db: Db, userId: number, keyword: string, today: string): Promise<WirePlan[]> {
+export async function searchPlans(db: Db, userId: number, keyword: string, today: string): Promise<PlanWire[]> {
   const pattern = `%${likeLiteral(keyword)}%`;
   const contains = (column: 'title' | 'remark' | 'type') =>
     sql<boolean>`lower(${sql.ref(column)}) like lower(${pattern}) escape '!'`;

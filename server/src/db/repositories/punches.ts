@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
+import { PaybackMode, PlanStatus } from '../../../../model/index.js';
 import type { Database } from '../schema.js';
 import type { DialectName } from '../database.js';
 import type { PunchRow } from '../../domain/plan-wire.js';
@@ -39,8 +40,8 @@ export async function addPunch(
         ])
         .where('id', '=', planId)
         .where('user_id', '=', userId)
-        .where('status', '<>', -1)
-        .where('mode', '=', 2),
+        .where('status', '<>', PlanStatus.Archived)
+        .where('mode', '=', PaybackMode.Punch),
     )
     .returning(['id', 'plan_id', 'create_date_time'])
     .executeTakeFirst();
@@ -55,7 +56,7 @@ export async function punchRefusal(db: Db, userId: number, planId: number): Prom
     .where('user_id', '=', userId)
     .executeTakeFirst();
   if (!plan) return 'missing';
-  return Number(plan.status) === -1 ? 'archived' : 'auto';
+  return Number(plan.status) === PlanStatus.Archived ? 'archived' : 'auto';
 }
 
 /**

@@ -1,8 +1,7 @@
 import type { Kysely } from 'kysely';
+import { MS_PER_DAY } from '../../../../model/index.js';
 import type { Database } from '../schema.js';
 import { hashToken, newSessionToken } from '../../domain/tokens.js';
-
-const DAY_MS = 86_400_000;
 
 /** Opens a session and returns its token; only the token's hash is kept. */
 export async function createSession(
@@ -14,7 +13,12 @@ export async function createSession(
   const token = newSessionToken();
   await db
     .insertInto('sessions')
-    .values({ user_id: userId, token_hash: hashToken(token), created_at: now, expires_at: now + lifetimeDays * DAY_MS })
+    .values({
+      user_id: userId,
+      token_hash: hashToken(token),
+      created_at: now,
+      expires_at: now + lifetimeDays * MS_PER_DAY,
+    })
     .execute();
   return token;
 }
