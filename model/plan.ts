@@ -63,12 +63,17 @@ export const DURATION_UNIT_OPTIONS: readonly Option<DurationUnit>[] = [
 ];
 
 /**
- * The kinds at the top of the category picker. A plan whose kind has no
- * categories stores the kind's picker value ("1-0", "2-0") as its `type`.
+ * The `type` of a plan filed under a kind without a category of its own
+ * ("1-0", "2-0"); no category may be named so.
  */
+export function bareKindValue(kind: CategoryKind): string {
+  return `${kind}-0`;
+}
+
+/** The kinds at the top of the category picker; picking a kind alone stores its bare kind value. */
 export const CATEGORY_KIND_OPTIONS: readonly (Option<CategoryKind> & { readonly pickerValue: string })[] = [
-  { value: CategoryKind.Card, text: '卡券', pickerValue: '1-0' },
-  { value: CategoryKind.Item, text: '实物', pickerValue: '2-0' },
+  { value: CategoryKind.Card, text: '卡券', pickerValue: bareKindValue(CategoryKind.Card) },
+  { value: CategoryKind.Item, text: '实物', pickerValue: bareKindValue(CategoryKind.Item) },
 ];
 
 /**

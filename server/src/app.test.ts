@@ -1,12 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, testDialects, type TestApp } from './testing/test-app.js';
+import { describe, expect, it } from 'vitest';
+import { useTestApp, testDialects, type TestApp } from './testing/test-app.js';
 
 describe.each(testDialects())('server frame on %s', (dialect) => {
-  let t: TestApp;
-  beforeAll(async () => {
-    t = await startTestApp(dialect);
-  });
-  afterAll(async () => t?.close());
+  const t = useTestApp(dialect);
 
   it('answers the health check once the database is migrated', async () => {
     const res = await fetch(`${t.baseUrl}/api/health`);
@@ -95,17 +91,13 @@ describe('per-address request limit', () => {
     return statuses;
   };
 
+  const direct = useTestApp('sqlite', { env: { RATE_LIMIT_PER_MINUTE: '2' } });
+  const proxied = useTestApp('sqlite', { env: { RATE_LIMIT_PER_MINUTE: '2', TRUST_PROXY: '1' } });
+
   it('counts a client by its own address, whatever X-Forwarded-For claims, unless proxies are trusted', async () => {
-    const direct = await startTestApp('sqlite', { RATE_LIMIT_PER_MINUTE: '2' });
-    const proxied = await startTestApp('sqlite', { RATE_LIMIT_PER_MINUTE: '2', TRUST_PROXY: '1' });
-    try {
-      expect(await burst(direct)).toEqual([200, 200, 429]);
-      expect(await burst(proxied)).toEqual([200, 200, 200]);
-      const limited = await fetch(`${direct.baseUrl}/api/health`);
-      expect(await limited.json()).toEqual({ code: 429, msg: '请求过于频繁，请稍后再试' });
-    } finally {
-      await direct.close();
-      await proxied.close();
-    }
+    expect(await burst(direct)).toEqual([200, 200, 429]);
+    expect(await burst(proxied)).toEqual([200, 200, 200]);
+    const limited = await fetch(`${direct.baseUrl}/api/health`);
+    expect(await limited.json()).toEqual({ code: 429, msg: '请求过于频繁，请稍后再试' });
   });
 });
