@@ -75,6 +75,40 @@ describe.each(testDialects())('server frame on %s', (dialect) => {
     }
   });
 
+  it('refuses every route but the public ones without a session, before reading the body', async () => {
+    const doc = (await (await fetch(`${t.baseUrl}/api/openapi.json`)).json()) as {
+      paths: Record<string, Record<string, { security?: unknown }>>;
+    };
+    const publicRoutes = [
+      'get /api/health',
+      'post /api/app/sendLoginSms',
+      'post /api/app/login',
+      'post /api/app/logout',
+      'post /api/app/feedback',
+      'get /api/app/version',
+    ];
+    const signedIn: string[] = [];
+    for (const [path, operations] of Object.entries(doc.paths)) {
+      for (const [method, operation] of Object.entries(operations)) {
+        const route = `${method} ${path}`;
+        if (publicRoutes.includes(route)) continue;
+        signedIn.push(route);
+        const res = await fetch(`${t.baseUrl}${path.replace(/\{\w+\}/g, '1')}`, {
+          method: method.toUpperCase(),
+          // Not even JSON: refused for the missing session, not for the body.
+          ...(method === 'post' ? { headers: { 'content-type': 'application/json' }, body: '{"id":' } : {}),
+        });
+        expect([route, res.status, await res.json(), operation.security]).toEqual([
+          route,
+          401,
+          { code: 401, msg: '请先登录' },
+          [{ vrk: [] }],
+        ]);
+      }
+    }
+    expect(signedIn.length).toBeGreaterThan(20);
+  });
+
   it('migrates an existing database again without error', async () => {
     const { migrateToLatest } = await import('./db/migrate.js');
     await expect(migrateToLatest(t.app.database)).resolves.toBeUndefined();
