@@ -1,5 +1,4 @@
 import { isBlank, readNumber } from './wire-number';
-import type { PunchWire } from './wire';
 
 /**
  * The payback plan as it travels between the app and the server, with its
@@ -114,23 +113,6 @@ export interface PlanRecord {
   /** As the server writes it. */
   createDateTime?: string;
 }
-
-/** What the figures read of a punch. */
-export type PunchRecord = Pick<PunchWire, 'createDateTime'>;
-
-/** A payback record line built on the phone (auto days, uses before tracking). */
-export interface PaybackLine {
-  createDateTime: string;
-  /** Two-decimal text. */
-  amount: string;
-  showDelete: false;
-}
-
-/** A punch as the record list shows it: the server's record, deletable. */
-export type PunchLine = PunchWire & { showDelete: true };
-
-/** One line of a plan's payback record list. */
-export type PaybackEntry = PunchLine | PaybackLine;
 
 /** A plan is archived exactly when its status is -1 (number or text). */
 export function isArchived(plan: Pick<PlanRecord, 'status'>): boolean {
