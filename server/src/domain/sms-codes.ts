@@ -19,8 +19,6 @@ import {
 import { ApiError, badRequest, tooMany } from '../http/errors.js';
 import { SmsSendError, type SmsSender } from '../sms/sender.js';
 
-export type { CodePurpose } from '../db/repositories/sms-codes.js';
-
 export const MSG_BAD_PHONE = '请输入正确的手机号';
 export const MSG_BAD_CODE = '验证码错误或已失效';
 export const MSG_RESEND = '发送过于频繁，请稍后再试';
