@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { describe, expect, it, vi } from 'vitest';
 import { useTestApp, testDialects, type TestApp } from './testing/test-app.js';
 
 describe.each(testDialects())('server frame on %s', (dialect) => {
@@ -112,6 +113,20 @@ describe.each(testDialects())('server frame on %s', (dialect) => {
   it('migrates an existing database again without error', async () => {
     const { migrateToLatest } = await import('./db/migrate.js');
     await expect(migrateToLatest(t.app.database)).resolves.toBeUndefined();
+  });
+});
+
+describe.skipIf(!testDialects().includes('postgres'))('a lost database connection on postgres', () => {
+  const t = useTestApp('postgres');
+
+  it('is dropped and replaced, and the server keeps answering', async () => {
+    const health = () => Promise.all(Array.from({ length: 5 }, () => fetch(`${t.baseUrl}/api/health`)));
+    // Several pooled connections, all idle once the checks are answered.
+    expect((await health()).map((res) => res.status)).toEqual([200, 200, 200, 200, 200]);
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity
+      where datname = current_database() and pid <> pg_backend_pid()`.execute(t.app.database.db);
+    await vi.waitFor(() => expect(t.logs.join('')).toContain('database connection lost'));
+    expect((await health()).map((res) => res.status)).toEqual([200, 200, 200, 200, 200]);
   });
 });
 

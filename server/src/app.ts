@@ -70,7 +70,9 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   });
 
   const now = options.now ?? (() => new Date());
-  const database = openDatabase(config.databaseUrl);
+  const database = openDatabase(config.databaseUrl, (error) =>
+    app.log.warn({ err: { type: error.name, message: error.message } }, 'database connection lost'),
+  );
   app.decorate('config', config);
   app.decorate('database', database);
   app.decorate('now', now);
