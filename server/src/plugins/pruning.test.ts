@@ -73,8 +73,9 @@ describe.each(testDialects())('pruning codes that live longer than a day on %s',
   });
 });
 
-describe.each(testDialects())('pruning while running on %s', (dialect) => {
-  const t = useTestApp(dialect, { env: { PRUNE_INTERVAL_SECONDS: '1' } });
+// The schedule is the same on either engine; the pruning itself is shown on both above.
+describe('pruning while running', () => {
+  const t = useTestApp('sqlite', { env: { PRUNE_INTERVAL_SECONDS: '1' } });
 
   it('prunes again every interval', async () => {
     const { userId } = await createSignedInUser(t, '13900000005');
