@@ -120,11 +120,12 @@ describe.skipIf(!testDialects().includes('postgres'))('a lost database connectio
   const t = useTestApp('postgres');
 
   it('is dropped and replaced, and the server keeps answering', async () => {
+    const db = t.app.database.db;
     const health = () => Promise.all(Array.from({ length: 5 }, () => fetch(`${t.baseUrl}/api/health`)));
-    // Several pooled connections, all idle once the checks are answered.
-    expect((await health()).map((res) => res.status)).toEqual([200, 200, 200, 200, 200]);
+    // Three queries at once leave three pooled connections, idle once they are answered.
+    await Promise.all([1, 2, 3].map(() => sql`select pg_sleep(0.05)`.execute(db)));
     await sql`select pg_terminate_backend(pid) from pg_stat_activity
-      where datname = current_database() and pid <> pg_backend_pid()`.execute(t.app.database.db);
+      where datname = current_database() and pid <> pg_backend_pid()`.execute(db);
     await vi.waitFor(() => expect(t.logs.join('')).toContain('database connection lost'));
     expect((await health()).map((res) => res.status)).toEqual([200, 200, 200, 200, 200]);
   });
