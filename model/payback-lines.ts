@@ -8,17 +8,26 @@ import { fixed2 } from './fixed2';
 import { localDayText } from './format-date';
 import { MS_PER_DAY, parseInstant } from './instant';
 import { dailyAmountValue, perUseAmount, perUseAmountValue, type PlanFigureFields } from './payback';
-import {
-  PaybackMode,
-  paybackModeOf,
-  type PaybackEntry,
-  type PaybackLine,
-  type PlanRecord,
-  type PunchLine,
-  type PunchRecord,
-} from './plan';
+import { PaybackMode, paybackModeOf, type PlanRecord } from './plan';
 import type { PunchWire } from './wire';
 import { numberOrZero } from './wire-number';
+
+/** What the figures read of a punch. */
+export type PunchRecord = Pick<PunchWire, 'createDateTime'>;
+
+/** A payback record line built on the phone (auto days, uses before tracking). */
+export interface PaybackLine {
+  createDateTime: string;
+  /** Two-decimal text. */
+  amount: string;
+  showDelete: false;
+}
+
+/** A punch as the record list shows it: the server's record, deletable. */
+export type PunchLine = PunchWire & { showDelete: true };
+
+/** One line of a plan's payback record list. */
+export type PaybackEntry = PunchLine | PaybackLine;
 
 /** Local days `from`..`to` (inclusive `yyyy-MM-dd` texts); absent ends are open. */
 export interface DayRange {

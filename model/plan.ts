@@ -1,5 +1,4 @@
 import { isBlank, readNumber } from './wire-number';
-import type { PunchWire } from './wire';
 
 /**
  * The payback plan as it travels between the app and the server, with its
@@ -63,12 +62,17 @@ export const DURATION_UNIT_OPTIONS: readonly Option<DurationUnit>[] = [
 ];
 
 /**
- * The kinds at the top of the category picker. A plan whose kind has no
- * categories stores the kind's picker value ("1-0", "2-0") as its `type`.
+ * The `type` of a plan filed under a kind without a category of its own
+ * ("1-0", "2-0"); no category may be named so.
  */
+export function bareKindValue(kind: CategoryKind): string {
+  return `${kind}-0`;
+}
+
+/** The kinds at the top of the category picker; picking a kind alone stores its bare kind value. */
 export const CATEGORY_KIND_OPTIONS: readonly (Option<CategoryKind> & { readonly pickerValue: string })[] = [
-  { value: CategoryKind.Card, text: '卡券', pickerValue: '1-0' },
-  { value: CategoryKind.Item, text: '实物', pickerValue: '2-0' },
+  { value: CategoryKind.Card, text: '卡券', pickerValue: bareKindValue(CategoryKind.Card) },
+  { value: CategoryKind.Item, text: '实物', pickerValue: bareKindValue(CategoryKind.Item) },
 ];
 
 /**
@@ -109,23 +113,6 @@ export interface PlanRecord {
   /** As the server writes it. */
   createDateTime?: string;
 }
-
-/** What the figures read of a punch. */
-export type PunchRecord = Pick<PunchWire, 'createDateTime'>;
-
-/** A payback record line built on the phone (auto days, uses before tracking). */
-export interface PaybackLine {
-  createDateTime: string;
-  /** Two-decimal text. */
-  amount: string;
-  showDelete: false;
-}
-
-/** A punch as the record list shows it: the server's record, deletable. */
-export type PunchLine = PunchWire & { showDelete: true };
-
-/** One line of a plan's payback record list. */
-export type PaybackEntry = PunchLine | PaybackLine;
 
 /** A plan is archived exactly when its status is -1 (number or text). */
 export function isArchived(plan: Pick<PlanRecord, 'status'>): boolean {

@@ -1,12 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestApp, testDialects, type TestApp } from './testing/test-app.js';
+import { sql } from 'kysely';
+import { describe, expect, it, vi } from 'vitest';
+import { useTestApp, testDialects, type TestApp } from './testing/test-app.js';
 
 describe.each(testDialects())('server frame on %s', (dialect) => {
-  let t: TestApp;
-  beforeAll(async () => {
-    t = await startTestApp(dialect);
-  });
-  afterAll(async () => t?.close());
+  const t = useTestApp(dialect);
 
   it('answers the health check once the database is migrated', async () => {
     const res = await fetch(`${t.baseUrl}/api/health`);
@@ -79,9 +76,58 @@ describe.each(testDialects())('server frame on %s', (dialect) => {
     }
   });
 
+  it('refuses every route but the public ones without a session, before reading the body', async () => {
+    const doc = (await (await fetch(`${t.baseUrl}/api/openapi.json`)).json()) as {
+      paths: Record<string, Record<string, { security?: unknown }>>;
+    };
+    const publicRoutes = [
+      'get /api/health',
+      'post /api/app/sendLoginSms',
+      'post /api/app/login',
+      'post /api/app/logout',
+      'post /api/app/feedback',
+      'get /api/app/version',
+    ];
+    const signedIn: string[] = [];
+    for (const [path, operations] of Object.entries(doc.paths)) {
+      for (const [method, operation] of Object.entries(operations)) {
+        const route = `${method} ${path}`;
+        if (publicRoutes.includes(route)) continue;
+        signedIn.push(route);
+        const res = await fetch(`${t.baseUrl}${path.replace(/\{\w+\}/g, '1')}`, {
+          method: method.toUpperCase(),
+          // Not even JSON: refused for the missing session, not for the body.
+          ...(method === 'post' ? { headers: { 'content-type': 'application/json' }, body: '{"id":' } : {}),
+        });
+        expect([route, res.status, await res.json(), operation.security]).toEqual([
+          route,
+          401,
+          { code: 401, msg: '请先登录' },
+          [{ vrk: [] }],
+        ]);
+      }
+    }
+    expect(signedIn.length).toBeGreaterThan(20);
+  });
+
   it('migrates an existing database again without error', async () => {
     const { migrateToLatest } = await import('./db/migrate.js');
     await expect(migrateToLatest(t.app.database)).resolves.toBeUndefined();
+  });
+});
+
+describe.skipIf(!testDialects().includes('postgres'))('a lost database connection on postgres', () => {
+  const t = useTestApp('postgres');
+
+  it('is dropped and replaced, and the server keeps answering', async () => {
+    const db = t.app.database.db;
+    const health = () => Promise.all(Array.from({ length: 5 }, () => fetch(`${t.baseUrl}/api/health`)));
+    // Three queries at once leave three pooled connections, idle once they are answered.
+    await Promise.all([1, 2, 3].map(() => sql`select pg_sleep(0.05)`.execute(db)));
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity
+      where datname = current_database() and pid <> pg_backend_pid()`.execute(db);
+    await vi.waitFor(() => expect(t.logs.join('')).toContain('database connection lost'));
+    expect((await health()).map((res) => res.status)).toEqual([200, 200, 200, 200, 200]);
   });
 });
 
@@ -95,17 +141,13 @@ describe('per-address request limit', () => {
     return statuses;
   };
 
+  const direct = useTestApp('sqlite', { env: { RATE_LIMIT_PER_MINUTE: '2' } });
+  const proxied = useTestApp('sqlite', { env: { RATE_LIMIT_PER_MINUTE: '2', TRUST_PROXY: '1' } });
+
   it('counts a client by its own address, whatever X-Forwarded-For claims, unless proxies are trusted', async () => {
-    const direct = await startTestApp('sqlite', { RATE_LIMIT_PER_MINUTE: '2' });
-    const proxied = await startTestApp('sqlite', { RATE_LIMIT_PER_MINUTE: '2', TRUST_PROXY: '1' });
-    try {
-      expect(await burst(direct)).toEqual([200, 200, 429]);
-      expect(await burst(proxied)).toEqual([200, 200, 200]);
-      const limited = await fetch(`${direct.baseUrl}/api/health`);
-      expect(await limited.json()).toEqual({ code: 429, msg: '请求过于频繁，请稍后再试' });
-    } finally {
-      await direct.close();
-      await proxied.close();
-    }
+    expect(await burst(direct)).toEqual([200, 200, 429]);
+    expect(await burst(proxied)).toEqual([200, 200, 200]);
+    const limited = await fetch(`${direct.baseUrl}/api/health`);
+    expect(await limited.json()).toEqual({ code: 429, msg: '请求过于频繁，请稍后再试' });
   });
 });

@@ -12,7 +12,8 @@ import { openDatabase, type DatabaseHandle } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { handleError } from './http/error-handler.js';
 import { failure } from './http/envelope.js';
-import authPlugin from './plugins/auth.js';
+import { createSmsCodes, type SmsCodes } from './domain/sms-codes.js';
+import pruning from './plugins/pruning.js';
 import { apiRoutes } from './routes/index.js';
 import { createSmsSender, type SmsSender } from './sms/index.js';
 
@@ -21,12 +22,17 @@ declare module 'fastify' {
     config: ServerConfig;
     database: DatabaseHandle;
     sms: SmsSender;
+    smsCodes: SmsCodes;
+    /** The server's clock: every date, day boundary, expiry and SMS limit is read from it. */
+    now: () => Date;
   }
 }
 
 export interface BuildOptions {
   /** Where the request log goes; standard output when not given. */
   logStream?: Writable;
+  /** The clock; the real time when not given. */
+  now?: () => Date;
 }
 
 function pathOnly(url: string): string {
@@ -63,12 +69,28 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
   });
 
-  const database = openDatabase(config.databaseUrl);
+  const now = options.now ?? (() => new Date());
+  const database = openDatabase(config.databaseUrl, (error) =>
+    app.log.warn({ err: { type: error.name, message: error.message } }, 'database connection lost'),
+  );
   app.decorate('config', config);
   app.decorate('database', database);
+  app.decorate('now', now);
   app.decorate('sms', sms);
+  app.decorate(
+    'smsCodes',
+    createSmsCodes({
+      db: database.db,
+      sender: sms,
+      settings: config.sms,
+      now: () => now().getTime(),
+      onSendFailure: (reason) => app.log.warn({ reason }, 'sms send failed'),
+    }),
+  );
   app.addHook('onClose', async () => database.close());
   await migrateToLatest(database);
+  // After the database's close hook, so that it stops before the database closes.
+  await app.register(pruning);
 
   app.setErrorHandler(handleError);
 
@@ -110,7 +132,6 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
         max: config.rateLimitPerMinute,
         timeWindow: 60_000,
       });
-      await api.register(authPlugin);
       await api.register(apiRoutes);
       api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
       api.setNotFoundHandler((_request, reply) => reply.status(404).send(failure(404, '接口不存在')));

@@ -21,6 +21,8 @@ export interface ServerConfig {
   bodyLimitBytes: number;
   rateLimitPerMinute: number;
   sessionDays: number;
+  /** Seconds between prunings of expired sessions and spent SMS codes (also done at start); 0: at start only. */
+  pruneIntervalSeconds: number;
   sms: SmsConfig;
   appVersion: { version: string; downloadUrl: string; notes: string };
 }
@@ -89,6 +91,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     bodyLimitBytes: intSetting(env, 'BODY_LIMIT_BYTES', 256 * 1024),
     rateLimitPerMinute: intSetting(env, 'RATE_LIMIT_PER_MINUTE', 600),
     sessionDays: intSetting(env, 'SESSION_DAYS', 30),
+    pruneIntervalSeconds: intSetting(env, 'PRUNE_INTERVAL_SECONDS', 3600),
     sms: {
       driver,
       webhookUrl: env.SMS_WEBHOOK_URL || '',

@@ -1,17 +1,28 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fixed2, formatDate, recoupedValue, type PlanRecord } from '../../model/index.js';
-import { signIn } from './testing/sign-in.js';
-import { call, startTestApp, testDialects, type TestApp } from './testing/test-app.js';
+import { describe, expect, it } from 'vitest';
+import {
+  CategoryKind,
+  DurationUnit,
+  MS_PER_DAY,
+  PaybackMode,
+  PlanStatus,
+  bareKindValue,
+  fixed2,
+  formatDate,
+  recoupedValue,
+  type PlanRecord,
+} from '../../model/index.js';
+import { lastSmsCode, signIn } from './testing/sign-in.js';
+import { call, testDialects, useTestApp, type TestApp } from './testing/test-app.js';
 
 type Plan = PlanRecord & { id: number; punchCount: number; toDayPunchCount: number };
 
 const PHONE = '13700001234';
 
-const dayOffset = (days: number) => formatDate(Date.now() + days * 86_400_000, 'yyyy-MM-dd');
+const dayOffset = (t: TestApp, days: number) => formatDate(t.clock.now().getTime() + days * MS_PER_DAY, 'yyyy-MM-dd');
 
-/** Every date of the current local month, as the calendar asks for them. */
-function currentMonth(): { date: string }[] {
-  const now = new Date();
+/** Every date of the server's current local month, as the calendar asks for them. */
+function currentMonth(t: TestApp): { date: string }[] {
+  const now = t.clock.now();
   const last = new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate();
   return Array.from({ length: last }, (_, i) => ({
     date: formatDate(new Date(now.getFullYear(), now.getMonth(), i + 1), 'yyyy-MM-dd'),
@@ -19,34 +30,29 @@ function currentMonth(): { date: string }[] {
 }
 
 describe.each(testDialects())('a user journey through the API on %s', (dialect) => {
-  let t: TestApp;
+  const t = useTestApp(dialect);
   let headers: { vrk: string };
   const get = <T>(path: string) => call<T>(t, 'GET', path, { headers });
   const post = <T>(path: string, body: unknown = {}) => call<T>(t, 'POST', path, { headers, body });
   const plans = async () => (await get<Plan[]>('/plan/list')).body.data ?? [];
 
-  beforeAll(async () => {
-    t = await startTestApp(dialect);
-  });
-  afterAll(async () => t?.close());
-
   it('signs in, plans, punches, sees matching figures, archives, restarts, backs up and leaves nothing behind', async () => {
     ({ headers } = await signIn(t, PHONE));
     expect((await post<{ phone: string }>('/app/me')).body.data?.phone).toBe(PHONE);
 
-    expect((await post('/app/category', { name: '会员卡', type: 1 })).status).toBe(200);
+    expect((await post('/app/category', { name: '会员卡', type: CategoryKind.Card })).status).toBe(200);
     const auto = await post('/plan/save', {
-      mode: 1,
+      mode: PaybackMode.Auto,
       title: '健身年卡',
       remark: '',
       type: '会员卡',
       price: '1999',
-      purchaseDate: dayOffset(-40),
+      purchaseDate: dayOffset(t, -40),
       validDate: '',
       toWinTime: '',
-      toWinUnit: 3,
-      toWinDay: dayOffset(325),
-      status: 1,
+      toWinUnit: DurationUnit.Month,
+      toWinDay: dayOffset(t, 325),
+      status: PlanStatus.Active,
       icon: '💪',
       percent: '99.99',
     });
@@ -57,14 +63,14 @@ describe.each(testDialects())('a user journey through the API on %s', (dialect) 
       remark: '二十次',
       type: '会员卡',
       price: 600,
-      purchaseDate: dayOffset(-3),
+      purchaseDate: dayOffset(t, -3),
       validDate: '',
       toWinTime: '',
-      toWinUnit: 3,
+      toWinUnit: DurationUnit.Month,
       toWinDay: '',
       toWinCount: '20',
       usedCount: '2',
-      status: 1,
+      status: PlanStatus.Active,
       icon: '',
     });
     expect(punch.status).toBe(200);
@@ -81,32 +87,33 @@ describe.each(testDialects())('a user journey through the API on %s', (dialect) 
     expect([detail.punchCount, detail.toDayPunchCount]).toEqual([2, 2]);
     expect((await get<unknown[]>(`/plan/punch/${punchId}`)).body.data).toHaveLength(2);
 
-    const month = (await post<{ date: string; amount: number }[]>('/plan/calendar', currentMonth())).body.data!;
+    const month = (await post<{ date: string; amount: number }[]>('/plan/calendar', currentMonth(t))).body.data!;
     const monthTotal = month.reduce((sum, day) => sum + day.amount, 0);
     const stats = async (range: number) =>
       (await get<{ toWin: number; total: number; totalCost: number }>(`/plan/statistics?timeRange=${range}`)).body
         .data!;
     expect(fixed2(monthTotal)).toBe(fixed2((await stats(1)).toWin));
     const current = await plans();
-    const cardsSum = current.reduce((sum, plan) => sum + recoupedValue(plan), 0);
+    const cardsSum = current.reduce((sum, plan) => sum + recoupedValue(plan, t.clock.now()), 0);
     const allTime = await stats(3);
     expect(allTime.toWin).toBe(Number(fixed2(cardsSum)));
     expect([allTime.total, allTime.totalCost]).toEqual([2, 2599]);
 
-    const archiveDate = formatDate(new Date(), 'yyyy-MM-dd hh:mm:ss');
-    expect((await post('/plan/save', { ...autoPlan, status: -1, archiveDate })).status).toBe(200);
+    const archiveDate = formatDate(t.clock.now(), 'yyyy-MM-dd hh:mm:ss');
+    expect((await post('/plan/save', { ...autoPlan, status: PlanStatus.Archived, archiveDate })).status).toBe(200);
     expect((await plans()).map((p) => p.title)).toEqual(['游泳次卡']);
     const archived = (await get<Plan[]>('/plan/list?status=-1')).body.data!;
     expect(archived.map((p) => [p.title, p.archiveDate])).toEqual([['健身年卡', archiveDate]]);
     expect((await post('/plan/punch', { appPlanId: archived[0]!.id })).status).toBe(409);
-    expect((await post('/plan/edit', { ...archived[0], status: 1 })).status).toBe(200);
+    expect((await post('/plan/edit', { ...archived[0], status: PlanStatus.Active })).status).toBe(200);
     expect((await plans()).map((p) => p.title).sort()).toEqual(['健身年卡', '游泳次卡'].sort());
 
     const [category] = (await get<{ id: number; name: string }[]>('/app/category-list/1')).body.data!;
     expect((await post('/app/category', { ...category, name: '运动卡' })).status).toBe(200);
     expect((await plans()).map((p) => p.type)).toEqual(['运动卡', '运动卡']);
     expect((await post('/app/delete-category', { ...category, name: '运动卡' })).status).toBe(200);
-    expect((await plans()).map((p) => p.type)).toEqual(['1-0', '1-0']);
+    const bare = bareKindValue(CategoryKind.Card);
+    expect((await plans()).map((p) => p.type)).toEqual([bare, bare]);
 
     expect((await post('/backup/sync')).status).toBe(200);
     const before = await plans();
@@ -118,7 +125,6 @@ describe.each(testDialects())('a user journey through the API on %s', (dialect) 
     expect(comparable(restored)).toEqual(comparable(before));
 
     expect((await post('/app/sendCancellationCode')).status).toBe(200);
-    const { lastSmsCode } = await import('./testing/sign-in.js');
     expect((await post('/app/cancellation', { smsCode: lastSmsCode(t, PHONE) })).status).toBe(200);
     expect((await post('/app/me')).status).toBe(401);
     const db = t.app.database.db;

@@ -21,9 +21,15 @@ export function isPostgresUrl(url: string): boolean {
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
 
-export function openDatabase(url: string): DatabaseHandle {
+/**
+ * `onLostConnection` hears of an idle PostgreSQL connection that the server ended (a restart, a
+ * failover); the pool drops it and opens another when needed.
+ */
+export function openDatabase(url: string, onLostConnection: (error: Error) => void): DatabaseHandle {
   if (isPostgresUrl(url)) {
     const pool = new pg.Pool({ connectionString: url, max: 10 });
+    // Unheard, the pool's error event would end the process.
+    pool.on('error', onLostConnection);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }

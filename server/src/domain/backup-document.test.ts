@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { CategoryKind, DurationUnit, PaybackMode, PlanStatus } from '../../../model/index.js';
 import {
   BackupDocumentError,
   backupDocumentOf,
@@ -9,7 +10,7 @@ import {
 
 const plan = (id: number, over: Partial<OwnedRows['plans'][number]> = {}): OwnedRows['plans'][number] => ({
   id,
-  mode: 2,
+  mode: PaybackMode.Punch,
   title: `plan ${id}`,
   remark: '型号 "X"\n二行',
   type: 'Gym',
@@ -17,11 +18,11 @@ const plan = (id: number, over: Partial<OwnedRows['plans'][number]> = {}): Owned
   purchase_date: '2025-01-01',
   valid_date: '',
   to_win_time: null,
-  to_win_unit: 3,
+  to_win_unit: DurationUnit.Month,
   to_win_day: '',
   to_win_count: 12,
   used_count: 2,
-  status: -1,
+  status: PlanStatus.Archived,
   archive_date: '2025-05-01 12:00:00',
   icon: '🎫',
   create_date_time: '2025-01-01 08:00:00',
@@ -30,14 +31,23 @@ const plan = (id: number, over: Partial<OwnedRows['plans'][number]> = {}): Owned
 });
 
 const owned: OwnedRows = {
-  plans: [plan(40), plan(7, { mode: 1, to_win_time: 3, to_win_count: null, status: 1, archive_date: '' })],
+  plans: [
+    plan(40),
+    plan(7, {
+      mode: PaybackMode.Auto,
+      to_win_time: 3,
+      to_win_count: null,
+      status: PlanStatus.Active,
+      archive_date: '',
+    }),
+  ],
   punches: [
     { plan_id: 40, create_date_time: '2025-01-02 07:00:00', day: '2025-01-02', created_at: 1_735_772_400_000 },
     { plan_id: 40, create_date_time: '2025-01-03 07:00:00', day: '2025-01-03', created_at: 1_735_858_800_000 },
   ],
   categories: [
-    { kind: 1, name: 'Gym', created_at: 1 },
-    { kind: 2, name: 'Bike', created_at: 2 },
+    { kind: CategoryKind.Card, name: 'Gym', created_at: 1 },
+    { kind: CategoryKind.Item, name: 'Bike', created_at: 2 },
   ],
 };
 

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import { CategoryKind } from '../../../model/index.js';
+import { CategoryKind, MAX_RECORD_ID } from '../../../model/index.js';
 import type { CategoryTable, PlanTable, PunchTable } from '../db/schema.js';
 
 /**
@@ -63,7 +63,8 @@ export class BackupDocumentError extends Error {
 
 type Check = (value: unknown) => boolean;
 
-const INT32_MAX = 2_147_483_647;
+// Every integer column is a PostgreSQL integer, like the ids.
+const INT32_MAX = MAX_RECORD_ID;
 // Generous: these bound a damaged document, not what a user may type.
 const TEXT_MAX = 10_000;
 

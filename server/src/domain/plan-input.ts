@@ -8,7 +8,6 @@
  */
 import {
   DurationUnit,
-  MAX_RECORD_ID,
   PaybackMode,
   PlanStatus,
   isBlank,
@@ -18,6 +17,7 @@ import {
   type PlanFields,
 } from '../../../model/index.js';
 import { badRequest } from '../http/errors.js';
+import { NUMBER_TEXT_MAX } from './record-ids.js';
 
 /** Which plans must fill a field: every plan, only auto (mode 1) or only punch (mode 2) plans. */
 type Needed = 'always' | 'auto' | 'punch' | 'never';
@@ -69,8 +69,6 @@ export const PLAN_RULES = {
 type FieldName = keyof typeof PLAN_RULES;
 const FIELD_NAMES = Object.keys(PLAN_RULES) as FieldName[];
 
-// Numeric text longer than this is no number a plan holds.
-const NUMBER_TEXT_MAX = 40;
 const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/;
 const DATE_TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
@@ -108,9 +106,6 @@ function schemaOf(rule: Rule): Record<string, unknown> {
   }
 }
 
-/** An id as a body carries it: a JSON number or numeric text. */
-export const ID_SCHEMA = numberSchema(false);
-
 /** JSON schema of a whole plan record; `id` is optional (a new plan has none). */
 export const PLAN_BODY_SCHEMA = {
   type: 'object',
@@ -119,6 +114,20 @@ export const PLAN_BODY_SCHEMA = {
     id: numberSchema(true),
     ...Object.fromEntries(FIELD_NAMES.map((name) => [name, schemaOf(PLAN_RULES[name])])),
   },
+} as const;
+
+/** A whole plan record that names the plan it replaces. */
+export const PLAN_EDIT_BODY_SCHEMA = { ...PLAN_BODY_SCHEMA, required: [...PLAN_BODY_SCHEMA.required, 'id'] } as const;
+
+/** The plan list's filter: none for the active plans, -1 for the archived ones. */
+export const PLAN_LIST_QUERY_SCHEMA = {
+  type: 'object',
+  properties: { status: { type: 'string', enum: ['', ...Object.values(PlanStatus).map(String)] } },
+} as const;
+
+export const PLAN_SEARCH_QUERY_SCHEMA = {
+  type: 'object',
+  properties: { keyword: { type: 'string', maxLength: 100 } },
 } as const;
 
 function isNeeded(needed: Needed, mode: number): boolean {
@@ -198,37 +207,4 @@ export function normalisePlanInput(body: Record<string, unknown>): PlanFields {
     if (name !== 'mode') fields[name] = readField(PLAN_RULES[name], body[name], mode);
   }
   return fields as unknown as PlanFields;
-}
-
-/**
- * A record id from a body, as a JSON number or numeric text: throws a 400 when
- * it is no whole number; null when it is one that no record can have.
- */
-export function recordIdOf(value: unknown, member: string): number | null {
-  const id = readNumber(value);
-  if (id === undefined || !Number.isInteger(id)) throw badRequest(`参数 ${member} 不正确`);
-  return id >= 1 && id <= MAX_RECORD_ID ? id : null;
-}
-
-/** A record id from a path; null for anything that cannot name a record. */
-export function recordIdOfPath(text: string): number | null {
-  if (!/^\d{1,10}$/.test(text)) return null;
-  const id = Number(text);
-  return id >= 1 && id <= MAX_RECORD_ID ? id : null;
-}
-
-/** The calendar answers at most two months at a time. */
-export const MAX_CALENDAR_DAYS = 62;
-
-/** The requested days of a calendar body (a list of `{date}`), checked: real dates, none twice. */
-export function normaliseCalendarDates(body: readonly unknown[]): string[] {
-  if (body.length > MAX_CALENDAR_DAYS) throw badRequest(`一次最多查询 ${MAX_CALENDAR_DAYS} 天`);
-  const dates = body.map((entry) => (entry as { date?: unknown } | null)?.date);
-  const seen = new Set<string>();
-  for (const date of dates) {
-    if (typeof date !== 'string' || !isDateText(date)) throw badRequest('日期不是有效的日期（yyyy-MM-dd）');
-    if (seen.has(date)) throw badRequest(`日期 ${date} 重复`);
-    seen.add(date);
-  }
-  return dates as string[];
 }

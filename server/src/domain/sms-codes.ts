@@ -3,12 +3,13 @@ import type { Kysely } from 'kysely';
 import { MS_PER_DAY } from '../../../model/index.js';
 import type { SmsConfig } from '../config.js';
 import type { Database } from '../db/schema.js';
+import { isUniqueViolation } from '../db/errors.js';
 import {
   claimTry,
   countSentSince,
   deleteCode,
+  deleteDeadCodesSentBefore,
   insertCode,
-  isUniqueViolation,
   lastSentAt,
   liveCodeIds,
   markSpent,
@@ -18,13 +19,14 @@ import {
 import { ApiError, badRequest, tooMany } from '../http/errors.js';
 import { SmsSendError, type SmsSender } from '../sms/sender.js';
 
-export type { CodePurpose } from '../db/repositories/sms-codes.js';
-
 export const MSG_BAD_PHONE = '请输入正确的手机号';
 export const MSG_BAD_CODE = '验证码错误或已失效';
 export const MSG_RESEND = '发送过于频繁，请稍后再试';
 export const MSG_DAILY_CAP = '今日验证码发送次数已达上限，请明天再试';
 export const MSG_SEND_FAILED = '短信发送失败，请稍后再试';
+
+/** The daily caps count the sends of this long before now. */
+const CAP_WINDOW_MS = MS_PER_DAY;
 
 /** Six random digits, leading zeros kept. */
 export function newCode(): string {
@@ -54,13 +56,13 @@ export interface SmsCodeDeps {
   sender: SmsSender;
   settings: SmsConfig;
   /** Told why a send failed; never the number or the text. */
-  onSendFailure?: (reason: string) => void;
-  now?: () => number;
+  onSendFailure: (reason: string) => void;
+  /** Epoch milliseconds. */
+  now: () => number;
 }
 
 export function createSmsCodes(deps: SmsCodeDeps): SmsCodes {
-  const { db, sender, settings } = deps;
-  const now = deps.now ?? Date.now;
+  const { db, sender, settings, now } = deps;
   // Without a configured key, codes are still hashed, under a key that lives only as long as the process.
   const key = settings.codeSecret ? Buffer.from(settings.codeSecret, 'utf8') : crypto.randomBytes(32);
   // The number and purpose are part of the hashed text, so a code is bound to the row it was sent for.
@@ -74,9 +76,13 @@ export function createSmsCodes(deps: SmsCodeDeps): SmsCodes {
         const previous = await liveCodeIds(trx, phone, purpose);
         const last = await lastSentAt(trx, phone, purpose);
         if (last !== undefined && at - last < settings.resendSeconds * 1000) throw tooMany(MSG_RESEND);
-        const dayAgo = at - MS_PER_DAY;
-        if ((await countSentSince(trx, { phone }, dayAgo)) >= settings.dailyPerPhone) throw tooMany(MSG_DAILY_CAP);
-        if ((await countSentSince(trx, { address }, dayAgo)) >= settings.dailyPerAddress) throw tooMany(MSG_DAILY_CAP);
+        const windowStart = at - CAP_WINDOW_MS;
+        if ((await countSentSince(trx, { phone }, windowStart)) >= settings.dailyPerPhone) {
+          throw tooMany(MSG_DAILY_CAP);
+        }
+        if ((await countSentSince(trx, { address }, windowStart)) >= settings.dailyPerAddress) {
+          throw tooMany(MSG_DAILY_CAP);
+        }
         await voidCodes(trx, previous);
         return insertCode(trx, {
           phone,
@@ -102,7 +108,7 @@ export function createSmsCodes(deps: SmsCodeDeps): SmsCodes {
         await sender.send(phone, messageText(purpose, code, settings.codeTtlSeconds));
       } catch (error) {
         await deleteCode(db, id);
-        deps.onSendFailure?.(error instanceof SmsSendError ? error.message : 'driver failed');
+        deps.onSendFailure(error instanceof SmsSendError ? error.message : 'driver failed');
         throw new ApiError(502, MSG_SEND_FAILED);
       }
     },
@@ -120,4 +126,15 @@ export function createSmsCodes(deps: SmsCodeDeps): SmsCodes {
       throw badRequest(MSG_BAD_CODE);
     },
   };
+}
+
+/**
+ * Deletes the codes that no limit counts any more and nobody can use: sent before the caps' window
+ * (and before the resend wait, were that longer) and used, voided or expired. A send counts
+ * towards the caps while `created_at >= now - window`, and a later check only has a later `now`,
+ * so no row that a check could still count is ever deleted. The number deleted.
+ */
+export async function pruneSmsCodes(db: Kysely<Database>, settings: SmsConfig, now: number): Promise<number> {
+  const counted = Math.max(CAP_WINDOW_MS, settings.resendSeconds * 1000);
+  return deleteDeadCodesSentBefore(db, now - counted, now);
 }

@@ -9,7 +9,7 @@ export class ApiError extends Error {
 }
 
 export const badRequest = (msg: string) => new ApiError(400, msg);
-export const notSignedIn = (msg = '请先登录') => new ApiError(401, msg);
-export const notFound = (msg = '记录不存在') => new ApiError(404, msg);
+export const notSignedIn = (msg: string) => new ApiError(401, msg);
+export const notFound = (msg: string) => new ApiError(404, msg);
 export const conflict = (msg: string) => new ApiError(409, msg);
 export const tooMany = (msg: string) => new ApiError(429, msg);

@@ -1,16 +1,11 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { userIdOfToken } from '../db/repositories/sessions.js';
-import { notSignedIn } from '../http/errors.js';
+import { sessionUserId } from '../domain/accounts.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** Set by `requireUser` on routes that need a sign-in. */
+    /** The signed-in user, on the routes of the authenticated scope. */
     userId: number;
-  }
-  interface FastifyInstance {
-    /** preHandler: refuses the request with 401 unless `vrk` holds a live session token. */
-    requireUser: (request: FastifyRequest) => Promise<void>;
   }
 }
 
@@ -21,15 +16,19 @@ export function sessionTokenOf(request: FastifyRequest): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-async function authPlugin(app: FastifyInstance) {
-  app.decorateRequest('userId', 0);
-  app.decorate('requireUser', async (request: FastifyRequest) => {
-    const token = sessionTokenOf(request);
-    if (!token) throw notSignedIn('请先登录');
-    const userId = await userIdOfToken(app.database.db, token, Date.now());
-    if (userId === undefined) throw notSignedIn('登录已失效，请重新登录');
-    request.userId = userId;
+/**
+ * Makes the scope it is registered in the authenticated one: every route registered there needs a
+ * live session in `vrk`, refused with 401 before its body is read, and the OpenAPI document says
+ * so. A route is protected by where it is registered, not by an option it must remember.
+ */
+async function authentication(scope: FastifyInstance) {
+  scope.decorateRequest('userId', 0);
+  scope.addHook('onRoute', (route) => {
+    route.schema = { ...route.schema, security: [{ vrk: [] }] };
+  });
+  scope.addHook('onRequest', async (request) => {
+    request.userId = await sessionUserId(scope.database.db, sessionTokenOf(request), scope.now().getTime());
   });
 }
 
-export default fp(authPlugin, { name: 'auth' });
+export default fp(authentication, { name: 'authentication' });

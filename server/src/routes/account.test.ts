@@ -1,12 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
+import { CategoryKind, DurationUnit, MS_PER_DAY, PaybackMode } from '../../../model/index.js';
 import type { Database } from '../db/schema.js';
 import { hashToken } from '../domain/tokens.js';
-import { insertPlan, insertPunch } from '../testing/fixtures.js';
+import { insertPlan, insertPunch, tick } from '../testing/fixtures.js';
 import { lastSmsCode, signIn } from '../testing/sign-in.js';
-import { call, createSignedInUser, startTestApp, testDialects, type TestApp } from '../testing/test-app.js';
+import { call, createSignedInUser, testDialects, useTestApp } from '../testing/test-app.js';
 
 const BAD_CODE = '验证码错误或已失效';
+const HOUR = MS_PER_DAY / 24;
 const CJK = /[\u4e00-\u9fff]/;
 
 /** A six-digit code that is not `code`. */
@@ -14,11 +16,11 @@ const otherThan = (code: string) => String((Number(code) + 1) % 1_000_000).padSt
 
 /** One row in every table that belongs to the user. */
 async function seedAccount(db: Kysely<Database>, userId: number, tag: string) {
-  const now = Date.now();
+  const now = tick();
   const planId = await insertPlan(db, userId, {
-    mode: 2,
+    mode: PaybackMode.Punch,
     title: `plan ${tag}`,
-    to_win_unit: 1,
+    to_win_unit: DurationUnit.Day,
     to_win_day: '',
     to_win_count: 10,
     created_at: now,
@@ -26,7 +28,7 @@ async function seedAccount(db: Kysely<Database>, userId: number, tag: string) {
   await insertPunch(db, userId, planId, '2025-01-02 08:00:00');
   await db
     .insertInto('categories')
-    .values({ user_id: userId, kind: 1, name: `cat ${tag}`, created_at: now })
+    .values({ user_id: userId, kind: CategoryKind.Card, name: `cat ${tag}`, created_at: now })
     .execute();
   await db.insertInto('backups').values({ user_id: userId, document: '{}', created_at: now }).execute();
   await db
@@ -97,19 +99,12 @@ async function countOwned(db: Kysely<Database>, userId: number, phone: string) {
 }
 
 describe.each(testDialects())('accounts on %s', (dialect) => {
-  let t: TestApp;
+  const t = useTestApp(dialect, {
+    env: { SMS_RESEND_SECONDS: '0', SMS_DAILY_PER_PHONE: '1000', SMS_DAILY_PER_ADDRESS: '1000' },
+  });
   // Every token and code handed out, and every number used, to be looked for in the log at the end.
   const secrets = new Set<string>();
   const db = () => t.app.database.db;
-
-  beforeAll(async () => {
-    t = await startTestApp(dialect, {
-      SMS_RESEND_SECONDS: '0',
-      SMS_DAILY_PER_PHONE: '1000',
-      SMS_DAILY_PER_ADDRESS: '1000',
-    });
-  });
-  afterAll(async () => t?.close());
 
   const sendLogin = (phone: string) => {
     secrets.add(phone);
@@ -245,7 +240,7 @@ describe.each(testDialects())('accounts on %s', (dialect) => {
       const code = codeOf(phone);
       await db()
         .updateTable('sms_codes')
-        .set({ expires_at: Date.now() - 1 })
+        .set({ expires_at: t.clock.now().getTime() - 1 })
         .where('phone', '=', phone)
         .execute();
       expect((await login(phone, code)).body).toEqual({ code: 400, msg: BAD_CODE });
@@ -261,7 +256,7 @@ describe.each(testDialects())('accounts on %s', (dialect) => {
       const expired = await signInKept('13800000201');
       await db()
         .updateTable('sessions')
-        .set({ expires_at: Date.now() - 1 })
+        .set({ expires_at: t.clock.now().getTime() - 1 })
         .where('token_hash', '=', hashToken(expired.token))
         .execute();
       const signedOut = await signInKept('13800000202');
@@ -455,23 +450,15 @@ describe.each(testDialects())('accounts on %s', (dialect) => {
 });
 
 describe.each(testDialects())('SMS send limits on %s', (dialect) => {
-  let t: TestApp;
-  const db = () => t.app.database.db;
-  beforeAll(async () => {
-    t = await startTestApp(dialect, { SMS_RESEND_SECONDS: '60', SMS_DAILY_PER_PHONE: '3', SMS_DAILY_PER_ADDRESS: '5' });
+  const t = useTestApp(dialect, {
+    env: { SMS_RESEND_SECONDS: '60', SMS_DAILY_PER_PHONE: '3', SMS_DAILY_PER_ADDRESS: '5' },
   });
-  afterAll(async () => t?.close());
+  const db = () => t.app.database.db;
 
   const send = (phone: string) => call(t, 'POST', '/app/sendLoginSms', { body: { phone } });
-  /** Moves every send back in time, as if that much had passed. */
-  const age = (ms: number) =>
-    db()
-      .updateTable('sms_codes')
-      .set((eb) => ({ created_at: eb('created_at', '-', ms) }))
-      .execute();
 
   it('answers 429 to a second send within the wait, per number and purpose', async () => {
-    await age(25 * 3_600_000);
+    t.clock.advance(25 * HOUR);
     const phone = '13900000001';
     expect((await send(phone)).status).toBe(200);
     const code = lastSmsCode(t, phone);
@@ -483,26 +470,26 @@ describe.each(testDialects())('SMS send limits on %s', (dialect) => {
     // The refused send left the code in force.
     expect((await call(t, 'POST', '/app/login', { body: { phone, smsCode: code } })).status).toBe(200);
 
-    await age(61_000);
+    t.clock.advance(61_000);
     expect((await send(phone)).status).toBe(200);
   });
 
   it('caps the sends to one number in a day', async () => {
-    await age(25 * 3_600_000);
+    t.clock.advance(25 * HOUR);
     const phone = '13900000003';
     for (let i = 0; i < 3; i++) {
       expect((await send(phone)).status).toBe(200);
-      await age(61_000);
+      t.clock.advance(61_000);
     }
     const refused = await send(phone);
     expect(refused.status).toBe(429);
     expect(refused.body.msg).toMatch(/上限/);
-    await age(24 * 3_600_000);
+    t.clock.advance(24 * HOUR);
     expect((await send(phone)).status).toBe(200);
   });
 
   it('caps the sends from one address in a day', async () => {
-    await age(25 * 3_600_000);
+    t.clock.advance(25 * HOUR);
     for (let i = 0; i < 5; i++) expect((await send(`1390000010${i}`)).status).toBe(200);
     const refused = await send('13900000110');
     expect(refused.status).toBe(429);
@@ -510,7 +497,7 @@ describe.each(testDialects())('SMS send limits on %s', (dialect) => {
   });
 
   it('lets one of several concurrent sends to a number through', async () => {
-    await age(25 * 3_600_000);
+    t.clock.advance(25 * HOUR);
     const results = await Promise.all(Array.from({ length: 5 }, () => send('13900000200')));
     expect(results.map((r) => r.status).sort()).toEqual([200, 429, 429, 429, 429]);
     const live = await db()

@@ -1,53 +1,30 @@
-import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { deleteAccount } from '../db/repositories/accounts.js';
-import { createSession, revokeSession } from '../db/repositories/sessions.js';
-import { findOrCreateUser, findUserById } from '../db/repositories/users.js';
-import { PHONE_PATTERN } from '../../../model/index.js';
-import { MSG_BAD_PHONE, createSmsCodes, type CodePurpose } from '../domain/sms-codes.js';
-import { ok } from '../http/envelope.js';
-import { badRequest, notSignedIn } from '../http/errors.js';
-import { envelopeSchema } from '../http/reply-schema.js';
+import { revokeSession } from '../db/repositories/sessions.js';
+import {
+  CANCELLATION_BODY_SCHEMA,
+  LOGIN_BODY_SCHEMA,
+  SEND_LOGIN_SMS_BODY_SCHEMA,
+  accountGone,
+  accountInputError,
+  openSession,
+  signedInUser,
+} from '../domain/accounts.js';
 import { LOGIN_SCHEMA, USER_PROFILE_SCHEMA } from '../domain/wire-schemas.js';
-import { describeSchemaIssue } from '../http/error-handler.js';
+import { ok } from '../http/envelope.js';
+import { envelopeSchema } from '../http/reply-schema.js';
 import { sessionTokenOf } from '../plugins/auth.js';
 
-const MSG_NO_CODE = '请输入验证码';
+const tags = ['account'];
 
-const phoneSchema = { type: 'string', pattern: PHONE_PATTERN, description: '中国大陆手机号，11 位' } as const;
-const smsCodeSchema = { type: 'string', minLength: 1, maxLength: 32, description: '短信验证码' } as const;
-type Security = Array<Record<string, string[]>>;
-const signedIn: Security = [{ vrk: [] }];
-const maybeSignedIn: Security = [{}, { vrk: [] }];
-
-/**
- * Schema failures on these routes are answered here, so a bad number reads as the sign-in page's
- * own wording rather than a generic one.
- */
+/** These routes answer their own schema failures, in the wording of the pages that send them. */
 function refuseInvalidInput(request: FastifyRequest): void {
-  if (!request.validationError) return;
-  const issue = (request.validationError.validation as FastifySchemaValidationError[] | undefined)?.[0];
-  const member =
-    issue?.keyword === 'required' ? String(issue.params.missingProperty ?? '') : (issue?.instancePath ?? '').slice(1);
-  if (member === 'phone') throw badRequest(MSG_BAD_PHONE);
-  if (member === 'smsCode' && (issue?.keyword === 'required' || issue?.keyword === 'minLength')) {
-    throw badRequest(MSG_NO_CODE);
-  }
-  throw badRequest(describeSchemaIssue(issue));
+  if (request.validationError) throw accountInputError(request.validationError.validation);
 }
 
-export async function accountRoutes(app: FastifyInstance) {
+/** Signing in and out, open to everyone. */
+export async function signInRoutes(app: FastifyInstance) {
   const db = app.database.db;
-  const codes = createSmsCodes({
-    db,
-    sender: app.sms,
-    settings: app.config.sms,
-    onSendFailure: (reason) => app.log.warn({ reason }, 'sms send failed'),
-  });
-
-  const sendCode = async (phone: string, purpose: CodePurpose, request: FastifyRequest) => {
-    await codes.issue(phone, purpose, request.ip);
-    return ok(null, '验证码已发送');
-  };
 
   app.post<{ Body: { phone: string } }>(
     '/app/sendLoginSms',
@@ -55,14 +32,15 @@ export async function accountRoutes(app: FastifyInstance) {
       attachValidation: true,
       schema: {
         summary: 'Send a sign-in code by SMS',
-        tags: ['account'],
-        body: { type: 'object', required: ['phone'], properties: { phone: phoneSchema } },
+        tags,
+        body: SEND_LOGIN_SMS_BODY_SCHEMA,
         response: envelopeSchema(),
       },
     },
     async (request) => {
       refuseInvalidInput(request);
-      return sendCode(request.body.phone, 'login', request);
+      await app.smsCodes.issue(request.body.phone, 'login', request.ip);
+      return ok(null, '验证码已发送');
     },
   );
 
@@ -73,45 +51,22 @@ export async function accountRoutes(app: FastifyInstance) {
       schema: {
         summary: 'Sign in with an SMS code; registers the number on its first sign-in',
         description: 'A session token carried in `vrk` is revoked by a successful sign-in.',
-        tags: ['account'],
-        body: {
-          type: 'object',
-          required: ['phone', 'smsCode'],
-          properties: { phone: phoneSchema, smsCode: smsCodeSchema },
-        },
+        tags,
+        body: LOGIN_BODY_SCHEMA,
         response: envelopeSchema(LOGIN_SCHEMA),
       },
     },
     async (request) => {
       refuseInvalidInput(request);
       const { phone, smsCode } = request.body;
-      await codes.consume(phone, 'login', smsCode);
-      const now = Date.now();
-      const oldToken = sessionTokenOf(request);
-      const tokenValue = await db.transaction().execute(async (trx) => {
-        const user = await findOrCreateUser(trx, phone, now);
-        if (oldToken) await revokeSession(trx, oldToken);
-        return createSession(trx, user.id, now, app.config.sessionDays);
+      await app.smsCodes.consume(phone, 'login', smsCode);
+      const tokenValue = await openSession(db, {
+        phone,
+        replacing: sessionTokenOf(request),
+        now: app.now().getTime(),
+        sessionDays: app.config.sessionDays,
       });
       return ok({ tokenValue }, '登录成功');
-    },
-  );
-
-  app.post(
-    '/app/me',
-    {
-      preHandler: app.requireUser,
-      schema: {
-        summary: 'The signed-in user',
-        tags: ['account'],
-        security: signedIn,
-        response: envelopeSchema(USER_PROFILE_SCHEMA),
-      },
-    },
-    async (request) => {
-      const user = await findUserById(db, request.userId);
-      if (!user) throw notSignedIn('登录已失效，请重新登录');
-      return ok({ nickname: user.nickname, phone: user.phone });
     },
   );
 
@@ -121,8 +76,8 @@ export async function accountRoutes(app: FastifyInstance) {
       schema: {
         summary: 'Sign out: revokes the session token the request carries',
         description: 'Succeeds also without a token or with a dead one.',
-        tags: ['account'],
-        security: maybeSignedIn,
+        tags,
+        security: [{}, { vrk: [] }],
         response: envelopeSchema(),
       },
     },
@@ -132,44 +87,49 @@ export async function accountRoutes(app: FastifyInstance) {
       return ok(null, '已退出登录');
     },
   );
+}
+
+/** The signed-in user's own account. */
+export async function accountRoutes(app: FastifyInstance) {
+  const db = app.database.db;
+
+  app.post(
+    '/app/me',
+    { schema: { summary: 'The signed-in user', tags, response: envelopeSchema(USER_PROFILE_SCHEMA) } },
+    async (request) => {
+      const { nickname, phone } = await signedInUser(db, request.userId);
+      return ok({ nickname, phone });
+    },
+  );
 
   app.post(
     '/app/sendCancellationCode',
     {
-      preHandler: app.requireUser,
-      schema: {
-        summary: "Send an account cancellation code to the account's phone",
-        tags: ['account'],
-        security: signedIn,
-        response: envelopeSchema(),
-      },
+      schema: { summary: "Send an account cancellation code to the account's phone", tags, response: envelopeSchema() },
     },
     async (request) => {
-      const user = await findUserById(db, request.userId);
-      if (!user) throw notSignedIn('登录已失效，请重新登录');
-      return sendCode(user.phone, 'cancel', request);
+      const user = await signedInUser(db, request.userId);
+      await app.smsCodes.issue(user.phone, 'cancel', request.ip);
+      return ok(null, '验证码已发送');
     },
   );
 
   app.post<{ Body: { smsCode: string } }>(
     '/app/cancellation',
     {
-      preHandler: app.requireUser,
       attachValidation: true,
       schema: {
         summary: 'Cancel the account: deletes it and all its data',
-        tags: ['account'],
-        security: signedIn,
-        body: { type: 'object', required: ['smsCode'], properties: { smsCode: smsCodeSchema } },
+        tags,
+        body: CANCELLATION_BODY_SCHEMA,
         response: envelopeSchema(),
       },
     },
     async (request) => {
       refuseInvalidInput(request);
-      const user = await findUserById(db, request.userId);
-      if (!user) throw notSignedIn('登录已失效，请重新登录');
-      await codes.consume(user.phone, 'cancel', request.body.smsCode);
-      if (!(await deleteAccount(db, user.id))) throw notSignedIn('登录已失效，请重新登录');
+      const user = await signedInUser(db, request.userId);
+      await app.smsCodes.consume(user.phone, 'cancel', request.body.smsCode);
+      if (!(await deleteAccount(db, user.id))) throw accountGone();
       return ok(null, '注销成功');
     },
   );

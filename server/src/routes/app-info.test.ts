@@ -1,17 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, createSignedInUser, startTestApp, testDialects, type TestApp } from '../testing/test-app.js';
+import { describe, expect, it } from 'vitest';
+import { call, createSignedInUser, testDialects, useTestApp } from '../testing/test-app.js';
 
 describe.each(testDialects())('feedback and version on %s', (dialect) => {
-  let t: TestApp;
-  const db = () => t.app.database.db;
-  beforeAll(async () => {
-    t = await startTestApp(dialect, {
+  const t = useTestApp(dialect, {
+    env: {
       APP_LATEST_VERSION: '2.3.4',
       APP_DOWNLOAD_URL: 'https://download.example.com/tovella.apk',
       APP_RELEASE_NOTES: '修复若干问题',
-    });
+    },
   });
-  afterAll(async () => t?.close());
+  const db = () => t.app.database.db;
 
   const feedback = (body: unknown, headers: Record<string, string> = {}) =>
     call(t, 'POST', '/app/feedback', { body, headers });

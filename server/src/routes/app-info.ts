@@ -1,42 +1,35 @@
 import type { FastifyInstance } from 'fastify';
 import { insertFeedback } from '../db/repositories/feedback.js';
 import { userIdOfToken } from '../db/repositories/sessions.js';
-import { ok } from '../http/envelope.js';
-import { badRequest } from '../http/errors.js';
-import { envelopeSchema } from '../http/reply-schema.js';
+import { FEEDBACK_BODY_SCHEMA, feedbackTexts, type FeedbackBody } from '../domain/feedback.js';
 import { APP_VERSION_SCHEMA } from '../domain/wire-schemas.js';
+import { ok } from '../http/envelope.js';
+import { envelopeSchema } from '../http/reply-schema.js';
 import { sessionTokenOf } from '../plugins/auth.js';
 
+/** Feedback and the update check, open to everyone. */
 export async function appInfoRoutes(app: FastifyInstance) {
   const db = app.database.db;
 
-  app.post<{ Body: { content: string; contact?: string } }>(
+  app.post<{ Body: FeedbackBody }>(
     '/app/feedback',
     {
       schema: {
         summary: 'Leave feedback, signed in or not',
         description: 'With a live session in `vrk` the feedback is linked to the account; a dead one is ignored.',
         tags: ['app'],
-        security: [{}, { vrk: [] as string[] }],
-        body: {
-          type: 'object',
-          required: ['content'],
-          properties: {
-            content: { type: 'string', minLength: 1, maxLength: 1000, description: '反馈内容' },
-            contact: { type: 'string', maxLength: 100, description: '联系方式，可不填' },
-          },
-        },
+        security: [{}, { vrk: [] }],
+        body: FEEDBACK_BODY_SCHEMA,
         response: envelopeSchema(),
       },
     },
     async (request) => {
-      const content = request.body.content.trim();
-      if (!content) throw badRequest('请填写反馈内容');
-      const now = Date.now();
+      const texts = feedbackTexts(request.body);
+      const now = app.now().getTime();
       const token = sessionTokenOf(request);
       // Feedback is welcome without an account, so a dead session is no reason to refuse it.
       const userId = token ? ((await userIdOfToken(db, token, now)) ?? null) : null;
-      await insertFeedback(db, { userId, content, contact: (request.body.contact ?? '').trim(), now });
+      await insertFeedback(db, { userId, ...texts, now });
       return ok(null, '感谢您的反馈');
     },
   );

@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
+import { CategoryKind, DurationUnit, PaybackMode, PlanStatus } from '../../../model/index.js';
 import type { Database } from '../db/schema.js';
 import { backupDocumentOf, serializeBackupDocument } from '../domain/backup-document.js';
 import { insertPlan, insertPunch, planColumns } from '../testing/fixtures.js';
-import { call, createSignedInUser, startTestApp, testDialects, type TestApp } from '../testing/test-app.js';
+import { call, createSignedInUser, testDialects, useTestApp, type TestApp } from '../testing/test-app.js';
 
 type Headers = { vrk: string };
 
@@ -13,8 +14,8 @@ async function seedUser(t: TestApp, phone: string, tag: string) {
   const user = await createSignedInUser(t, phone);
   const db = t.app.database.db;
   for (const [name, type] of [
-    [`Cards ${tag}`, 1],
-    [`Items ${tag}`, 2],
+    [`Cards ${tag}`, CategoryKind.Card],
+    [`Items ${tag}`, CategoryKind.Item],
   ] as const) {
     expect((await call(t, 'POST', '/app/category', { headers: user.headers, body: { name, type } })).status).toBe(200);
   }
@@ -24,12 +25,12 @@ async function seedUser(t: TestApp, phone: string, tag: string) {
     remark: '月卡',
     icon: '🏊',
     to_win_time: 6,
-    to_win_unit: 3,
+    to_win_unit: DurationUnit.Month,
     valid_date: '2026-01-01',
   });
   const punch = await insertPlan(db, user.userId, {
     title: `punch ${tag}`,
-    mode: 2,
+    mode: PaybackMode.Punch,
     type: `Items ${tag}`,
     price: 88.8,
     to_win_count: 20,
@@ -39,9 +40,9 @@ async function seedUser(t: TestApp, phone: string, tag: string) {
   });
   const archived = await insertPlan(db, user.userId, {
     title: `archived ${tag}`,
-    mode: 2,
+    mode: PaybackMode.Punch,
     to_win_count: 5,
-    status: -1,
+    status: PlanStatus.Archived,
     archive_date: '2025-03-01 18:00:00',
   });
   await insertPunch(db, user.userId, punch, '2025-02-02 07:00:00');
@@ -72,7 +73,7 @@ async function snapshot(t: TestApp, user: { userId: number; headers: Headers }) 
     .orderBy('id')
     .execute();
   const categories = [];
-  for (const kind of [1, 2]) {
+  for (const kind of Object.values(CategoryKind)) {
     const res = await call<Array<{ id: number }>>(t, 'GET', `/app/category-list/${kind}`, { headers: user.headers });
     categories.push(...(res.body.data ?? []).map(({ id: _id, ...rest }) => rest));
   }
@@ -84,13 +85,11 @@ async function snapshot(t: TestApp, user: { userId: number; headers: Headers }) 
 }
 
 describe.each(testDialects())('cloud backup on %s', (dialect) => {
-  let t: TestApp;
+  const t = useTestApp(dialect);
   let db: Kysely<Database>;
-  beforeAll(async () => {
-    t = await startTestApp(dialect);
+  beforeAll(() => {
     db = t.app.database.db;
   });
-  afterAll(async () => t?.close());
 
   const info = (headers: Headers) => call<{ backupTime: string }>(t, 'GET', '/backup/info', { headers });
   const sync = (headers: Headers) => call<{ backupTime: string }>(t, 'POST', '/backup/sync', { headers, body: {} });
@@ -111,8 +110,11 @@ describe.each(testDialects())('cloud backup on %s', (dialect) => {
     await insertPunch(db, user.userId, user.plans.archived, '2025-04-01 10:00:00');
     const [cards] =
       (await call<Array<{ id: number }>>(t, 'GET', '/app/category-list/1', { headers: user.headers })).body.data ?? [];
-    await call(t, 'POST', '/app/category', { headers: user.headers, body: { ...cards, name: 'Renamed', type: 1 } });
-    await call(t, 'POST', '/app/category', { headers: user.headers, body: { name: 'New', type: 2 } });
+    await call(t, 'POST', '/app/category', {
+      headers: user.headers,
+      body: { ...cards, name: 'Renamed', type: CategoryKind.Card },
+    });
+    await call(t, 'POST', '/app/category', { headers: user.headers, body: { name: 'New', type: CategoryKind.Item } });
     await insertPlan(db, user.userId, { title: 'added later' });
     expect(await snapshot(t, user)).not.toEqual(synced);
 
@@ -134,19 +136,30 @@ describe.each(testDialects())('cloud backup on %s', (dialect) => {
       expect(res.status, `${path}: ${res.body.msg}`).toBe(200);
       return res.body.data as T;
     };
-    const category = await post('/app/category', { name: 'Sport', type: 1 });
+    const category = await post('/app/category', { name: 'Sport', type: CategoryKind.Card });
     const common = { type: 'Sport', price: '120', purchaseDate: '2025-01-01', remark: '', icon: '' };
-    const punchPlan = await post('/plan/save', { ...common, mode: 2, title: 'pool', toWinCount: '10', usedCount: '1' });
-    const autoPlan = await post('/plan/save', { ...common, mode: 1, title: 'card', toWinDay: '2025-12-31' });
+    const punchPlan = await post('/plan/save', {
+      ...common,
+      mode: PaybackMode.Punch,
+      title: 'pool',
+      toWinCount: '10',
+      usedCount: '1',
+    });
+    const autoPlan = await post('/plan/save', {
+      ...common,
+      mode: PaybackMode.Auto,
+      title: 'card',
+      toWinDay: '2025-12-31',
+    });
     const archived = await post<Record<string, unknown>>('/plan/save', {
       ...common,
-      mode: 2,
+      mode: PaybackMode.Punch,
       title: 'old',
       toWinCount: 5,
     });
     await post('/plan/punch', { appPlanId: punchPlan.id });
     await post('/plan/punch', { appPlanId: archived.id });
-    await post('/plan/save', { ...archived, status: -1, archiveDate: '2025-06-01 10:00:00' });
+    await post('/plan/save', { ...archived, status: PlanStatus.Archived, archiveDate: '2025-06-01 10:00:00' });
 
     const seen = async () => {
       const withoutId = <T extends { id?: unknown }>({ id: _id, ...rest }: T) => rest;
@@ -175,7 +188,7 @@ describe.each(testDialects())('cloud backup on %s', (dialect) => {
     await post('/backup/sync', {});
     await post('/plan/del', { id: String(autoPlan.id) });
     await post('/plan/punch', { appPlanId: punchPlan.id });
-    await post('/app/category', { ...category, name: 'Swim', type: 1 });
+    await post('/app/category', { ...category, name: 'Swim', type: CategoryKind.Card });
     expect(await seen()).not.toEqual(synced);
 
     await post('/backup/restore', {});
@@ -237,7 +250,7 @@ describe.each(testDialects())('cloud backup on %s', (dialect) => {
     backupDocumentOf({
       plans: [{ id: 1, ...planColumns() }],
       punches: [{ plan_id: 2, create_date_time: '2025-01-02 08:00:00', day: '2025-01-02', created_at: 1 }],
-      categories: [{ kind: 1, name: 'x', created_at: 1 }],
+      categories: [{ kind: CategoryKind.Card, name: 'x', created_at: 1 }],
     }),
   );
   it.each([
@@ -252,7 +265,10 @@ describe.each(testDialects())('cloud backup on %s', (dialect) => {
   ])('refuses to restore %s and leaves the current data as it was', async (_case, document, msg) => {
     const user = await seedUser(t, `1390000010${phoneSeq++}`, 'F');
     const before = await snapshot(t, user);
-    await db.insertInto('backups').values({ user_id: user.userId, document, created_at: Date.now() }).execute();
+    await db
+      .insertInto('backups')
+      .values({ user_id: user.userId, document, created_at: t.clock.now().getTime() })
+      .execute();
 
     const res = await restore(user.headers);
     expect(res.status).toBe(409);

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
 import { PlanStatus } from '../../../model/index.js';
 import type { Database } from '../db/schema.js';
 import { insertPlan } from '../testing/fixtures.js';
-import { call, createSignedInUser, startTestApp, testDialects, type TestApp } from '../testing/test-app.js';
+import { call, createSignedInUser, testDialects, useTestApp } from '../testing/test-app.js';
 
 interface CategoryRecord {
   id: number;
@@ -34,13 +34,11 @@ async function planTypes(db: Kysely<Database>, userId: number): Promise<Record<s
 }
 
 describe.each(testDialects())('categories on %s', (dialect) => {
-  let t: TestApp;
+  const t = useTestApp(dialect);
   let db: Kysely<Database>;
-  beforeAll(async () => {
-    t = await startTestApp(dialect);
+  beforeAll(() => {
     db = t.app.database.db;
   });
-  afterAll(async () => t?.close());
 
   const list = async (headers: { vrk: string }, kind: number | string) =>
     call<CategoryRecord[]>(t, 'GET', `/app/category-list/${kind}`, { headers });

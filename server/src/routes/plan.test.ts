@@ -1,18 +1,28 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fixed2, localDayText, recoupedValue, type PlanRecord } from '../../../model/index.js';
-import { call, createSignedInUser, startTestApp, testDialects, type TestApp } from '../testing/test-app.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  DurationUnit,
+  PaybackMode,
+  PlanStatus,
+  fixed2,
+  formatDate,
+  localDayText,
+  parseInstant,
+  recoupedValue,
+  type PlanRecord,
+} from '../../../model/index.js';
+import { TEST_NOW, call, createSignedInUser, testDialects, useTestApp, type TestApp } from '../testing/test-app.js';
 
 type Headers = { vrk: string };
 type Plan = Record<string, unknown> & { id: number };
 
-/** Local day text `offset` calendar days from today. */
+/** Local day text `offset` calendar days from the test server's today. */
 function localDay(offset: number): string {
-  const now = new Date();
+  const now = new Date(parseInstant(TEST_NOW));
   return localDayText(new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset, 12).getTime());
 }
 
 const autoPlan = {
-  mode: 1,
+  mode: PaybackMode.Auto,
   title: '手机',
   remark: 'Pro 款',
   type: '1-0',
@@ -20,9 +30,9 @@ const autoPlan = {
   purchaseDate: '2024-05-01',
   validDate: '',
   toWinTime: '',
-  toWinUnit: 3,
+  toWinUnit: DurationUnit.Month,
   toWinDay: '2026-04-30',
-  status: 1,
+  status: PlanStatus.Active,
   icon: '📱',
 };
 
@@ -36,11 +46,11 @@ const punchPlan = {
   purchaseDate: '2024-04-01',
   validDate: '2025-04-01',
   toWinTime: '',
-  toWinUnit: 3,
+  toWinUnit: DurationUnit.Month,
   toWinDay: '',
   toWinCount: '50',
   usedCount: '5',
-  status: 1,
+  status: PlanStatus.Active,
   icon: '',
 };
 
@@ -59,7 +69,7 @@ async function rawPost(t: TestApp, path: string, body: string, contentType: stri
 }
 
 describe.each(testDialects())('plan routes on %s', (dialect) => {
-  let t: TestApp;
+  const t = useTestApp(dialect);
   let alice: Headers;
   let bob: Headers;
 
@@ -74,11 +84,9 @@ describe.each(testDialects())('plan routes on %s', (dialect) => {
     (await call<Plan[]>(t, 'GET', `/plan/list${query}`, { headers })).body.data ?? [];
 
   beforeAll(async () => {
-    t = await startTestApp(dialect);
     alice = (await createSignedInUser(t, '13800000001')).headers;
     bob = (await createSignedInUser(t, '13800000002')).headers;
   });
-  afterAll(async () => t?.close());
 
   it('refuses every plan and punch route without a session', async () => {
     const routes: ['GET' | 'POST', string, unknown?][] = [
@@ -126,7 +134,6 @@ describe.each(testDialects())('plan routes on %s', (dialect) => {
 
   describe('saving', () => {
     it('creates a plan and answers it whole: server fields filled, numbers as numbers, empty numbers as ""', async () => {
-      const before = Date.now();
       const plan = await created(alice, punchPlan);
       expect(plan).toEqual({
         ...punchPlan,
@@ -140,7 +147,7 @@ describe.each(testDialects())('plan routes on %s', (dialect) => {
         archiveDate: '',
         createDateTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
       });
-      expect(plan.createDateTime).toContain(localDayText(before));
+      expect(plan.createDateTime).toBe(formatDate(t.clock.now()));
       expect((await detail(alice, plan.id)).body.data).toEqual(plan);
     });
 
@@ -425,7 +432,7 @@ describe.each(testDialects())('plan routes on %s', (dialect) => {
 
     beforeAll(async () => {
       u = (await createSignedInUser(t, '13800000005')).headers;
-      const now = new Date();
+      const now = t.clock.now();
       const archivedAt = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 3, 21, 30, 0);
       const two = (n: number) => String(n).padStart(2, '0');
       const archiveText = `${localDayText(archivedAt.getTime())} ${two(archivedAt.getHours())}:30:00`;
@@ -450,7 +457,7 @@ describe.each(testDialects())('plan routes on %s', (dialect) => {
 
     it('counts every plan and its cost, and the amount recouped to date as the plans’ own totals', async () => {
       const stats = await statisticsOf(u, 3);
-      const recouped = plans.reduce((sum, p) => sum + recoupedValue(p as unknown as PlanRecord), 0);
+      const recouped = plans.reduce((sum, p) => sum + recoupedValue(p as unknown as PlanRecord, t.clock.now()), 0);
       const cost = 100 + 77.7 + 50 + 100;
       expect(stats).toEqual({
         toWin: Number(fixed2(recouped)),

@@ -1,203 +1,145 @@
 import type { FastifyInstance } from 'fastify';
-import { PlanStatus, TimeRange, formatDate, isBlank, localDayText } from '../../../model/index.js';
-import { deletePlan, findPlan, insertPlan, listPlans, replacePlan, searchPlans } from '../db/repositories/plans.js';
-import { punchCountsByDay } from '../db/repositories/punches.js';
-import { calendarAmounts, dayTotals, rangeDays, statistics } from '../domain/figures.js';
+import { PlanStatus, TimeRange, localDayText } from '../../../model/index.js';
+import { deletePlan, listPlans, searchPlans } from '../db/repositories/plans.js';
 import {
-  ID_SCHEMA,
+  CALENDAR_BODY_SCHEMA,
+  STATISTICS_QUERY_SCHEMA,
+  userCalendar,
+  userStatistics,
+} from '../domain/figure-requests.js';
+import {
   PLAN_BODY_SCHEMA,
-  normaliseCalendarDates,
-  normalisePlanInput,
-  recordIdOf,
-  recordIdOfPath,
+  PLAN_EDIT_BODY_SCHEMA,
+  PLAN_LIST_QUERY_SCHEMA,
+  PLAN_SEARCH_QUERY_SCHEMA,
 } from '../domain/plan-input.js';
-import { ok } from '../http/envelope.js';
-import { badRequest, notFound } from '../http/errors.js';
-import { envelopeSchema } from '../http/reply-schema.js';
+import { noSuchPlan, planOfPath, savePlan } from '../domain/plans.js';
+import { ID_BODY_SCHEMA, ID_PATH_SCHEMA, recordIdOf } from '../domain/record-ids.js';
 import {
   DAY_AMOUNT_LIST_SCHEMA,
   PLAN_LIST_SCHEMA,
   PLAN_RECORD_SCHEMA,
   STATISTICS_SCHEMA,
 } from '../domain/wire-schemas.js';
+import { ok } from '../http/envelope.js';
+import { envelopeSchema } from '../http/reply-schema.js';
 
-export const MSG_NO_PLAN = '回本计划不存在';
-
-const signedIn = [{ vrk: [] }];
 const tags = ['plan'];
 
 type PlanBody = Record<string, unknown>;
 
 export async function planRoutes(app: FastifyInstance) {
   const db = app.database.db;
-  const guard = { preHandler: app.requireUser };
-
-  /** Creates the plan, or replaces the caller's plan when the body names one. */
-  const save = async (userId: number, body: PlanBody, needsId: boolean) => {
-    const id = isBlank(body.id) ? undefined : recordIdOf(body.id, 'id');
-    if (id === undefined && needsId) throw badRequest('缺少参数 id');
-    const fields = normalisePlanInput(body);
-    const now = new Date();
-    let planId = id;
-    if (planId === undefined) planId = await insertPlan(db, userId, fields, formatDate(now), now.getTime());
-    else if (planId === null || !(await replacePlan(db, userId, planId, fields))) throw notFound(MSG_NO_PLAN);
-    return ok(await findPlan(db, userId, planId, localDayText(now.getTime())), '保存成功');
-  };
+  const today = () => localDayText(app.now().getTime());
 
   app.get<{ Querystring: { status?: string } }>(
     '/plan/list',
     {
-      ...guard,
       schema: {
         summary: 'The caller’s plans: active ones newest first, or with status=-1 archived ones latest archived first',
         tags,
-        security: signedIn,
-        querystring: {
-          type: 'object',
-          properties: { status: { type: 'string', enum: ['', ...Object.values(PlanStatus).map(String)] } },
-        },
+        querystring: PLAN_LIST_QUERY_SCHEMA,
         response: envelopeSchema(PLAN_LIST_SCHEMA),
       },
     },
     async (request) => {
       const filter = request.query.status === String(PlanStatus.Archived) ? 'archived' : 'active';
-      return ok(await listPlans(db, request.userId, filter, localDayText(Date.now())));
+      return ok(await listPlans(db, request.userId, filter, today()));
     },
   );
 
   app.get<{ Querystring: { keyword?: string } }>(
     '/plan/search',
     {
-      ...guard,
       schema: {
         summary: 'Active and archived plans whose title, remark or category contains the keyword',
         description: 'Case is ignored and every character is taken literally; an empty keyword finds nothing.',
         tags,
-        security: signedIn,
-        querystring: { type: 'object', properties: { keyword: { type: 'string', maxLength: 100 } } },
+        querystring: PLAN_SEARCH_QUERY_SCHEMA,
         response: envelopeSchema(PLAN_LIST_SCHEMA),
       },
     },
     async (request) => {
       const keyword = (request.query.keyword ?? '').trim();
-      if (keyword === '') return ok([]);
-      return ok(await searchPlans(db, request.userId, keyword, localDayText(Date.now())));
+      return ok(keyword === '' ? [] : await searchPlans(db, request.userId, keyword, today()));
     },
   );
 
   app.get<{ Querystring: { timeRange: `${TimeRange}` } }>(
     '/plan/statistics',
     {
-      ...guard,
       schema: {
         summary: 'Amount recouped in a time range, with the cost and number of all plans',
         description: 'timeRange 1: this month to today; 2: this year to today; 3: everything to date.',
         tags,
-        security: signedIn,
-        querystring: {
-          type: 'object',
-          required: ['timeRange'],
-          properties: { timeRange: { type: 'string', enum: Object.values(TimeRange).map(String) } },
-        },
+        querystring: STATISTICS_QUERY_SCHEMA,
         response: envelopeSchema(STATISTICS_SCHEMA),
       },
     },
     async (request) => {
       const timeRange = Number(request.query.timeRange) as TimeRange;
-      const now = new Date();
-      // Range 3 takes each plan's own total, which its punch count gives.
-      const [plans, punches] = await Promise.all([
-        listPlans(db, request.userId, 'all', localDayText(now.getTime())),
-        timeRange === TimeRange.All
-          ? Promise.resolve([])
-          : punchCountsByDay(db, request.userId, rangeDays(timeRange, now)),
-      ]);
-      return ok(statistics(plans, punches, timeRange, now));
+      return ok(await userStatistics(db, request.userId, timeRange, app.now()));
     },
   );
 
   app.post<{ Body: unknown[] }>(
     '/plan/calendar',
     {
-      ...guard,
       schema: {
         summary: 'Amount recouped on each requested day, over all the caller’s plans',
         description: 'At most 62 distinct real dates; one entry per date in request order, amount 0 where nothing.',
         tags,
-        security: signedIn,
-        body: {
-          type: 'array',
-          items: {
-            type: 'object',
-            required: ['date'],
-            properties: { date: { type: 'string', maxLength: 10, description: 'yyyy-MM-dd' } },
-          },
-        },
+        body: CALENDAR_BODY_SCHEMA,
         response: envelopeSchema(DAY_AMOUNT_LIST_SCHEMA),
       },
     },
-    async (request) => {
-      const dates = normaliseCalendarDates(request.body);
-      if (dates.length === 0) return ok([]);
-      const sorted = [...dates].sort();
-      const range = { from: sorted[0], to: sorted[sorted.length - 1] };
-      const now = new Date();
-      const [plans, punches] = await Promise.all([
-        listPlans(db, request.userId, 'all', localDayText(now.getTime())),
-        punchCountsByDay(db, request.userId, range),
-      ]);
-      return ok(calendarAmounts(dates, dayTotals(plans, punches, range, now)));
-    },
+    async (request) => ok(await userCalendar(db, request.userId, request.body, app.now())),
   );
 
   app.post<{ Body: PlanBody }>(
     '/plan/save',
     {
-      ...guard,
       schema: {
         summary: 'Create a plan (no id) or replace the caller’s plan (with id)',
         description:
           'Only the plan’s own fields are stored; id, createDateTime, punchCount, toDayPunchCount, percent ' +
           'and unknown members are ignored. Numbers may be JSON numbers or numeric text.',
         tags,
-        security: signedIn,
         body: PLAN_BODY_SCHEMA,
         response: envelopeSchema(PLAN_RECORD_SCHEMA),
       },
     },
-    async (request) => save(request.userId, request.body, false),
+    async (request) =>
+      ok(await savePlan(db, request.userId, request.body, { idRequired: false, now: app.now() }), '保存成功'),
   );
 
   app.post<{ Body: PlanBody }>(
     '/plan/edit',
     {
-      ...guard,
       schema: {
         summary: 'Replace the caller’s whole plan record (used to restart an archived plan)',
         tags,
-        security: signedIn,
-        body: { ...PLAN_BODY_SCHEMA, required: [...PLAN_BODY_SCHEMA.required, 'id'] },
+        body: PLAN_EDIT_BODY_SCHEMA,
         response: envelopeSchema(PLAN_RECORD_SCHEMA),
       },
     },
-    async (request) => save(request.userId, request.body, true),
+    async (request) =>
+      ok(await savePlan(db, request.userId, request.body, { idRequired: true, now: app.now() }), '保存成功'),
   );
 
   app.post<{ Body: { id: number | string } }>(
     '/plan/del',
     {
-      ...guard,
       schema: {
         summary: 'Delete the caller’s plan with its punches',
         tags,
-        security: signedIn,
-        body: { type: 'object', required: ['id'], properties: { id: ID_SCHEMA } },
+        body: ID_BODY_SCHEMA,
         response: envelopeSchema(),
       },
     },
     async (request) => {
       const id = recordIdOf(request.body.id, 'id');
-      if (id === null || !(await deletePlan(db, request.userId, id))) throw notFound(MSG_NO_PLAN);
+      if (id === null || !(await deletePlan(db, request.userId, id))) throw noSuchPlan();
       return ok(null, '删除成功');
     },
   );
@@ -205,20 +147,13 @@ export async function planRoutes(app: FastifyInstance) {
   app.get<{ Params: { id: string } }>(
     '/plan/:id',
     {
-      ...guard,
       schema: {
         summary: 'One of the caller’s plans',
         tags,
-        security: signedIn,
-        params: { type: 'object', properties: { id: { type: 'string' } } },
+        params: ID_PATH_SCHEMA,
         response: envelopeSchema(PLAN_RECORD_SCHEMA),
       },
     },
-    async (request) => {
-      const id = recordIdOfPath(request.params.id);
-      const plan = id === null ? undefined : await findPlan(db, request.userId, id, localDayText(Date.now()));
-      if (!plan) throw notFound(MSG_NO_PLAN);
-      return ok(plan);
-    },
+    async (request) => ok(await planOfPath(db, request.userId, request.params.id, app.now())),
   );
 }

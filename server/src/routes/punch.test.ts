@@ -1,15 +1,24 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localDayText } from '../../../model/index.js';
-import { call, createSignedInUser, startTestApp, testDialects, type TestApp } from '../testing/test-app.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  CategoryKind,
+  MS_PER_DAY,
+  PaybackMode,
+  PlanStatus,
+  TimeRange,
+  bareKindValue,
+  formatDate,
+  localDayText,
+} from '../../../model/index.js';
+import { call, createSignedInUser, testDialects, useTestApp } from '../testing/test-app.js';
 
 type Headers = { vrk: string };
 type Punch = { id: number; createDateTime: string; appPlanId: number };
 type Plan = Record<string, unknown> & { id: number; punchCount: number; toDayPunchCount: number };
 
 const punchPlan = {
-  mode: 2,
+  mode: PaybackMode.Punch,
   title: '游泳卡',
-  type: '1-0',
+  type: bareKindValue(CategoryKind.Card),
   price: 300,
   purchaseDate: '2025-01-01',
   toWinCount: 30,
@@ -17,7 +26,7 @@ const punchPlan = {
 };
 
 describe.each(testDialects())('punch routes on %s', (dialect) => {
-  let t: TestApp;
+  const t = useTestApp(dialect);
   let u: Headers;
   let userId: number;
 
@@ -33,12 +42,10 @@ describe.each(testDialects())('punch routes on %s', (dialect) => {
   };
 
   beforeAll(async () => {
-    t = await startTestApp(dialect);
     const user = await createSignedInUser(t, '13900000001');
     u = user.headers;
     userId = user.userId;
   });
-  afterAll(async () => t?.close());
 
   it('records a punch, by id as number or text, and counts it on the plan', async () => {
     const plan = await newPlan();
@@ -49,7 +56,7 @@ describe.each(testDialects())('punch routes on %s', (dialect) => {
       appPlanId: plan.id,
       createDateTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
     });
-    expect(first.body.data?.createDateTime.slice(0, 10)).toBe(localDayText(Date.now()));
+    expect(first.body.data?.createDateTime).toBe(formatDate(t.clock.now()));
     expect((await punch(String(plan.id))).status).toBe(200);
     expect(await countsOf(plan.id)).toEqual([2, 2]);
   });
@@ -64,10 +71,10 @@ describe.each(testDialects())('punch routes on %s', (dialect) => {
   });
 
   it('refuses a punch on an archived plan and on an auto-mode plan', async () => {
-    const archived = await newPlan({ ...punchPlan, status: -1, archiveDate: '2025-06-01 09:00:00' });
+    const archived = await newPlan({ ...punchPlan, status: PlanStatus.Archived, archiveDate: '2025-06-01 09:00:00' });
     const res = await punch(archived.id);
     expect([res.status, res.body.code, res.body.msg]).toEqual([409, 409, '计划已归档，无法打卡']);
-    const auto = await newPlan({ ...punchPlan, mode: 1, toWinDay: '2026-01-01' });
+    const auto = await newPlan({ ...punchPlan, mode: PaybackMode.Auto, toWinDay: '2026-01-01' });
     const autoRes = await punch(auto.id);
     expect([autoRes.status, autoRes.body.msg]).toEqual([409, '自动回本计划无需打卡']);
     expect(await countsOf(archived.id)).toEqual([0, 0]);
@@ -92,7 +99,7 @@ describe.each(testDialects())('punch routes on %s', (dialect) => {
   it('undoes the latest punch of today only, and refuses when today has none', async () => {
     const plan = await newPlan();
     // A punch from yesterday stays whatever is undone today.
-    const yesterday = new Date(Date.now() - 86_400_000 * 1.5);
+    const yesterday = new Date(t.clock.now().getTime() - MS_PER_DAY);
     await t.app.database.db
       .insertInto('punches')
       .values({
@@ -148,5 +155,44 @@ describe.each(testDialects())('punch routes on %s', (dialect) => {
     expect(statuses.filter((s) => s === 200)).toHaveLength(50);
     expect(statuses.filter((s) => s === 409)).toHaveLength(10);
     expect(await countsOf(plan.id)).toEqual([0, 0]);
+  });
+});
+
+describe.each(testDialects())('a punch just before midnight on %s', (dialect) => {
+  const t = useTestApp(dialect, { now: '2025-03-31 23:59:58' });
+
+  it('counts on the day it was made, and is no longer today’s after midnight', async () => {
+    const { headers } = await createSignedInUser(t, '13900000002');
+    const post = <T>(path: string, body: unknown) => call<T>(t, 'POST', path, { body, headers });
+    const get = <T>(path: string) => call<T>(t, 'GET', path, { headers });
+    const plan = (await post<Plan>('/plan/save', punchPlan)).body.data as Plan;
+    const countsOf = async () => {
+      const { punchCount, toDayPunchCount } = (await get<Plan>(`/plan/${plan.id}`)).body.data as Plan;
+      return [punchCount, toDayPunchCount];
+    };
+    const toWinOf = async (range: TimeRange) =>
+      (await get<{ toWin: number }>(`/plan/statistics?timeRange=${range}`)).body.data?.toWin;
+
+    t.clock.set('2025-03-31 23:59:59');
+    expect((await post<Punch>('/plan/punch', { appPlanId: plan.id })).body.data?.createDateTime).toBe(
+      '2025-03-31 23:59:59',
+    );
+    expect(await countsOf()).toEqual([1, 1]);
+    expect(await toWinOf(TimeRange.Month)).toBe(10);
+
+    t.clock.set('2025-04-01 00:00:01');
+    expect(await countsOf()).toEqual([1, 0]);
+    const calendar = await post('/plan/calendar', [{ date: '2025-03-31' }, { date: '2025-04-01' }]);
+    expect(calendar.body.data).toEqual([
+      { date: '2025-03-31', amount: 10 },
+      { date: '2025-04-01', amount: 0 },
+    ]);
+    // A new month: the punch belongs to March's figures, not April's.
+    expect([await toWinOf(TimeRange.Month), await toWinOf(TimeRange.Year), await toWinOf(TimeRange.All)]).toEqual([
+      0, 10, 10,
+    ]);
+    const undo = await post('/plan/cancel-punch', { appPlanId: plan.id });
+    expect([undo.status, undo.body.msg]).toEqual([409, '今天还没有打卡记录']);
+    expect(await countsOf()).toEqual([1, 0]);
   });
 });

@@ -2,10 +2,8 @@ import type { SmsSender } from './sender.js';
 
 /** Development only: prints the message on the server's console instead of sending it. */
 export class ConsoleSmsSender implements SmsSender {
-  constructor(private readonly print: (line: string) => void = (line) => console.log(line)) {}
-
   async send(phone: string, text: string): Promise<void> {
     // One line, so a developer (or a journey test reading the output) finds the code beside its number.
-    this.print(`[SMS] ${phone} ${text.replace(/\s+/g, ' ')}`);
+    console.log(`[SMS] ${phone} ${text.replace(/\s+/g, ' ')}`);
   }
 }

@@ -6,7 +6,6 @@ import { WebhookSmsSender } from './webhook.js';
 
 export type { SmsSender } from './sender.js';
 export { SmsSendError } from './sender.js';
-export { CaptureSmsSender } from './capture.js';
 
 /** The driver the settings name; refuses combinations that would leak codes or never deliver them. */
 export function createSmsSender(config: Pick<ServerConfig, 'production' | 'sms'>): SmsSender {

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app.js';
 import { loadConfig } from '../config.js';
-import { call, startTestApp, testDialects, type TestApp } from '../testing/test-app.js';
+import { call, testDialects, useTestApp } from '../testing/test-app.js';
 import { createSmsSender, SmsSendError } from './index.js';
 
 interface Gateway {
@@ -88,15 +88,12 @@ describe('webhook SMS driver', () => {
 
 describe.each(testDialects())('sending codes through a failing gateway on %s', (dialect) => {
   let gateway: Gateway;
-  let t: TestApp;
+  // Started first, so the server can be pointed at it; closed last.
   beforeAll(async () => {
     gateway = await startGateway();
-    t = await startTestApp(dialect, { SMS_DRIVER: 'webhook', SMS_WEBHOOK_URL: gateway.url });
   });
-  afterAll(async () => {
-    await t?.close();
-    await gateway?.close();
-  });
+  afterAll(async () => gateway?.close());
+  const t = useTestApp(dialect, { env: () => ({ SMS_DRIVER: 'webhook', SMS_WEBHOOK_URL: gateway.url }) });
 
   it('answers 502, leaves the code unusable and lets the user ask again at once', async () => {
     const phone = '13800000010';

@@ -1,5 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
-import { DurationUnit, PaybackMode, PlanStatus } from '../../../model/index.js';
+import { CategoryKind, DurationUnit, PaybackMode, PlanStatus, bareKindValue } from '../../../model/index.js';
 import type { Database, PlanTable } from '../db/schema.js';
 
 /** A stored plan's columns, without its owner and id. */
@@ -15,7 +15,7 @@ export function planColumns(over: Partial<PlanColumnValues> = {}): PlanColumnVal
     mode: PaybackMode.Auto,
     title: 'plan',
     remark: '',
-    type: '1-0',
+    type: bareKindValue(CategoryKind.Card),
     price: 100,
     purchase_date: '2025-01-01',
     valid_date: '',

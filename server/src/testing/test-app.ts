@@ -5,9 +5,13 @@ import crypto from 'node:crypto';
 import { Writable } from 'node:stream';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
+import { parseInstant, type Instant } from '../../../model/index.js';
 import { buildApp } from '../app.js';
 import { loadConfig, type ServerConfig } from '../config.js';
 import type { DialectName } from '../db/database.js';
+import { createSession } from '../db/repositories/sessions.js';
+import { findOrCreateUser } from '../db/repositories/users.js';
 
 /** SQLite always; PostgreSQL too when DATABASE_URL names a server. */
 export function testDialects(): DialectName[] {
@@ -15,12 +19,52 @@ export function testDialects(): DialectName[] {
   return /^postgres/i.test(url) ? ['sqlite', 'postgres'] : ['sqlite'];
 }
 
+/** The time a test server starts at unless told otherwise: mid-morning, mid-month, in local time. */
+export const TEST_NOW = '2025-06-15 10:00:00';
+
+/** The test server's clock: it stands still until a test moves it. */
+export interface TestClock {
+  now(): Date;
+  /** A Date, epoch milliseconds, or a local `yyyy-MM-dd HH:mm:ss`. */
+  set(at: Instant): void;
+  advance(ms: number): void;
+}
+
+export function testClock(start: Instant = TEST_NOW): TestClock {
+  let at = Number.NaN;
+  const clock: TestClock = {
+    now: () => new Date(at),
+    set(instant) {
+      at = parseInstant(instant);
+      if (!Number.isFinite(at)) throw new Error(`not a time: ${String(instant)}`);
+    },
+    advance(ms) {
+      at += ms;
+    },
+  };
+  clock.set(start);
+  return clock;
+}
+
 export interface TestApp {
-  app: FastifyInstance;
-  config: ServerConfig;
+  readonly app: FastifyInstance;
+  readonly config: ServerConfig;
   /** Every line the server logged. */
-  logs: string[];
-  baseUrl: string;
+  readonly logs: string[];
+  readonly baseUrl: string;
+  readonly clock: TestClock;
+  /** Closes the server and starts it again on the same database, clock and log. */
+  restart(): Promise<void>;
+}
+
+export interface TestAppOptions {
+  /** Settings over the test defaults; a function is read when the server starts. */
+  env?: Record<string, string> | (() => Record<string, string>);
+  /** Where the clock starts; TEST_NOW when not given. */
+  now?: Instant;
+}
+
+interface RunningTestApp extends TestApp {
   close(): Promise<void>;
 }
 
@@ -50,8 +94,9 @@ async function freshDatabaseUrl(dialect: DialectName): Promise<{ url: string; dr
 }
 
 /** A real server on a fresh database of the dialect, listening on a free loopback port. */
-export async function startTestApp(dialect: DialectName, env: Record<string, string> = {}): Promise<TestApp> {
+async function startTestApp(dialect: DialectName, options: TestAppOptions): Promise<RunningTestApp> {
   const database = await freshDatabaseUrl(dialect);
+  const env = typeof options.env === 'function' ? options.env() : (options.env ?? {});
   const config = loadConfig({
     SMS_DRIVER: 'capture',
     APP_DIR: '',
@@ -61,6 +106,7 @@ export async function startTestApp(dialect: DialectName, env: Record<string, str
     ...env,
     DATABASE_URL: database.url,
   });
+  const clock = testClock(options.now);
   const logs: string[] = [];
   const logStream = new Writable({
     write(chunk, _enc, done) {
@@ -68,19 +114,68 @@ export async function startTestApp(dialect: DialectName, env: Record<string, str
       done();
     },
   });
-  const app = await buildApp(config, { logStream });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
+  const listen = async () => {
+    const app = await buildApp(config, { logStream, now: clock.now });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    return { app, baseUrl: `http://127.0.0.1:${port}` };
+  };
+
+  let server = await listen();
   return {
-    app,
+    get app() {
+      return server.app;
+    },
+    get baseUrl() {
+      return server.baseUrl;
+    },
     config,
     logs,
-    baseUrl: `http://127.0.0.1:${port}`,
+    clock,
+    restart: async () => {
+      await server.app.close();
+      server = await listen();
+    },
     close: async () => {
-      await app.close();
+      await server.app.close();
       await database.drop();
     },
+  };
+}
+
+/**
+ * For a group of server tests: one real server on a fresh database of the dialect, started before
+ * the group's tests and closed, database and all, after them. Use it once per dialect, inside
+ * `describe.each(testDialects())`.
+ */
+export function useTestApp(dialect: DialectName, options: TestAppOptions = {}): TestApp {
+  let running: RunningTestApp | undefined;
+  beforeAll(async () => {
+    running = await startTestApp(dialect, options);
+  });
+  afterAll(async () => running?.close());
+  const current = (): RunningTestApp => {
+    if (!running) throw new Error('the test server is not started yet');
+    return running;
+  };
+  return {
+    get app() {
+      return current().app;
+    },
+    get config() {
+      return current().config;
+    },
+    get logs() {
+      return current().logs;
+    },
+    get baseUrl() {
+      return current().baseUrl;
+    },
+    get clock() {
+      return current().clock;
+    },
+    restart: () => current().restart(),
   };
 }
 
@@ -92,11 +187,10 @@ export async function createSignedInUser(
   t: TestApp,
   phone: string,
 ): Promise<{ userId: number; headers: { vrk: string } }> {
-  const { findOrCreateUser } = await import('../db/repositories/users.js');
-  const { createSession } = await import('../db/repositories/sessions.js');
-  const now = Date.now();
-  const user = await findOrCreateUser(t.app.database.db, phone, now);
-  const token = await createSession(t.app.database.db, user.id, now, t.config.sessionDays);
+  const db = t.app.database.db;
+  const now = t.clock.now().getTime();
+  const user = await findOrCreateUser(db, phone, now);
+  const token = await createSession(db, user.id, now, t.config.sessionDays);
   return { userId: user.id, headers: { vrk: token } };
 }
 

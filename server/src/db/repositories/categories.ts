@@ -1,22 +1,13 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { CategoryKind } from '../../../../model/index.js';
+import { bareKindValue, type CategoryKind } from '../../../../model/index.js';
+import { isUniqueViolation } from '../errors.js';
 import type { CategoryTable, Database } from '../schema.js';
 
 export type CategoryRow = Selectable<Omit<CategoryTable, 'user_id'>>;
 
-/** A plan of a kind without a category of its own names the kind by this value. */
-export function bareKindValue(kind: CategoryKind): string {
-  return `${kind}-0`;
-}
-
 export type CategoryChange = { row: CategoryRow } | { refused: 'duplicate' | 'not-found' };
 
 const columns = ['id', 'kind', 'name', 'created_at'] as const;
-
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
 
 async function nameTaken(db: Kysely<Database>, userId: number, name: string, exceptId?: number): Promise<boolean> {
   let query = db.selectFrom('categories').select('id').where('user_id', '=', userId).where('name', '=', name);

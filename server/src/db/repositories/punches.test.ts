@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
+import { CategoryKind, PaybackMode, bareKindValue } from '../../../../model/index.js';
 import { normalisePlanInput } from '../../domain/plan-input.js';
-import { createSignedInUser, startTestApp, testDialects, type TestApp } from '../../testing/test-app.js';
+import { createSignedInUser, testDialects, useTestApp } from '../../testing/test-app.js';
 import { insertPlan } from './plans.js';
 import { addPunch, deleteLatestPunchOfDay } from './punches.js';
 
@@ -10,26 +11,23 @@ const DAY = '2025-03-01';
 // SQLite runs one write at a time, so only PostgreSQL has concurrent undos to keep apart.
 describe.skipIf(!testDialects().includes('postgres'))('undoing punches on postgres', () => {
   const dialect = 'postgres';
-  let t: TestApp;
-  beforeAll(async () => {
-    t = await startTestApp(dialect);
-  });
-  afterAll(async () => t?.close());
+  const t = useTestApp(dialect);
 
   it('lets a second undo take another punch while the first still holds the latest one', async () => {
     const db = t.app.database.db;
     const { userId } = await createSignedInUser(t, '13900000009');
     const fields = normalisePlanInput({
-      mode: 2,
+      mode: PaybackMode.Punch,
       title: '卡',
-      type: '1-0',
+      type: bareKindValue(CategoryKind.Card),
       price: 10,
       purchaseDate: '2025-01-01',
       toWinCount: 10,
     });
-    const planId = await insertPlan(db, userId, fields, '2025-01-01 08:00:00', Date.now());
+    const now = t.clock.now().getTime();
+    const planId = await insertPlan(db, userId, fields, '2025-01-01 08:00:00', now);
     for (let i = 0; i < 2; i++) {
-      await addPunch(db, userId, planId, { createDateTime: `${DAY} 09:00:0${i}`, day: DAY, now: Date.now() });
+      await addPunch(db, userId, planId, { createDateTime: `${DAY} 09:00:0${i}`, day: DAY, now });
     }
 
     const [first, second] = await db.transaction().execute(async (holding) => {

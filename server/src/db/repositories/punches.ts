@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
-import { PaybackMode, PlanStatus } from '../../../../model/index.js';
+import { PaybackMode, PlanStatus, type DayRange } from '../../../../model/index.js';
 import type { Database } from '../schema.js';
 import type { DialectName } from '../database.js';
 import type { PunchRow } from '../../domain/plan-wire.js';
@@ -117,11 +117,7 @@ export interface PunchDayCount {
 }
 
 /** The user's punches counted per plan and local day, within `from`..`to` when given. */
-export async function punchCountsByDay(
-  db: Db,
-  userId: number,
-  range: { from?: string; to?: string } = {},
-): Promise<PunchDayCount[]> {
+export async function punchCountsByDay(db: Db, userId: number, range: DayRange): Promise<PunchDayCount[]> {
   let query = db
     .selectFrom('punches')
     .select((eb) => ['plan_id', 'day', eb.fn.countAll<number>().as('n')])

@@ -79,6 +79,19 @@ export async function insertCode(db: Db, code: NewCode): Promise<number> {
   return row.id;
 }
 
+/**
+ * Deletes the codes sent before `sentBefore` that nobody can use any more (used, voided or expired
+ * at `now`); the number deleted. A live code stays, however old.
+ */
+export async function deleteDeadCodesSentBefore(db: Db, sentBefore: number, now: number): Promise<number> {
+  const result = await db
+    .deleteFrom('sms_codes')
+    .where('created_at', '<', sentBefore)
+    .where((eb) => eb.or([eb('spent', '=', 1), eb('expires_at', '<=', now)]))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
 /** Removes a code whose message never went out: it neither works nor counts against the limits. */
 export async function deleteCode(db: Db, id: number): Promise<void> {
   await db.deleteFrom('sms_codes').where('id', '=', id).execute();
@@ -124,10 +137,4 @@ export async function markSpent(db: Db, id: number): Promise<boolean> {
     .where('spent', '=', 0)
     .executeTakeFirst();
   return result.numUpdatedRows === 1n;
-}
-
-/** A unique index refused the row: here, another send for the number and purpose won a race. */
-export function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }

@@ -1,0 +1,91 @@
+/**
+ * Accounts: what the sign-in and cancellation calls may send, the sign-in itself, and which
+ * session a request is signed in with.
+ */
+import type { FastifySchemaValidationError } from 'fastify';
+import type { Kysely } from 'kysely';
+import { PHONE_PATTERN } from '../../../model/index.js';
+import { createSession, revokeSession, userIdOfToken } from '../db/repositories/sessions.js';
+import { findOrCreateUser, findUserById, type UserRow } from '../db/repositories/users.js';
+import type { Database } from '../db/schema.js';
+import { describeSchemaIssue } from '../http/error-handler.js';
+import { ApiError, badRequest, notSignedIn } from '../http/errors.js';
+import { MSG_BAD_PHONE } from './sms-codes.js';
+
+const MSG_NO_CODE = '请输入验证码';
+const MSG_NO_SESSION = '请先登录';
+const MSG_DEAD_SESSION = '登录已失效，请重新登录';
+
+const phoneSchema = { type: 'string', pattern: PHONE_PATTERN, description: '中国大陆手机号，11 位' } as const;
+const smsCodeSchema = { type: 'string', minLength: 1, maxLength: 32, description: '短信验证码' } as const;
+
+export const SEND_LOGIN_SMS_BODY_SCHEMA = {
+  type: 'object',
+  required: ['phone'],
+  properties: { phone: phoneSchema },
+} as const;
+
+export const LOGIN_BODY_SCHEMA = {
+  type: 'object',
+  required: ['phone', 'smsCode'],
+  properties: { phone: phoneSchema, smsCode: smsCodeSchema },
+} as const;
+
+export const CANCELLATION_BODY_SCHEMA = {
+  type: 'object',
+  required: ['smsCode'],
+  properties: { smsCode: smsCodeSchema },
+} as const;
+
+/**
+ * The refusal of a body that failed the schemas above, in the sign-in page's own wording for a bad
+ * number or a missing code rather than a generic one.
+ */
+export function accountInputError(validation: FastifySchemaValidationError[] | undefined): ApiError {
+  const issue = validation?.[0];
+  const member =
+    issue?.keyword === 'required' ? String(issue.params.missingProperty ?? '') : (issue?.instancePath ?? '').slice(1);
+  if (member === 'phone') return badRequest(MSG_BAD_PHONE);
+  if (member === 'smsCode' && (issue?.keyword === 'required' || issue?.keyword === 'minLength')) {
+    return badRequest(MSG_NO_CODE);
+  }
+  return badRequest(describeSchemaIssue(issue));
+}
+
+export interface SignIn {
+  phone: string;
+  /** The session token the request carried, '' when none: a successful sign-in revokes it. */
+  replacing: string;
+  now: number;
+  sessionDays: number;
+}
+
+/**
+ * Opens a session for the number, registering it on its first sign-in, in one transaction with the
+ * revocation of the token the request carried. The new session token.
+ */
+export async function openSession(db: Kysely<Database>, signIn: SignIn): Promise<string> {
+  return db.transaction().execute(async (trx) => {
+    const user = await findOrCreateUser(trx, signIn.phone, signIn.now);
+    if (signIn.replacing) await revokeSession(trx, signIn.replacing);
+    return createSession(trx, user.id, signIn.now, signIn.sessionDays);
+  });
+}
+
+/** The user a session token signs in at `now`; refuses with 401 when there is none or it is dead. */
+export async function sessionUserId(db: Kysely<Database>, token: string, now: number): Promise<number> {
+  if (!token) throw notSignedIn(MSG_NO_SESSION);
+  const userId = await userIdOfToken(db, token, now);
+  if (userId === undefined) throw notSignedIn(MSG_DEAD_SESSION);
+  return userId;
+}
+
+/** The signed-in user's account; 401 when it was cancelled since the session was checked. */
+export async function signedInUser(db: Kysely<Database>, userId: number): Promise<UserRow> {
+  const user = await findUserById(db, userId);
+  if (!user) throw notSignedIn(MSG_DEAD_SESSION);
+  return user;
+}
+
+/** The refusal of a cancellation whose account went meanwhile. */
+export const accountGone = (): ApiError => notSignedIn(MSG_DEAD_SESSION);

@@ -1,0 +1,85 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MS_PER_DAY } from '../../../model/index.js';
+import { lastSmsCode } from '../testing/sign-in.js';
+import { call, createSignedInUser, testDialects, useTestApp, type TestApp } from '../testing/test-app.js';
+
+const HOUR = MS_PER_DAY / 24;
+
+const sessionsOf = async (t: TestApp, userId: number) =>
+  (await t.app.database.db.selectFrom('sessions').select('id').where('user_id', '=', userId).execute()).length;
+
+describe.each(testDialects())('pruning at start on %s', (dialect) => {
+  const t = useTestApp(dialect, {
+    env: { SMS_DAILY_PER_PHONE: '2', SMS_RESEND_SECONDS: '60', PRUNE_INTERVAL_SECONDS: '0' },
+  });
+  const send = (phone: string) => call(t, 'POST', '/app/sendLoginSms', { body: { phone } });
+
+  it('keeps a spent code while the daily cap still counts it, and deletes it once a day has passed', async () => {
+    const phone = '13900000001';
+    const start = t.clock.now().getTime();
+    /** Hours after the start at which the codes still kept were sent. */
+    const kept = async () => {
+      const rows = await t.app.database.db
+        .selectFrom('sms_codes')
+        .select('created_at')
+        .where('phone', '=', phone)
+        .orderBy('created_at')
+        .execute();
+      return rows.map((row) => (Number(row.created_at) - start) / HOUR);
+    };
+
+    expect((await send(phone)).status).toBe(200);
+    t.clock.advance(HOUR);
+    // Voids the first code, which still counts towards the cap.
+    expect((await send(phone)).status).toBe(200);
+
+    t.clock.set(start + 23 * HOUR);
+    await t.restart();
+    expect(await kept()).toEqual([0, 1]);
+    expect((await send(phone)).status).toBe(429);
+
+    t.clock.set(start + 24 * HOUR + 1000);
+    await t.restart();
+    expect(await kept()).toEqual([1]);
+    expect((await send(phone)).status).toBe(200);
+  });
+
+  it('deletes expired sessions and keeps live ones', async () => {
+    const expiring = await createSignedInUser(t, '13900000002');
+    t.clock.advance(MS_PER_DAY);
+    const live = await createSignedInUser(t, '13900000003');
+    t.clock.advance((t.config.sessionDays - 1) * MS_PER_DAY);
+    expect((await call(t, 'POST', '/app/me', { headers: expiring.headers })).status).toBe(401);
+    expect(await sessionsOf(t, expiring.userId)).toBe(1);
+
+    await t.restart();
+    expect([await sessionsOf(t, expiring.userId), await sessionsOf(t, live.userId)]).toEqual([0, 1]);
+    expect((await call(t, 'POST', '/app/me', { headers: live.headers })).status).toBe(200);
+  });
+});
+
+describe.each(testDialects())('pruning codes that live longer than a day on %s', (dialect) => {
+  const t = useTestApp(dialect, {
+    env: { SMS_CODE_TTL_SECONDS: String(2 * 24 * 3600), SMS_CODE_SECRET: 'kept across restarts' },
+  });
+
+  it('keeps a code that can still be used, however old', async () => {
+    const phone = '13900000004';
+    expect((await call(t, 'POST', '/app/sendLoginSms', { body: { phone } })).status).toBe(200);
+    const code = lastSmsCode(t, phone);
+    t.clock.advance(25 * HOUR);
+    await t.restart();
+    expect((await call(t, 'POST', '/app/login', { body: { phone, smsCode: code } })).status).toBe(200);
+  });
+});
+
+// The schedule is the same on either engine; the pruning itself is shown on both above.
+describe('pruning while running', () => {
+  const t = useTestApp('sqlite', { env: { PRUNE_INTERVAL_SECONDS: '1' } });
+
+  it('prunes again every interval', async () => {
+    const { userId } = await createSignedInUser(t, '13900000005');
+    t.clock.advance(t.config.sessionDays * MS_PER_DAY);
+    await vi.waitFor(async () => expect(await sessionsOf(t, userId)).toBe(0), { timeout: 5000, interval: 100 });
+  });
+});
