@@ -4,7 +4,7 @@
  */
 export { isEmptyValue, read, write, getToken, setToken, clearToken, signedIn, TOKEN_NAME } from './store';
 export type { StoredValue } from './store';
-export { request, get, post, RequestError, LOGIN_PAGE } from './client';
+export { request, get, post, RequestError } from './client';
 export type { RequestOptions, RequestData } from './client';
 export * from './endpoints';
 export * from './types';

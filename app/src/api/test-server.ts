@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { config } from '../config';
 import { loadPlatformStore } from '../platform/storage';
 import { watchUi, type UiNotice } from '../platform/ui';
+import { sendRejectedSessionsToSignIn } from '../shell/sign-in-gate';
 
 /**
  * A real HTTP server on 127.0.0.1 for the request pipeline's tests: it records
@@ -113,7 +114,8 @@ export interface AppServerHarness {
 
 /**
  * For a test file whose app code talks to a server: one real local server for the file, and before each
- * test a fresh local store, the app pointed at the server, the UI facade watched and the log quiet.
+ * test a fresh local store, the app pointed at the server, a rejected session sending the app to the sign-in
+ * page as the launch sets it up, the UI facade watched and the log quiet.
  */
 export function useAppServer(): AppServerHarness {
   let server: TestServer | undefined;
@@ -128,6 +130,7 @@ export function useAppServer(): AppServerHarness {
     await loadPlatformStore();
     server?.reset();
     server?.pointAppAt();
+    sendRejectedSessionsToSignIn();
     shown.length = 0;
     stopWatching = watchUi((notice) => shown.push(notice));
     vi.spyOn(console, 'info').mockImplementation(() => {});

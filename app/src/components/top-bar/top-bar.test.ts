@@ -6,7 +6,7 @@ import { getToken, setToken } from '../../api/request';
 import { useAppServer, type Answer } from '../../api/test-server';
 import { config } from '../../config';
 import { setDeviceFactsSource } from '../../platform/device';
-import { closeFeedback } from '../../platform/feedback';
+import { closeFeedback } from '../feedback-screen';
 import { appEvents } from '../../shell/event-bus';
 import { appRouter } from '../../shell/router';
 import { DRAWER_REMOVE_DELAY_MS, DRAWER_SLIDE_IN_DELAY_MS, GUEST_NAME, TopBar } from './index';
