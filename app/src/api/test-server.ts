@@ -26,6 +26,8 @@ export interface Answer {
   body?: unknown;
   /** Never answer (the connection stays open until the server closes). */
   hold?: boolean;
+  /** Answer once this settles, so a test decides the order in which replies arrive. */
+  until?: Promise<unknown>;
 }
 
 export interface TestServer {
@@ -46,6 +48,19 @@ interface HappyDomWindow {
   happyDOM: { setURL(url: string): void };
 }
 
+function respond(res: ServerResponse, answer: Answer): void {
+  if (res.destroyed) return;
+  res.statusCode = answer.status ?? 200;
+  if (answer.body === undefined) {
+    res.end();
+  } else if (typeof answer.body === 'string') {
+    res.end(answer.body);
+  } else {
+    res.setHeader('content-type', 'application/json; charset=utf-8');
+    res.end(JSON.stringify(answer.body));
+  }
+}
+
 export async function startTestServer(): Promise<TestServer> {
   const seen: SeenRequest[] = [];
   const answers = new Map<string, Answer>();
@@ -63,15 +78,13 @@ export async function startTestServer(): Promise<TestServer> {
         held.push(res);
         return;
       }
-      res.statusCode = answer.status ?? 200;
-      if (answer.body === undefined) {
-        res.end();
-      } else if (typeof answer.body === 'string') {
-        res.end(answer.body);
-      } else {
-        res.setHeader('content-type', 'application/json; charset=utf-8');
-        res.end(JSON.stringify(answer.body));
+      if (answer.until) {
+        held.push(res);
+        const answerNow = () => respond(res, answer);
+        answer.until.then(answerNow, answerNow);
+        return;
       }
+      respond(res, answer);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
