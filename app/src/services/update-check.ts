@@ -37,7 +37,10 @@ export function compareVersions(a: string, b: string): number {
   return 0;
 }
 
-/** Reads the `data` of a `/app/version` reply; null when it is not a version record. */
+/**
+ * Reads the `data` of a `/app/version` reply; null when it is not a version record. The server answers
+ * whatever its setting holds, so a text that is no version offers nothing rather than a dialog.
+ */
 export function readVersionInfo(data: unknown): AppVersionInfo | null {
   if (typeof data !== 'object' || data === null) return null;
   const d = data as Record<string, unknown>;

@@ -180,7 +180,7 @@ describe('sign-in', () => {
     'on a phone where the guide was %s, keeps the new token and 2 s later leads to %s alone',
     async (_, target, flag) => {
       api.setToken('old-token');
-      if (flag) api.write('guideOnShow', flag);
+      if (flag) api.write(api.GUIDE_SEEN_NAME, flag);
       vi.useFakeTimers();
       await fill('13800138000', '654321', true);
       await submit();
