@@ -51,8 +51,8 @@ export async function storedToken(page: Page): Promise<unknown> {
   return text === null ? null : (JSON.parse(text) as { content?: unknown }).content;
 }
 
-/** Puts a session and the seen-guide flag into the app's store, as a signed-in phone holds them, and reloads. */
-export async function storeSession(page: Page, token: string): Promise<void> {
+/** Puts a session and the seen-guide flag into the app's store, as a signed-in phone holds them. */
+export async function putSession(page: Page, token: string): Promise<void> {
   // Built here, not inside the page: the page function must stay free of helpers the bundler names.
   const envelope = (content: string) => JSON.stringify({ dataType: 'string', content, datetime: Date.now() });
   await page.evaluate(
@@ -64,6 +64,11 @@ export async function storeSession(page: Page, token: string): Promise<void> {
       [storageKey(GUIDE_SEEN_NAME), envelope('true')],
     ] as const,
   );
+}
+
+/** Puts a session into the app's store, as `putSession` does, and reloads the app with it. */
+export async function storeSession(page: Page, token: string): Promise<void> {
+  await putSession(page, token);
   await page.reload();
 }
 
