@@ -11,6 +11,9 @@ export default defineConfig({
         test: { name: 'model', include: ['model/**/*.test.ts'], environment: 'node' },
       },
       {
+        test: { name: 'scripts', include: ['scripts/**/*.test.ts'], environment: 'node' },
+      },
+      {
         test: {
           name: 'server',
           include: ['server/**/*.test.ts'],

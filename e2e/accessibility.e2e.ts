@@ -1,37 +1,79 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
+import {
+  ABOUT_PATH,
+  AGREEMENT_PATH,
+  CALENDAR_PATH,
+  CANCEL_ACCOUNT_PATH,
+  GUIDE_PATH,
+  HOME_PATH,
+  LOGIN_PATH,
+  PAGE_PATHS,
+  PRIVACY_PATH,
+  SAMPLE_CODE_PATH,
+  SHARE_PATH,
+  type PagePath,
+} from '../app/src/shell/page-paths.js';
 import { browserMissing } from './support/browser.js';
-import { signInByApi, storeSession } from './support/account.js';
+import { putSession, signInByApi, storeSession } from './support/account.js';
 import { useJourney } from './support/journey.js';
+import { animationsFinished } from './support/settle.js';
+
+/** The pages a visitor stays on. Every page of the table is checked signed in; these also as a visitor. */
+const VISITOR_PAGES: readonly PagePath[] = [
+  HOME_PATH,
+  CALENDAR_PATH,
+  LOGIN_PATH,
+  GUIDE_PATH,
+  CANCEL_ACCOUNT_PATH,
+  SAMPLE_CODE_PATH,
+  ABOUT_PATH,
+  AGREEMENT_PATH,
+  PRIVACY_PATH,
+  SHARE_PATH,
+];
 
 /** Serious and critical findings only: missing names, unreadable contrast, broken roles. */
 async function seriousFindings(page: Page): Promise<string[]> {
-  await page.waitForTimeout(400); // let slides and fades finish, so contrast is measured on the final colours
+  // Contrast is measured on the colours slides and fades end on.
+  await animationsFinished(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
+/** Once the page is the one on screen and what it loads has arrived. */
+async function pageDrawn(page: Page, path: PagePath): Promise<void> {
+  await page.waitForURL(`**${path}`);
+  await page
+    .locator(`[data-page="${path.slice(1)}"] > *`)
+    .first()
+    .waitFor();
+  await page.waitForLoadState('networkidle');
+}
+
 describe.skipIf(browserMissing)('accessibility', () => {
   const j = useJourney();
+  let token = '';
+  beforeAll(async () => {
+    token = await signInByApi(j.server, '13800006666');
+  });
 
-  it.each([
-    '/pages/home/home',
-    '/pages/calendar/calendar',
-    '/pages/login/login-phone',
-    '/pages/guide/guide',
-    '/pages/cancelAccount/cancelAccount',
-    '/pages/cancelAccount/cancelCode',
-    '/pages/captcha/captcha',
-    '/pages/about/about',
-    '/pages/agreement/agreement',
-    '/pages/agreement/privacy',
-    '/pages/share/share',
-  ])('%s has no serious finding', async (path) => {
+  it.each(VISITOR_PAGES)('%s has no serious finding for a visitor', async (path) => {
     const page = await j.open(path);
-    await page.waitForURL(`**${path}`);
+    await pageDrawn(page, path);
+    expect(await seriousFindings(page)).toEqual([]);
+    await j.finish();
+  });
+
+  it.each(PAGE_PATHS)('%s has no serious finding signed in', async (path) => {
+    // The session goes in before the app starts, so the page opens as on a signed-in phone.
+    const page = await j.open('/api/health');
+    await putSession(page, token);
+    await page.goto(path);
+    await pageDrawn(page, path);
     expect(await seriousFindings(page)).toEqual([]);
     await j.finish();
   });

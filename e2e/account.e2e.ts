@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { GUIDE_SEEN_NAME, storageKey } from '../app/src/api/storage-keys.js';
 import { browserMissing } from './support/browser.js';
 import { cancelFromWarningPage, meStatus, signInOnPage, storedToken } from './support/account.js';
 import { useJourney } from './support/journey.js';
@@ -21,7 +22,7 @@ describe.skipIf(browserMissing)('account', () => {
     await guidePage(2).getByRole('button', { name: '立即开启回本之旅' }).click();
 
     await page.waitForURL('**/pages/home/home');
-    const flag = await page.evaluate(() => localStorage.getItem('signh5-guideOnShow'));
+    const flag = await page.evaluate((key) => localStorage.getItem(key), storageKey(GUIDE_SEEN_NAME));
     expect(JSON.parse(flag ?? 'null')).toMatchObject({ dataType: 'string', content: 'true' });
     await j.finish();
   });

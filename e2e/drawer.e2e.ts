@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { meStatus, signInByApi, storeSession } from './support/account.js';
+import { GUIDE_SEEN_NAME, storageKey, TOKEN_NAME } from '../app/src/api/storage-keys.js';
 import { browserMissing } from './support/browser.js';
 import { useJourney } from './support/journey.js';
 
@@ -92,9 +93,9 @@ describe.skipIf(browserMissing)('side drawer', () => {
     await page.getByText('已退出登录').waitFor();
     await page.waitForURL('**/pages/login/login-phone');
 
-    const stored = await page.evaluate(() => localStorage.getItem('signh5-signh5-token'));
-    expect(JSON.parse(stored ?? '{}')).toMatchObject({ dataType: 'string', content: '' });
-    expect(await page.evaluate(() => localStorage.getItem('signh5-guideOnShow'))).toContain('"true"');
+    const stored = (key: string) => page.evaluate((name) => localStorage.getItem(name), storageKey(key));
+    expect(JSON.parse((await stored(TOKEN_NAME)) ?? '{}')).toMatchObject({ dataType: 'string', content: '' });
+    expect(await stored(GUIDE_SEEN_NAME)).toContain('"true"');
     // The sign-out call is not waited for by the app, so the server may take a moment to hear it.
     await expect.poll(() => meStatus(j.server, token)).toBe(401);
     await j.finish();

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../e2e/support/browser.js';
 import { signInByApi, storeSession } from '../e2e/support/account.js';
 import { startServer } from '../e2e/support/server.js';
+import { animationsFinished } from '../e2e/support/settle.js';
 
 const outDir = process.argv[2] ?? '';
 if (!outDir) throw new Error('usage: tsx scripts/screenshots.ts OUT_DIR');
@@ -13,7 +14,11 @@ fs.mkdirSync(outDir, { recursive: true });
 
 const server = await startServer({ SMS_RESEND_SECONDS: '0' });
 const browser = await launchBrowser();
-const settle = (page: Page) => page.waitForTimeout(700);
+/** Once the page's requests are answered and its slides and fades are over. */
+async function settle(page: Page) {
+  await page.waitForLoadState('networkidle');
+  await animationsFinished(page);
+}
 
 async function shoot(page: Page, name: string) {
   await settle(page);
@@ -38,6 +43,7 @@ try {
     await shoot(visitor, name);
   }
   await visitor.getByRole('button', { name: '个人中心' }).click();
+  await visitor.getByRole('dialog', { name: '个人中心' }).waitFor();
   await shoot(visitor, 'drawer-visitor');
 
   await visitor.goto('/pages/guide/guide');
@@ -55,8 +61,10 @@ try {
   await signedIn.waitForURL('**/pages/home/home');
   await shoot(signedIn, 'home-signed-in');
   await signedIn.getByRole('button', { name: '个人中心' }).click();
+  await signedIn.getByRole('dialog', { name: '个人中心' }).getByText('用户9999', { exact: true }).waitFor();
   await shoot(signedIn, 'drawer-signed-in');
   await signedIn.getByRole('dialog', { name: '个人中心' }).getByRole('button', { name: '意见反馈' }).click();
+  await signedIn.getByRole('dialog', { name: '意见反馈' }).waitFor();
   await shoot(signedIn, 'feedback');
   await signedIn.goto('/pages/cancelAccount/cancelCode');
   await shoot(signedIn, 'cancel-code');

@@ -1,3 +1,5 @@
+import { version } from '../../package.json';
+
 /**
  * Build settings of the app. `config` is a plain object so that tests can
  * point the app at their own server or shorten the time-out.
@@ -17,6 +19,8 @@ function textFromBuild(configured: unknown, placeholder: string): string {
 }
 
 export interface AppConfig {
+  /** This build's version: the package's, so the About page and the update check name the same one. */
+  appVersion: string;
   /** Scheme, host and port of the server plus "/api"; "/api" alone means the page's own origin. */
   apiBaseUrl: string;
   /** Every request is abandoned after this many milliseconds. */
@@ -30,6 +34,7 @@ export interface AppConfig {
 }
 
 export const config: AppConfig = {
+  appVersion: version,
   apiBaseUrl: baseUrlFromBuild(),
   requestTimeoutMs: 60_000,
   rightsHolder: textFromBuild(import.meta.env.VITE_RIGHTS_HOLDER, 'Tovella 团队'),

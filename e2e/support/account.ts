@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { GUIDE_SEEN_NAME, storageKey, TOKEN_NAME } from '../../app/src/api/storage-keys.js';
 import type { RunningServer } from './server.js';
 
 /** The code the console SMS driver printed for the number after `since` characters of the server's output. */
@@ -46,21 +47,28 @@ export async function signInOnPage(page: Page, server: RunningServer, phone: str
 
 /** The session token the app keeps, read from its stored envelope; null when nothing is stored. */
 export async function storedToken(page: Page): Promise<unknown> {
-  const text = await page.evaluate(() => localStorage.getItem('signh5-signh5-token'));
+  const text = await page.evaluate((key) => localStorage.getItem(key), storageKey(TOKEN_NAME));
   return text === null ? null : (JSON.parse(text) as { content?: unknown }).content;
 }
 
-/** Puts a session and the seen-guide flag into the app's store, as a signed-in phone holds them, and reloads. */
-export async function storeSession(page: Page, token: string): Promise<void> {
+/** Puts a session and the seen-guide flag into the app's store, as a signed-in phone holds them. */
+export async function putSession(page: Page, token: string): Promise<void> {
   // Built here, not inside the page: the page function must stay free of helpers the bundler names.
   const envelope = (content: string) => JSON.stringify({ dataType: 'string', content, datetime: Date.now() });
   await page.evaluate(
-    ([tokenEnvelope, guideEnvelope]) => {
-      localStorage.setItem('signh5-signh5-token', tokenEnvelope);
-      localStorage.setItem('signh5-guideOnShow', guideEnvelope);
+    (entries) => {
+      for (const [key, text] of entries) localStorage.setItem(key, text);
     },
-    [envelope(token), envelope('true')] as const,
+    [
+      [storageKey(TOKEN_NAME), envelope(token)],
+      [storageKey(GUIDE_SEEN_NAME), envelope('true')],
+    ] as const,
   );
+}
+
+/** Puts a session into the app's store, as `putSession` does, and reloads the app with it. */
+export async function storeSession(page: Page, token: string): Promise<void> {
+  await putSession(page, token);
   await page.reload();
 }
 

@@ -1,7 +1,6 @@
 import { config } from '../config';
 import { log } from '../platform/log';
 import { toast } from '../platform/ui';
-import { relaunch } from '../shell/router';
 import { clearToken, getToken } from './store';
 import type { ApiResponse } from './types';
 
@@ -37,7 +36,6 @@ export class RequestError extends Error {
   }
 }
 
-export const LOGIN_PAGE = '/pages/login/login-phone';
 const TAG = 'Request';
 const MSG_TIMEOUT = '请求超时，请检查网络';
 const MSG_OFFLINE = '网络连接失败，请检查网络';
@@ -98,11 +96,21 @@ function decode(text: string): unknown {
   }
 }
 
+let sessionRejected: () => unknown = () => {};
+
+/**
+ * What happens once the server has rejected the session and the token is cleared: the launch sends the app
+ * to the sign-in page. Kept as a callback so that the request pipeline needs nothing of the pages.
+ */
+export function onSessionRejected(handler: () => unknown): void {
+  sessionRejected = handler;
+}
+
 function rejectSession(): Promise<never> {
   log(TAG, '登录已失效');
   clearToken();
   try {
-    Promise.resolve(relaunch(LOGIN_PAGE)).catch((error: unknown) => log(TAG, '跳转登录页失败', error));
+    Promise.resolve(sessionRejected()).catch((error: unknown) => log(TAG, '跳转登录页失败', error));
   } catch (error) {
     log(TAG, '跳转登录页失败', error);
   }

@@ -2,9 +2,10 @@
  * What pages import to keep data and talk to the server: the local store and
  * the session token, the ApiClient, and one function per server endpoint.
  */
-export { isEmptyValue, read, write, getToken, setToken, clearToken, signedIn, TOKEN_NAME } from './store';
+export { isEmptyValue, read, write, getToken, setToken, clearToken, signedIn } from './store';
+export { GUIDE_SEEN_NAME, TOKEN_NAME } from './storage-keys';
 export type { StoredValue } from './store';
-export { request, get, post, RequestError, LOGIN_PAGE } from './client';
+export { request, get, post, RequestError } from './client';
 export type { RequestOptions, RequestData } from './client';
 export * from './endpoints';
 export * from './types';

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { loadPlatformStore, platformGetItem, platformSetItem } from '../platform/storage';
+import { GUIDE_SEEN_NAME, storageKey, TOKEN_NAME } from './storage-keys';
 import { clearToken, getToken, isEmptyValue, read, setToken, signedIn, write, type StoredValue } from './store';
 
 const ENVELOPE = /^\{"dataType":"(\w+)",(?:"content":(.*),)?"datetime":(\d+)\}$/;
@@ -7,6 +8,13 @@ const ENVELOPE = /^\{"dataType":"(\w+)",(?:"content":(.*),)?"datetime":(\d+)\}$/
 beforeEach(async () => {
   localStorage.clear();
   await loadPlatformStore();
+});
+
+it.each([
+  [TOKEN_NAME, 'signh5-signh5-token'],
+  [GUIDE_SEEN_NAME, 'signh5-guideOnShow'],
+])('keeps %s under the key %s, where an installed app has it', (name, key) => {
+  expect(storageKey(name)).toBe(key);
 });
 
 describe('session token', () => {

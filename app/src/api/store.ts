@@ -1,14 +1,11 @@
 import { platformGetItem, platformSetItem } from '../platform/storage';
+import { storageKey, TOKEN_NAME } from './storage-keys';
 
 /**
  * The local store: each value is kept as a JSON envelope recording its kind,
  * so numbers and booleans come back as numbers and booleans. Stored text is
  * only ever parsed as JSON.
  */
-
-const KEY_PREFIX = 'signh5-';
-/** The session token's name; with the prefix its key is "signh5-signh5-token". */
-export const TOKEN_NAME = 'signh5-token';
 
 export type StoredValue = string | number | boolean | object | null | undefined;
 
@@ -39,7 +36,7 @@ function kindOf(value: StoredValue): DataType {
 export function write(name: string, value?: StoredValue): void {
   const envelope: StorageEnvelope = { dataType: kindOf(value), content: value, datetime: Date.now() };
   // JSON.stringify leaves `content` out when the value is absent.
-  platformSetItem(KEY_PREFIX + name, JSON.stringify(envelope));
+  platformSetItem(storageKey(name), JSON.stringify(envelope));
 }
 
 function booleanOf(content: unknown): boolean | undefined {
@@ -50,7 +47,7 @@ function booleanOf(content: unknown): boolean | undefined {
 
 /** The value stored under the name; undefined when there is none. Text that is not JSON comes back as it is. */
 export function read(name: string): unknown {
-  const key = KEY_PREFIX + name;
+  const key = storageKey(name);
   let text = platformGetItem(key);
   if (isEmptyValue(text)) text = platformGetItem(key);
   if (isEmptyValue(text)) return undefined;

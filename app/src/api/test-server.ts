@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { config } from '../config';
 import { loadPlatformStore } from '../platform/storage';
 import { watchUi, type UiNotice } from '../platform/ui';
+import { sendRejectedSessionsToSignIn } from '../shell/sign-in-gate';
 
 /**
  * A real HTTP server on 127.0.0.1 for the request pipeline's tests: it records
@@ -25,6 +26,8 @@ export interface Answer {
   body?: unknown;
   /** Never answer (the connection stays open until the server closes). */
   hold?: boolean;
+  /** Answer once this settles, so a test decides the order in which replies arrive. */
+  until?: Promise<unknown>;
 }
 
 export interface TestServer {
@@ -45,6 +48,19 @@ interface HappyDomWindow {
   happyDOM: { setURL(url: string): void };
 }
 
+function respond(res: ServerResponse, answer: Answer): void {
+  if (res.destroyed) return;
+  res.statusCode = answer.status ?? 200;
+  if (answer.body === undefined) {
+    res.end();
+  } else if (typeof answer.body === 'string') {
+    res.end(answer.body);
+  } else {
+    res.setHeader('content-type', 'application/json; charset=utf-8');
+    res.end(JSON.stringify(answer.body));
+  }
+}
+
 export async function startTestServer(): Promise<TestServer> {
   const seen: SeenRequest[] = [];
   const answers = new Map<string, Answer>();
@@ -62,15 +78,13 @@ export async function startTestServer(): Promise<TestServer> {
         held.push(res);
         return;
       }
-      res.statusCode = answer.status ?? 200;
-      if (answer.body === undefined) {
-        res.end();
-      } else if (typeof answer.body === 'string') {
-        res.end(answer.body);
-      } else {
-        res.setHeader('content-type', 'application/json; charset=utf-8');
-        res.end(JSON.stringify(answer.body));
+      if (answer.until) {
+        held.push(res);
+        const answerNow = () => respond(res, answer);
+        answer.until.then(answerNow, answerNow);
+        return;
       }
+      respond(res, answer);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -113,7 +127,8 @@ export interface AppServerHarness {
 
 /**
  * For a test file whose app code talks to a server: one real local server for the file, and before each
- * test a fresh local store, the app pointed at the server, the UI facade watched and the log quiet.
+ * test a fresh local store, the app pointed at the server, a rejected session sending the app to the sign-in
+ * page as the launch sets it up, the UI facade watched and the log quiet.
  */
 export function useAppServer(): AppServerHarness {
   let server: TestServer | undefined;
@@ -128,6 +143,7 @@ export function useAppServer(): AppServerHarness {
     await loadPlatformStore();
     server?.reset();
     server?.pointAppAt();
+    sendRejectedSessionsToSignIn();
     shown.length = 0;
     stopWatching = watchUi((notice) => shown.push(notice));
     vi.spyOn(console, 'info').mockImplementation(() => {});

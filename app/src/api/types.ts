@@ -8,6 +8,8 @@ export interface ApiResponse<T = unknown> {
   msg?: string;
   /** The payload; its shape belongs to the endpoint. */
   data: T;
+  // Our server never sends the three members below. The ApiClient still reads them, because its rules are
+  // those of the envelope and not of one server: a gateway in front of it may answer with them.
   /** Detail shown when `code` is 500. */
   message?: string;
   /** Stands in for an empty `msg`. */

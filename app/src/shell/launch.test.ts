@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { startTestServer, type TestServer } from '../api/test-server';
-import { oneClickState } from '../platform/one-click-login';
-import { fetchLatestVersion, launch } from './launch';
+import { oneClickState } from '../services/one-click-login';
+import { fetchLatestVersion } from '../services/update-check';
+import { launch } from './launch';
 import { Router } from './router';
 
 let server: TestServer;

@@ -1,21 +1,14 @@
-import { version as buildVersion } from '../../../package.json';
-import { getAppVersion } from '../api/request';
-import { installBackKey } from '../platform/back-key';
+import { config } from '../config';
 import { getDeviceFacts } from '../platform/device';
+import { openExternal } from '../platform/external-link';
 import { watchAppState } from '../platform/lifecycle';
-import { prepareOneClickLogin } from '../platform/one-click-login';
-import { installPermissionTips, webTipService } from '../platform/permission-tips';
 import { alert, confirm } from '../platform/ui';
-import { openExternal, readVersionInfo, runUpdateCheck, type AppVersionInfo } from '../platform/update-check';
+import { prepareOneClickLogin } from '../services/one-click-login';
+import { installPermissionTips, webTipService } from '../services/permission-tips';
+import { fetchLatestVersion, runUpdateCheck } from '../services/update-check';
+import { installBackKey } from './back-key';
 import { appRouter, type Router } from './router';
-
-/** This build's version, as the update check compares it. */
-export const APP_VERSION: string = buildVersion;
-
-/** The server's latest version, through the endpoint; null when its answer is not a version record. */
-export async function fetchLatestVersion(): Promise<AppVersionInfo | null> {
-  return readVersionInfo((await getAppVersion()).data);
-}
+import { sendRejectedSessionsToSignIn } from './sign-in-gate';
 
 /**
  * The launch steps, once per start and before the first page. None waits for another: the update check and
@@ -27,7 +20,7 @@ export function launch(router: Router = appRouter): void {
 
   // A development build (the one the dev server serves) never offers updates.
   void runUpdateCheck({
-    currentVersion: APP_VERSION,
+    currentVersion: config.appVersion,
     developmentBuild: import.meta.env.DEV,
     fetchLatest: fetchLatestVersion,
     confirm,
@@ -39,6 +32,7 @@ export function launch(router: Router = appRouter): void {
   const { brand } = getDeviceFacts();
   const releaseTips = installPermissionTips(brand, webTipService, (text) => void alert(text));
 
+  sendRejectedSessionsToSignIn((url) => router.relaunch(url));
   installBackKey(router);
   watchAppState({
     onShow: () => router.setAppVisible(true),

@@ -1,5 +1,28 @@
 import type { Component } from 'vue';
-import HomePage from '../pages/home/home.vue';
+import {
+  ABOUT_PATH,
+  AGREEMENT_PATH,
+  ARCHIVE_PATH,
+  ARCHIVED_PLAN_PATH,
+  CALENDAR_PATH,
+  CANCEL_ACCOUNT_PATH,
+  CANCEL_CODE_PATH,
+  CATEGORY_PATH,
+  CLOUD_SYNC_PATH,
+  GUIDE_PATH,
+  HOME_PATH,
+  LOGIN_PATH,
+  PAGE_PATHS,
+  PLAN_DETAIL_PATH,
+  PLAN_FORM_PATH,
+  PRIVACY_PATH,
+  REMINDER_PATH,
+  SAMPLE_ARCHIVED_PLAN_PATH,
+  SAMPLE_CODE_PATH,
+  SEARCH_PATH,
+  SHARE_PATH,
+  type PagePath,
+} from './page-paths';
 
 export type TitleBarKind = 'standard' | 'custom';
 
@@ -13,65 +36,53 @@ export interface PageEntry {
   tabIndex: 0 | 1 | null;
   /** The back key sends the app to the background here instead of closing the page. */
   quit: boolean;
-  /** The page's component; every page but the entry page is its own chunk. */
+  /** The page's component. */
   load: () => Promise<Component>;
 }
 
-type Loader = () => Promise<{ default: Component }>;
+type PageDetails = Omit<PageEntry, 'path' | 'load'> & { load: () => Promise<{ default: Component }> };
 
-function page(path: string, title: string, titleBar: TitleBarKind, load: Loader): PageEntry {
-  return { path, title, titleBar, tabIndex: null, quit: false, load: () => load().then((m) => m.default) };
+function page(title: string, titleBar: TitleBarKind, load: PageDetails['load']): PageDetails {
+  return { title, titleBar, tabIndex: null, quit: false, load };
 }
 
-/** The app's pages in order; the first is the entry page. */
-export const pageTable: readonly PageEntry[] = [
-  {
-    path: 'pages/home/home',
-    title: '',
-    titleBar: 'custom',
-    tabIndex: 0,
-    quit: true,
-    // The entry page is in the first chunk so the first screen draws without a second fetch.
-    load: () => Promise.resolve(HomePage),
-  },
-  {
-    path: 'pages/calendar/calendar',
+// Every page is loaded by import(), so that no page is imported by the table the Router reads. The entry page
+// is in the first chunk all the same (main imports it), so its import() resolves without a second fetch.
+const pageDetails: Readonly<Record<PagePath, PageDetails>> = {
+  [HOME_PATH]: { title: '', titleBar: 'custom', tabIndex: 0, quit: true, load: () => import('../pages/home/home.vue') },
+  [CALENDAR_PATH]: {
     title: '',
     titleBar: 'custom',
     tabIndex: 1,
     quit: true,
-    load: () => import('../pages/calendar/calendar.vue').then((m) => m.default),
+    load: () => import('../pages/calendar/calendar.vue'),
   },
-  page('pages/subjectview/subjectview', '回本详情', 'standard', () => import('../pages/subjectview/subjectview.vue')),
-  page('pages/subjectview/archiveView', '归档详情', 'standard', () => import('../pages/subjectview/archiveView.vue')),
-  page('pages/search/search', '', 'custom', () => import('../pages/search/search.vue')),
-  page('pages/addform/addform', '', 'custom', () => import('../pages/addform/addform.vue')),
-  page('pages/login/login-phone', '', 'standard', () => import('../pages/login/login-phone.vue')),
-  page('pages/category/category', '类型管理', 'standard', () => import('../pages/category/category.vue')),
-  page(
-    'pages/notification/notification',
-    '通知提醒',
+  [PLAN_DETAIL_PATH]: page('回本详情', 'standard', () => import('../pages/subjectview/plan-detail.vue')),
+  [ARCHIVED_PLAN_PATH]: page('归档详情', 'standard', () => import('../pages/subjectview/archived-plan-view.vue')),
+  [SEARCH_PATH]: page('', 'custom', () => import('../pages/search/search.vue')),
+  [PLAN_FORM_PATH]: page('', 'custom', () => import('../pages/addform/plan-form.vue')),
+  [LOGIN_PATH]: page('', 'standard', () => import('../pages/login/login-phone.vue')),
+  [CATEGORY_PATH]: page('类型管理', 'standard', () => import('../pages/category/category-management.vue')),
+  [REMINDER_PATH]: page('通知提醒', 'standard', () => import('../pages/notification/reminder-settings.vue')),
+  [CANCEL_ACCOUNT_PATH]: page('注销账号', 'standard', () => import('../pages/cancelAccount/cancellation-warning.vue')),
+  [SAMPLE_CODE_PATH]: page('', 'standard', () => import('../pages/captcha/sample-code.vue')),
+  [CLOUD_SYNC_PATH]: page('云端同步', 'standard', () => import('../pages/sync/cloud-sync.vue')),
+  [ARCHIVE_PATH]: page('归档查询', 'standard', () => import('../pages/archive/archive-list.vue')),
+  [SAMPLE_ARCHIVED_PLAN_PATH]: page(
+    '回本详情',
     'standard',
-    () => import('../pages/notification/notification.vue'),
+    () => import('../pages/planDetail/sample-archived-view.vue'),
   ),
-  page(
-    'pages/cancelAccount/cancelAccount',
-    '注销账号',
-    'standard',
-    () => import('../pages/cancelAccount/cancelAccount.vue'),
-  ),
-  page('pages/captcha/captcha', '', 'standard', () => import('../pages/captcha/captcha.vue')),
-  page('pages/sync/sync', '云端同步', 'standard', () => import('../pages/sync/sync.vue')),
-  page('pages/archive/archive', '归档查询', 'standard', () => import('../pages/archive/archive.vue')),
-  page('pages/planDetail/planDetail', '回本详情', 'standard', () => import('../pages/planDetail/planDetail.vue')),
-  page('pages/agreement/agreement', '用户协议', 'standard', () => import('../pages/agreement/agreement.vue')),
-  page('pages/agreement/privacy', '隐私协议', 'standard', () => import('../pages/agreement/privacy.vue')),
-  page('pages/about/about', '关于我们', 'standard', () => import('../pages/about/about.vue')),
-  page('pages/share/share', '', 'standard', () => import('../pages/share/share.vue')),
-  page('pages/cancelAccount/cancelCode', '', 'standard', () => import('../pages/cancelAccount/cancelCode.vue')),
-  page('pages/guide/guide', '', 'custom', () => import('../pages/guide/guide.vue')),
-];
+  [AGREEMENT_PATH]: page('用户协议', 'standard', () => import('../pages/agreement/user-agreement.vue')),
+  [PRIVACY_PATH]: page('隐私协议', 'standard', () => import('../pages/agreement/privacy-policy.vue')),
+  [ABOUT_PATH]: page('关于我们', 'standard', () => import('../pages/about/about.vue')),
+  [SHARE_PATH]: page('', 'standard', () => import('../pages/share/share.vue')),
+  [CANCEL_CODE_PATH]: page('', 'standard', () => import('../pages/cancelAccount/cancellation-code.vue')),
+  [GUIDE_PATH]: page('', 'custom', () => import('../pages/guide/guide.vue')),
+};
 
-export const HOME_PATH = '/pages/home/home';
-export const CALENDAR_PATH = '/pages/calendar/calendar';
-export const LOGIN_PATH = '/pages/login/login-phone';
+/** The app's pages in order; the first is the entry page. */
+export const pageTable: readonly PageEntry[] = PAGE_PATHS.map((url) => {
+  const { load, ...details } = pageDetails[url];
+  return { path: url.slice(1), ...details, load: () => load().then((m) => m.default) };
+});

@@ -1,6 +1,6 @@
 import { computed, markRaw, shallowReactive, type ComputedRef } from 'vue';
 import { log } from '../platform/log';
-import { closeAllOverlays } from '../platform/overlays';
+import { closeAllOverlays } from './overlays';
 import { pageTable, type PageEntry } from './page-table';
 
 /** Query values as the page receives them: always texts. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { config } from '../../config';
 import { closedPortUrl, useAppServer, type Answer } from '../../api/test-server';
-import { closeFeedback, openFeedback } from '../../platform/feedback';
+import { closeFeedback, openFeedback } from './index';
 import { type UiNotice } from '../../platform/ui';
 
 const harness = useAppServer();

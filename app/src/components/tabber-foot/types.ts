@@ -1,8 +1,10 @@
+import type { PaybackMode } from '@model';
+
 /** Which item of the bar is active: 1 the home item, 2 the calendar item. */
 export type TabberIndex = 1 | 2;
 
-/** The new-plan mode a chooser card opens the plan form with: 1 auto payback, 2 punch payback. */
-export type AddMode = 1 | 2;
+/** The new-plan mode a chooser card opens the plan form with. */
+export type AddMode = PaybackMode;
 
 export interface TabberFootProps {
   index?: TabberIndex;

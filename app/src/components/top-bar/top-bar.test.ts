@@ -2,14 +2,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { enableAutoUnmount, flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
 import { Popup } from 'vant';
-import { getToken, setToken } from '../../api/request';
+import { getMe, getToken, setToken } from '../../api/request';
 import { useAppServer, type Answer } from '../../api/test-server';
 import { config } from '../../config';
 import { setDeviceFactsSource } from '../../platform/device';
-import { closeFeedback } from '../../platform/feedback';
+import { closeFeedback } from '../feedback-screen';
 import { appEvents } from '../../shell/event-bus';
 import { appRouter } from '../../shell/router';
 import { DRAWER_REMOVE_DELAY_MS, DRAWER_SLIDE_IN_DELAY_MS, GUEST_NAME, TopBar } from './index';
+
+// The real endpoint over a real local server, watched so a test can await the profile's reply.
+vi.mock('../../api/request', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../api/request')>();
+  return { ...real, getMe: vi.fn(real.getMe) };
+});
 
 enableAutoUnmount(afterEach);
 
@@ -26,6 +32,7 @@ beforeEach(() => {
     read: () => ({ platform: 'ios', brand: 'Apple', statusBarHeight: 47, bottomInset: 0, frameWidth: 390 }),
   });
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  vi.mocked(getMe).mockClear();
   appRouter.relaunch(HOME);
 });
 afterEach(() => {
@@ -47,11 +54,11 @@ const seenPaths = () => harness.server.seen.map((r) => r.url);
 const urls = () => appRouter.stack.map((p) => p.url);
 const toasts = () => told.filter((n) => n.kind === 'toast');
 
-/** How many replies to this path have arrived, as the request pipeline logs them. */
-function repliesTo(path: string): number {
-  return vi
-    .mocked(console.info)
-    .mock.calls.filter((call) => call[0] === '[Request]' && call[2] === path && typeof call[3] === 'number').length;
+/** Waits for the reply to the n-th profile request (counting from 1) and lets the bar handle it. */
+async function profileReply(n: number): Promise<void> {
+  await until(() => vi.mocked(getMe).mock.results.length >= n, `profile request ${n}`);
+  await Promise.allSettled([vi.mocked(getMe).mock.results[n - 1]!.value]);
+  await flushPromises();
 }
 
 async function mountBar(props: { index?: number } = {}): Promise<VueWrapper> {
@@ -65,8 +72,7 @@ async function signedInBar(answer?: Answer): Promise<VueWrapper> {
   setToken('session-1');
   if (answer) harness.server.answer('/api/app/me', answer);
   const wrapper = mount(TopBar);
-  await until(() => repliesTo('/app/me') === 1, 'the profile reply');
-  await flushPromises();
+  await profileReply(1);
   return wrapper;
 }
 
@@ -258,8 +264,7 @@ describe('signed in', () => {
     await openDrawer(wrapper);
     harness.server.answer('/api/app/me', { status: 500, body: { code: 500, msg: '服务繁忙' } });
     appEvents.raise('updateUserInfo');
-    await until(() => repliesTo('/app/me') === 2, 'the second reply');
-    await flushPromises();
+    await profileReply(2);
     expect(wrapper.get('.side-drawer__name').text()).toBe('小周');
   });
 

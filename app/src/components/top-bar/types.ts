@@ -1,3 +1,5 @@
+import type { PagePath } from '../../shell/page-paths';
+
 /** Which page hosts the bar: 1 the home page (the default), any other value the calendar. */
 export interface TopBarProps {
   index?: number;
@@ -9,8 +11,8 @@ export interface MenuEntry {
   name: string;
   /** The picture at the left of the line. */
   icon: string;
-  /** The page the entry opens ("pages/dir/name"); empty for the feedback entry, which opens none. */
-  path: string;
+  /** The page the entry opens; empty for the feedback entry, which opens none. */
+  path: PagePath | '';
 }
 
 /** The name shown while no profile with a nickname has loaded. */

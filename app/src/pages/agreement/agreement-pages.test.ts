@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import type { AgreementSection } from '../../components/agreement-view';
-import AgreementPage from './agreement.vue';
+import AgreementPage from './user-agreement.vue';
 import { userAgreement } from './agreement-text';
-import PrivacyPage from './privacy.vue';
+import PrivacyPage from './privacy-policy.vue';
 import { PRIVACY_CONTACT_EMAIL, privacyStatement } from './privacy-text';
 
 /** The "n.m" numbers of a section's clauses, in order. */

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { GUIDE_SEEN_NAME, storageKey } from '../../api/storage-keys';
 import { loadPlatformStore, platformGetItem } from '../../platform/storage';
 import { appRouter } from '../../shell/router';
 import GuidePage from './guide.vue';
@@ -122,7 +123,7 @@ describe('finishing the guide', () => {
     await swipe('next');
     await swipe('next');
     await guidePage(2).get('.guide__start').trigger('click');
-    const stored = JSON.parse(platformGetItem('signh5-guideOnShow')) as Record<string, unknown>;
+    const stored = JSON.parse(platformGetItem(storageKey(GUIDE_SEEN_NAME))) as Record<string, unknown>;
     expect(stored).toEqual({ dataType: 'string', content: 'true', datetime: expect.any(Number) });
     expect(Object.keys(stored)).toEqual(['dataType', 'content', 'datetime']);
     expect(appRouter.stack.map((p) => p.url)).toEqual(['/pages/home/home']);

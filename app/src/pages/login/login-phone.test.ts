@@ -1,8 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-// First, so that the page binds the watched endpoint functions below: modules first loaded while the mock
-// imports the original (the shell's page table among them) would otherwise reach the unwatched ones.
-import './login-phone.vue';
 import * as api from '../../api/request';
 import { useAppServer } from '../../api/test-server';
 import PageHost from '../../shell/page-host.vue';
@@ -183,7 +180,7 @@ describe('sign-in', () => {
     'on a phone where the guide was %s, keeps the new token and 2 s later leads to %s alone',
     async (_, target, flag) => {
       api.setToken('old-token');
-      if (flag) api.write('guideOnShow', flag);
+      if (flag) api.write(api.GUIDE_SEEN_NAME, flag);
       vi.useFakeTimers();
       await fill('13800138000', '654321', true);
       await submit();

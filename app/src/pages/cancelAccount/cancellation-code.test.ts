@@ -1,14 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-// First, so that the page binds the watched endpoint functions below: modules first loaded while the mock
-// imports the original (the shell's page table among them) would otherwise reach the unwatched ones.
-import './cancelCode.vue';
 import * as api from '../../api/request';
 import { useAppServer, type Answer } from '../../api/test-server';
 import { loadPlatformStore } from '../../platform/storage';
 import PageHost from '../../shell/page-host.vue';
 import { appRouter } from '../../shell/router';
-import { phoneEncrypt } from './phone-encrypt';
+import { maskPhone } from './mask-phone';
 
 // The real endpoint functions over a real local server, watched so a test can tell what was sent and await its reply.
 vi.mock('../../api/request', async (importOriginal) => {
@@ -74,7 +71,7 @@ describe('masked phone', () => {
     ['138123456789', '138****56789'],
     ['', '****'],
   ])('shows %j as %j', (phone, masked) => {
-    expect(phoneEncrypt(phone)).toBe(masked);
+    expect(maskPhone(phone)).toBe(masked);
   });
 
   it('shows the account’s number masked once the profile has loaded', async () => {

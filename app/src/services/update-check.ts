@@ -1,11 +1,8 @@
-import { log } from './log';
+import { getAppVersion, type AppVersion } from '../api/request';
+import { log } from '../platform/log';
 
 /** What the server offers as the latest app. */
-export interface AppVersionInfo {
-  version: string;
-  downloadUrl: string;
-  notes: string;
-}
+export type AppVersionInfo = AppVersion;
 
 export interface UpdateCheckDeps {
   /** This build's own version. */
@@ -40,7 +37,10 @@ export function compareVersions(a: string, b: string): number {
   return 0;
 }
 
-/** Reads the `data` of a `/app/version` reply; null when it is not a version record. */
+/**
+ * Reads the `data` of a `/app/version` reply; null when it is not a version record. The server answers
+ * whatever its setting holds, so a text that is no version offers nothing rather than a dialog.
+ */
 export function readVersionInfo(data: unknown): AppVersionInfo | null {
   if (typeof data !== 'object' || data === null) return null;
   const d = data as Record<string, unknown>;
@@ -87,7 +87,7 @@ export async function runUpdateCheck(deps: UpdateCheckDeps): Promise<UpdateCheck
   return 'opened';
 }
 
-/** Opens a download address outside the app: the system browser on a phone, a new tab in a browser. */
-export function openExternal(url: string): void {
-  window.open(url, '_blank', 'noopener');
+/** The server's latest version, through the endpoint; null when its answer is not a version record. */
+export async function fetchLatestVersion(): Promise<AppVersionInfo | null> {
+  return readVersionInfo((await getAppVersion()).data);
 }

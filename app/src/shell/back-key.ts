@@ -1,6 +1,5 @@
-import { Capacitor } from '@capacitor/core';
-import { App } from '@capacitor/app';
-import { moveAppToBackground } from './app-task';
+import { moveAppToBackground } from '../platform/app-task';
+import { listenBackButton } from '../platform/back-button';
 import { closeTopOverlay } from './overlays';
 
 /** What the back key needs from the Router. */
@@ -28,16 +27,7 @@ export async function handleBackKey(
   return 'background';
 }
 
-/**
- * Takes over Android's back key. In a browser the back button moves through the history that the Router
- * keeps in step with its pages, so nothing is installed there; iOS has no back key.
- */
+/** Takes over the phone's back key; the returned function gives it back. */
 export function installBackKey(router: BackKeyRouter): () => void {
-  if (Capacitor.getPlatform() !== 'android') return () => {};
-  const handle = App.addListener('backButton', () => {
-    void handleBackKey(router);
-  });
-  return () => {
-    void handle.then((h) => h.remove());
-  };
+  return listenBackButton(() => void handleBackKey(router));
 }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
-import type { PageEntry } from '../shell/page-table';
-import { Router } from '../shell/router';
-import { setAppTaskPort } from './app-task';
+import type { PageEntry } from './page-table';
+import { Router } from './router';
+import { setAppTaskPort } from '../platform/app-task';
 import { handleBackKey } from './back-key';
 import { registerOverlay } from './overlays';
 

@@ -1,11 +1,12 @@
 import { createApp, type App } from 'vue';
-import { FeedbackScreen } from '../components/feedback-screen';
-import { log } from './log';
-import { registerOverlay } from './overlays';
+import { log } from '../../platform/log';
+import { registerOverlay } from '../../shell/overlays';
+import FeedbackScreen from './feedback-screen.vue';
 
 /**
  * The feedback module: a screen of its own over the whole app, the drawer included, opened with the user's
- * name and phone. It reports nothing back; it posts the feedback itself and closes when it is done.
+ * name and phone. It reports nothing back; it posts the feedback itself and closes when it is done. It is
+ * mounted as an app of its own because it belongs to no page: the back key and a relaunch close it first.
  */
 
 interface OpenScreen {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, mount } from '@vue/test-utils';
 import { appRouter } from '../../shell/router';
-import Captcha from './captcha.vue';
+import Captcha from './sample-code.vue';
 
 enableAutoUnmount(afterEach);
 

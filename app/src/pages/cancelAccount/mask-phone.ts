@@ -1,4 +1,4 @@
 /** The phone shown masked: its first three characters, "****", then everything from the eighth on. */
-export function phoneEncrypt(phone: string): string {
+export function maskPhone(phone: string): string {
   return `${phone.slice(0, 3)}****${phone.slice(7)}`;
 }

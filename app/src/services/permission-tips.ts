@@ -1,4 +1,4 @@
-import { log } from './log';
+import { log } from '../platform/log';
 
 /** A tip shown at the top of the screen while the system asks for a permission. */
 export interface PermissionTip {

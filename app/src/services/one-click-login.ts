@@ -1,4 +1,4 @@
-import { log } from './log';
+import { log } from '../platform/log';
 
 /** What a carrier's pre-login tells us; never the carrier's token. */
 export interface PreLoginResult {

@@ -1,0 +1,18 @@
+/**
+ * Where the app keeps its few values on the phone. This module imports nothing, so the tests and the
+ * journeys name the same keys.
+ */
+
+/** Every key of the local store is this prefix followed by the name a value is written under. */
+export const KEY_PREFIX = 'signh5-';
+
+/** The session token's name; the prefix comes in front of it once more, giving "signh5-signh5-token". */
+export const TOKEN_NAME = 'signh5-token';
+
+/** The flag that the onboarding guide was finished on this phone ("true"; never cleared). */
+export const GUIDE_SEEN_NAME = 'guideOnShow';
+
+/** The platform store's key of a value written under `name`. */
+export function storageKey(name: string): string {
+  return KEY_PREFIX + name;
+}
