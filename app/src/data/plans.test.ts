@@ -1,0 +1,80 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent } from 'vue';
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import { useAppServer } from '../api/test-server';
+import { appEvents } from '../shell/event-bus';
+import { usePlanSearch, usePlanWithPunches } from './plans';
+
+enableAutoUnmount(afterEach);
+
+const harness = useAppServer();
+const ok = (data: unknown) => ({ body: { code: 200, msg: '操作成功', data } });
+const seenUrls = () => harness.server.seen.map((r) => r.url);
+
+function inPage<T>(setup: () => T): T {
+  let state: T | undefined;
+  mount(defineComponent({ setup: () => ((state = setup()), () => null) }));
+  return state as T;
+}
+
+describe('search', () => {
+  it('holds only the newest search’s results, and an empty text sends nothing and holds none', async () => {
+    let openFirst = () => {};
+    const first = new Promise<void>((resolve) => (openFirst = resolve));
+    harness.server.answer('/api/plan/search', { ...ok([{ id: 1, title: '游泳卡' }]), until: first });
+    const search = inPage(() => usePlanSearch());
+    const slow = search.search('游');
+    await vi.waitFor(() => expect(seenUrls()).toHaveLength(1));
+    harness.server.answer('/api/plan/search', ok([{ id: 2, title: '游戏会员' }]));
+    await search.search('游戏');
+    openFirst();
+    await slow;
+    expect([search.keyword.value, search.data.value]).toEqual(['游戏', [{ id: 2, title: '游戏会员' }]]);
+
+    await search.search('');
+    expect([search.data.value, seenUrls().length]).toEqual([[], 2]);
+  });
+
+  it('searches again for the same text on its event, and not while the text is empty', async () => {
+    const search = inPage(() => usePlanSearch({ reloadOn: 'update' }));
+    appEvents.raise('update');
+    await flushPromises();
+    await search.search('卡%');
+    appEvents.raise('update');
+    await vi.waitFor(() => expect(seenUrls()).toHaveLength(2));
+    expect(seenUrls()).toEqual(['/api/plan/search?keyword=%E5%8D%A1%25', '/api/plan/search?keyword=%E5%8D%A1%25']);
+  });
+});
+
+describe('a plan with its punches', () => {
+  const punchPlan = { id: 17, mode: 2, title: '游泳卡' };
+  const punches = [{ id: 3, appPlanId: 17, createDateTime: '2025-03-02 08:00:00' }];
+
+  it('loads a punch plan’s punches after the plan, and an auto plan’s none', async () => {
+    harness.server.answer('/api/plan/17', ok(punchPlan));
+    harness.server.answer('/api/plan/punch/17', ok(punches));
+    const detail = inPage(() => usePlanWithPunches('17'));
+    await expect(detail.reload()).resolves.toBe(true);
+    expect([detail.plan.value, detail.punches.value]).toEqual([punchPlan, punches]);
+
+    harness.server.reset();
+    harness.server.answer('/api/plan/18', ok({ id: 18, mode: 1 }));
+    const auto = inPage(() => usePlanWithPunches('18'));
+    await auto.reload();
+    expect(seenUrls()).toEqual(['/api/plan/18']);
+  });
+
+  it('keeps the punches it held when they fail to load again, and reloads on its event', async () => {
+    harness.server.answer('/api/plan/17', ok(punchPlan));
+    harness.server.answer('/api/plan/punch/17', ok(punches));
+    const detail = inPage(() => usePlanWithPunches('17', { immediate: true, reloadOn: 'detailUpdate' }));
+    await vi.waitFor(() => expect(detail.punches.value).toEqual(punches));
+
+    harness.server.answer('/api/plan/17', ok({ ...punchPlan, punchCount: 0 }));
+    harness.server.answer('/api/plan/punch/17', { status: 500, body: { code: 500, msg: '服务繁忙' } });
+    appEvents.raise('detailUpdate');
+    await vi.waitFor(() => expect(seenUrls()).toHaveLength(4));
+    await vi.waitFor(() => expect(detail.loading.value).toBe(false));
+    expect([detail.plan.value, detail.punches.value]).toEqual([{ ...punchPlan, punchCount: 0 }, punches]);
+  });
+});

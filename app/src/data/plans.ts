@@ -1,0 +1,93 @@
+import { computed, readonly, ref, type Ref } from 'vue';
+import { PaybackMode, paybackModeOf } from '@model';
+import {
+  getArchivedPlanList,
+  getPlanDetail,
+  getPlanList,
+  getPunchList,
+  searchPlans,
+  type PlanWire,
+  type PunchWire,
+} from '../api/request';
+import { reloadOnEvents, useRemote, type RemoteOptions, type RemoteState } from './use-remote';
+
+/** Which plans a list holds: the active ones (home) or the archived ones (archive list). */
+export type PlanListFilter = 'active' | 'archived';
+
+/** The user's plans of one filter, in the server's order. */
+export function usePlanList(filter: PlanListFilter, options: RemoteOptions = {}): RemoteState<PlanWire[]> {
+  return useRemote(filter === 'active' ? getPlanList : getArchivedPlanList, [], options);
+}
+
+export interface PlanSearch extends RemoteState<PlanWire[]> {
+  /** The text of the search whose results are held or awaited; "" while none. */
+  readonly keyword: Readonly<Ref<string>>;
+  /** Searches for the text; an empty text sends nothing and holds no results. */
+  search(keyword: string): Promise<boolean>;
+}
+
+/**
+ * Active and archived plans whose title, remark or category holds the text. Only the newest search's
+ * results are held, so a slow answer to an earlier text never replaces them.
+ */
+export function usePlanSearch(options: Omit<RemoteOptions, 'newestOnly' | 'immediate'> = {}): PlanSearch {
+  const keyword = ref('');
+  const { reset, ...results } = useRemote(() => searchPlans(keyword.value), [], { newestOnly: true });
+
+  function search(text: string): Promise<boolean> {
+    keyword.value = text;
+    if (text === '') {
+      reset([]);
+      return Promise.resolve(true);
+    }
+    return results.reload();
+  }
+
+  reloadOnEvents(options.reloadOn, () => search(keyword.value));
+  return { ...results, keyword: readonly(keyword), search, reload: () => search(keyword.value) };
+}
+
+/** One plan by its id (as the page query gives it); undefined until it has loaded. */
+export function usePlan(id: string, options: RemoteOptions = {}): RemoteState<PlanWire | undefined> {
+  return useRemote<PlanWire | undefined, PlanWire>(() => getPlanDetail(id), undefined, options);
+}
+
+/** A punch plan's punch records, in the server's order. */
+export function usePunchRecords(id: string, options: RemoteOptions = {}): RemoteState<PunchWire[]> {
+  return useRemote(() => getPunchList(id), [], options);
+}
+
+export interface PlanWithPunches {
+  readonly plan: Ref<PlanWire | undefined>;
+  /** The punches of a punch plan; they stay as they were while a reload is on its way or when it fails. */
+  readonly punches: Ref<PunchWire[]>;
+  readonly loading: Readonly<Ref<boolean>>;
+  readonly loaded: Readonly<Ref<boolean>>;
+  readonly failed: Readonly<Ref<boolean>>;
+  /** Loads the plan, then, for a punch plan, its punches; resolves with the plan's outcome. */
+  reload(): Promise<boolean>;
+}
+
+/** One plan with its punch records, as the plan pages show them. */
+export function usePlanWithPunches(id: string, options: Omit<RemoteOptions, 'newestOnly'> = {}): PlanWithPunches {
+  const plan = usePlan(id);
+  const punches = usePunchRecords(id);
+
+  async function reload(): Promise<boolean> {
+    if (!(await plan.reload())) return false;
+    const loadedPlan = plan.data.value;
+    if (loadedPlan && paybackModeOf(loadedPlan) === PaybackMode.Punch) await punches.reload();
+    return true;
+  }
+
+  reloadOnEvents(options.reloadOn, reload);
+  if (options.immediate) void reload();
+  return {
+    plan: plan.data,
+    punches: punches.data,
+    loading: computed(() => plan.loading.value || punches.loading.value),
+    loaded: plan.loaded,
+    failed: plan.failed,
+    reload,
+  };
+}
