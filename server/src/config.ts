@@ -104,7 +104,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       codeSecret: env.SMS_CODE_SECRET || '',
     },
     appVersion: {
-      version: env.APP_LATEST_VERSION || '0.1.0',
+      version: env.APP_LATEST_VERSION || '1.0.4',
       downloadUrl: env.APP_DOWNLOAD_URL || '',
       notes: env.APP_RELEASE_NOTES || '',
     },
