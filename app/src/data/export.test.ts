@@ -5,6 +5,7 @@ import { useAppServer } from '../api/test-server';
 import { csvField, spreadsheetText } from './csv';
 import { exportCsv, exportFileName, exportJson, loadExportData, planExportRow, type ExportData } from './export';
 import { planCard } from './plan-card';
+import { punchPlanWire } from './plan-fixtures';
 
 // The test server answers a path whatever its query, so the archived list is told apart here.
 vi.mock('../api/request', async (importOriginal) => {
@@ -14,27 +15,7 @@ vi.mock('../api/request', async (importOriginal) => {
 
 const now = new Date('2025-03-10T12:00:00+08:00');
 
-const base: PlanWire = {
-  id: 1,
-  mode: 2,
-  title: '游泳卡',
-  remark: '',
-  type: '健身',
-  price: 45,
-  purchaseDate: '2025-01-01',
-  validDate: '',
-  toWinTime: '',
-  toWinUnit: 3,
-  toWinDay: '',
-  toWinCount: 10,
-  usedCount: 4,
-  punchCount: 2,
-  toDayPunchCount: 0,
-  status: 1,
-  archiveDate: '',
-  icon: '',
-  createDateTime: '2025-01-01 10:00:00',
-};
+const base = punchPlanWire({ type: '健身' });
 /** 300 yuan over the 30 days from 2025-02-01: 10.00 a day, archived on the morning of its 11th day. */
 const archivedAuto: PlanWire = {
   ...base,

@@ -242,6 +242,15 @@ describe('on a phone', () => {
     expect(phone.calls).toEqual([daily(8, 5), cancelled]);
   });
 
+  it('keeps the switch on and says so when the system refuses to schedule', async () => {
+    const phone = fakePhone('android', 'granted', 'granted');
+    phone.backend.plugin.schedule = () => Promise.reject(new Error('alarm manager unavailable'));
+    setNotificationBackend(phone.backend);
+    const page = await openPage();
+    expect(switchOn(page)).toBe(true);
+    expect(told).toEqual([{ kind: 'toast', text: '提醒设置失败，请稍后重试' }]);
+  });
+
   it('turns the switch back off and keeps it off when the permission is refused', async () => {
     const phone = fakePhone('android', 'prompt', 'denied');
     setNotificationBackend(phone.backend);

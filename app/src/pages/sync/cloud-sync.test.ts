@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import type { PlanWire } from '@model';
 import { setToken } from '../../api/request';
 import { closedPortUrl, useAppServer, type Answer } from '../../api/test-server';
 import { config } from '../../config';
+import { punchPlanWire } from '../../data/plan-fixtures';
 import { setFileSaver, type TextFile } from '../../platform/files';
 import { appEvents } from '../../shell/event-bus';
 import { appRouter } from '../../shell/router';
@@ -180,27 +180,7 @@ describe('sync and restore', () => {
 });
 
 describe('export', () => {
-  const plan: PlanWire = {
-    id: 5,
-    mode: 2,
-    title: '游泳,年卡',
-    remark: '',
-    type: '2-0',
-    price: 100,
-    purchaseDate: '2025-01-01',
-    validDate: '',
-    toWinTime: '',
-    toWinUnit: 3,
-    toWinDay: '',
-    toWinCount: 10,
-    usedCount: 1,
-    punchCount: 1,
-    toDayPunchCount: 0,
-    status: 1,
-    archiveDate: '',
-    icon: '',
-    createDateTime: '2025-01-01 10:00:00',
-  };
+  const plan = punchPlanWire({ id: 5, title: '游泳,年卡', price: 100, usedCount: 1, punchCount: 1 });
 
   async function chooseExport(page: VueWrapper, format: 'CSV' | 'JSON') {
     await exportButton(page).trigger('click');
