@@ -98,4 +98,20 @@ describe.skipIf(browserMissing)('accessibility', () => {
     expect(await seriousFindings(page)).toEqual([]);
     await j.finish();
   });
+
+  it('the reminder time sheet and the export sheet have no serious finding', async () => {
+    const page = await j.open('/api/health');
+    await putSession(page, token);
+    await page.goto('/pages/notification/notification');
+    await page.getByRole('button', { name: /^每日提醒时间/ }).click();
+    await page.getByRole('dialog', { name: '选择提醒时间' }).waitFor();
+    expect(await seriousFindings(page)).toEqual([]);
+
+    await page.goto('/pages/sync/sync');
+    await page.getByText('备份时间：暂无备份').waitFor();
+    await page.getByRole('button', { name: '导出数据' }).click();
+    await page.getByRole('button', { name: /导出为 CSV 表格/ }).waitFor();
+    expect(await seriousFindings(page)).toEqual([]);
+    await j.finish();
+  });
 });

@@ -46,6 +46,8 @@ describe.skipIf(browserMissing)('side drawer', () => {
     for (const [entry, path] of [
       ['类型管理', '/pages/category/category'],
       ['归档查询', '/pages/archive/archive'],
+      ['通知提醒', '/pages/notification/notification'],
+      ['云端同步', '/pages/sync/sync'],
     ] as const) {
       await drawer().getByRole('button', { name: entry }).click();
       await page.waitForURL(`**${path}`);

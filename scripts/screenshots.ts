@@ -70,6 +70,24 @@ try {
   await shoot(signedIn, 'cancel-code');
   await signedIn.goto('/pages/calendar/calendar');
   await shoot(signedIn, 'calendar');
+
+  await signedIn.goto('/pages/notification/notification');
+  await shoot(signedIn, 'reminder');
+  await signedIn.getByRole('button', { name: /^每日提醒时间/ }).click();
+  await signedIn.getByRole('dialog', { name: '选择提醒时间' }).waitFor();
+  await shoot(signedIn, 'reminder-sheet');
+
+  await signedIn.goto('/pages/sync/sync');
+  await signedIn.getByText('备份时间：暂无备份').waitFor();
+  await shoot(signedIn, 'sync');
+  await signedIn.getByRole('button', { name: /同步到云端/ }).click();
+  await signedIn.getByRole('button', { name: '确认' }).click();
+  await signedIn.getByText('同步成功').waitFor();
+  await signedIn.getByText('同步成功').waitFor({ state: 'hidden' });
+  await shoot(signedIn, 'sync-backed-up');
+  await signedIn.getByRole('button', { name: '导出数据' }).click();
+  await signedIn.getByText('导出为 CSV 表格').waitFor();
+  await shoot(signedIn, 'sync-export');
 } finally {
   await browser.close();
   await server.stop();

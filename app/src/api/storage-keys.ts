@@ -16,3 +16,6 @@ export const GUIDE_SEEN_NAME = 'guideOnShow';
 export function storageKey(name: string): string {
   return KEY_PREFIX + name;
 }
+
+/** The reminder page's two settings, kept per phone: `{ systemNotification, reminderTime }`. */
+export const REMINDER_SETTINGS_NAME = 'reminderSettings';

@@ -4,6 +4,7 @@ import {
   createTipListener,
   DENIED_NOTICE,
   installPermissionTips,
+  POST_NOTIFICATIONS,
   READ_MEDIA_IMAGES,
   tipRichText,
   wholeTipTable,
@@ -34,7 +35,7 @@ describe('permission tips at launch', () => {
     const fake = fakeService();
     const release = installPermissionTips('Xiaomi', fake.service, modal);
     expect(fake.tables).toEqual([wholeTipTable]);
-    expect(Object.keys(wholeTipTable).sort()).toEqual([CAMERA, READ_MEDIA_IMAGES].sort());
+    expect(Object.keys(wholeTipTable).sort()).toEqual([CAMERA, POST_NOTIFICATIONS, READ_MEDIA_IMAGES].sort());
     expect(fake.listener()).not.toBeNull();
     release();
     expect(fake.listener()).toBeNull();
@@ -47,7 +48,8 @@ describe('permission tips at launch', () => {
       const listener = createTipListener(brand, fake.service, modal);
 
       listener.onComplete({ [CAMERA]: 'denied' });
-      expect(fake.tables.at(-1)).toEqual({ [READ_MEDIA_IMAGES]: wholeTipTable[READ_MEDIA_IMAGES] });
+      const withoutCamera = Object.fromEntries(Object.entries(wholeTipTable).filter(([name]) => name !== CAMERA));
+      expect(fake.tables.at(-1)).toEqual(withoutCamera);
       expect(modal).toHaveBeenCalledTimes(1);
       expect(modal).toHaveBeenCalledWith(DENIED_NOTICE);
 
@@ -61,7 +63,7 @@ describe('permission tips at launch', () => {
   it('shows the modal once for a request that refused several permissions', () => {
     const fake = fakeService();
     createTipListener('HUAWEI', fake.service, modal).onComplete({ [CAMERA]: 'denied', [READ_MEDIA_IMAGES]: 'denied' });
-    expect(fake.tables).toEqual([{}]);
+    expect(fake.tables).toEqual([{ [POST_NOTIFICATIONS]: wholeTipTable[POST_NOTIFICATIONS] }]);
     expect(modal).toHaveBeenCalledTimes(1);
   });
 
@@ -83,6 +85,7 @@ describe('tip text', () => {
   it('speaks of the permission asked for, with the heading in 40-pixel type and the note in light grey', () => {
     expect(wholeTipTable[CAMERA]!.heading).toContain('相机');
     expect(wholeTipTable[READ_MEDIA_IMAGES]!.heading).toContain('相册');
+    expect(wholeTipTable[POST_NOTIFICATIONS]!.heading).toContain('通知');
     const html = tipRichText({ heading: '相机 <b>', note: '说明' });
     expect(html).toBe(
       '<p style="font-size:40px;margin:0">相机 &lt;b&gt;</p><p style="color:#cccccc;margin:0">说明</p>',

@@ -12,6 +12,7 @@ export type PermissionTipTable = Readonly<Record<string, PermissionTip>>;
 
 export const CAMERA = 'android.permission.CAMERA';
 export const READ_MEDIA_IMAGES = 'android.permission.READ_MEDIA_IMAGES';
+export const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
 
 /** The whole tip table: one tip per permission the app asks for. */
 export const wholeTipTable: PermissionTipTable = {
@@ -22,6 +23,10 @@ export const wholeTipTable: PermissionTipTable = {
   [READ_MEDIA_IMAGES]: {
     heading: '正在申请相册权限',
     note: '用于从相册选取图片，只读取你选中的图片',
+  },
+  [POST_NOTIFICATIONS]: {
+    heading: '正在申请通知权限',
+    note: '用于每天在你设定的时间提醒打卡，不会推送其他内容',
   },
 };
 
