@@ -6,6 +6,7 @@ import {
   AGREEMENT_PATH,
   CALENDAR_PATH,
   CANCEL_ACCOUNT_PATH,
+  CATEGORY_PATH,
   GUIDE_PATH,
   HOME_PATH,
   LOGIN_PATH,
@@ -16,7 +17,7 @@ import {
   type PagePath,
 } from '../app/src/shell/page-paths.js';
 import { browserMissing } from './support/browser.js';
-import { putSession, signInByApi, storeSession } from './support/account.js';
+import { postJson, putSession, signInByApi, storeSession } from './support/account.js';
 import { useJourney } from './support/journey.js';
 import { animationsFinished } from './support/settle.js';
 
@@ -95,6 +96,21 @@ describe.skipIf(browserMissing)('accessibility', () => {
 
     await page.getByRole('button', { name: '新增' }).click();
     await page.getByText('打卡回本模式').waitFor();
+    expect(await seriousFindings(page)).toEqual([]);
+    await j.finish();
+  });
+
+  it('a category card’s menu and the name dialog have no serious finding', async () => {
+    const page = await j.open('/api/health');
+    await putSession(page, token);
+    await postJson(j.server, '/app/category', { name: '会员卡', type: 1 }, token);
+    await page.goto(CATEGORY_PATH);
+    await page.getByRole('button', { name: '更多' }).click();
+    await page.getByRole('menuitem', { name: '重命名' }).waitFor();
+    expect(await seriousFindings(page)).toEqual([]);
+
+    await page.getByRole('menuitem', { name: '重命名' }).click();
+    await page.getByRole('dialog', { name: '重命名' }).getByRole('textbox', { name: '类型名' }).waitFor();
     expect(await seriousFindings(page)).toEqual([]);
     await j.finish();
   });
