@@ -219,6 +219,24 @@ describe('stepping months', () => {
     ]);
   });
 
+  it('keeps the newer figures of the same month when an older answer comes after them', async () => {
+    await openCalendar(new Date(2025, 2, 10, 10), { requests: 2 });
+    let release = () => {};
+    harness.server.answer(CALENDAR_URL, {
+      ...days([{ date: '2025-03-01', amount: 1 }]),
+      until: new Promise<void>((r) => (release = r)),
+    });
+    appEvents.raise('calendarUpdate');
+    await vi.waitFor(() => expect(requests()).toHaveLength(3));
+    harness.server.answer(CALENDAR_URL, days([{ date: '2025-03-01', amount: 2 }]));
+    appEvents.raise('calendarUpdate');
+    await vi.waitFor(() => expect(total()).toBe('￥2.00'));
+    release();
+    await Promise.allSettled([vi.mocked(getCalendar).mock.results[2]!.value]);
+    await flushPromises();
+    expect(total()).toBe('￥2.00');
+  });
+
   it('keeps the figures it showed, dimmed, when the new month fails to load, the header naming the new month', async () => {
     harness.server.answer(CALENDAR_URL, days([{ date: '2025-03-01', amount: 9 }]));
     await openCalendar(new Date(2025, 2, 10, 10), { requests: 2 });
