@@ -28,6 +28,13 @@ const days = (entries: readonly ReceivedDayAmount[]): Answer => ({
 });
 
 const harness = useAppServer();
+
+/** Answers the next calendar requests with these days once the returned function is called. */
+function answerLater(entries: readonly ReceivedDayAmount[]): () => void {
+  let release = () => {};
+  harness.server.answer(CALENDAR_URL, { ...days(entries), until: new Promise<void>((r) => (release = r)) });
+  return () => release();
+}
 let host: VueWrapper;
 
 beforeEach(() => {
@@ -145,11 +152,7 @@ describe('a signed-in month', () => {
   });
 
   it('shows the placeholder curve and a total of 0 until the first answer, over the month’s days', async () => {
-    let release = () => {};
-    harness.server.answer(CALENDAR_URL, {
-      ...days([{ date: '2025-03-01', amount: 9 }]),
-      until: new Promise<void>((r) => (release = r)),
-    });
+    const release = answerLater([{ date: '2025-03-01', amount: 9 }]);
     await openCalendar(new Date(2025, 2, 10, 10));
     await vi.waitFor(() => expect(requests()).toHaveLength(2));
     expect([curve(), total(), cells().slice(6, 37)]).toEqual([PLACEHOLDER_CURVE, '￥0', dayLabels(1, 31)]);
@@ -199,11 +202,7 @@ describe('stepping months', () => {
 
   it('drops a late answer for a month no longer chosen', async () => {
     await openCalendar(new Date(2025, 2, 10, 10), { requests: 2 });
-    let release = () => {};
-    harness.server.answer(CALENDAR_URL, {
-      ...days([{ date: '2025-02-03', amount: 50 }]),
-      until: new Promise<void>((r) => (release = r)),
-    });
+    const release = answerLater([{ date: '2025-02-03', amount: 50 }]);
     await tap('上个月');
     await vi.waitFor(() => expect(requests()).toHaveLength(3));
     harness.server.answer(CALENDAR_URL, days([{ date: '2025-01-02', amount: 6 }]));
@@ -221,11 +220,7 @@ describe('stepping months', () => {
 
   it('keeps the newer figures of the same month when an older answer comes after them', async () => {
     await openCalendar(new Date(2025, 2, 10, 10), { requests: 2 });
-    let release = () => {};
-    harness.server.answer(CALENDAR_URL, {
-      ...days([{ date: '2025-03-01', amount: 1 }]),
-      until: new Promise<void>((r) => (release = r)),
-    });
+    const release = answerLater([{ date: '2025-03-01', amount: 1 }]);
     appEvents.raise('calendarUpdate');
     await vi.waitFor(() => expect(requests()).toHaveLength(3));
     harness.server.answer(CALENDAR_URL, days([{ date: '2025-03-01', amount: 2 }]));
