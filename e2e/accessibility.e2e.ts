@@ -6,6 +6,7 @@ import {
   AGREEMENT_PATH,
   CALENDAR_PATH,
   CANCEL_ACCOUNT_PATH,
+  CATEGORY_PATH,
   GUIDE_PATH,
   HOME_PATH,
   LOGIN_PATH,
@@ -16,7 +17,7 @@ import {
   type PagePath,
 } from '../app/src/shell/page-paths.js';
 import { browserMissing } from './support/browser.js';
-import { putSession, signInByApi, storeSession } from './support/account.js';
+import { postJson, putSession, signInByApi, storeSession } from './support/account.js';
 import { useJourney } from './support/journey.js';
 import { animationsFinished } from './support/settle.js';
 
@@ -99,6 +100,7 @@ describe.skipIf(browserMissing)('accessibility', () => {
     await j.finish();
   });
 
+<<<<<<< HEAD
   it('the reminder time sheet and the export sheet have no serious finding', async () => {
     const page = await j.open('/api/health');
     await putSession(page, token);
@@ -111,6 +113,19 @@ describe.skipIf(browserMissing)('accessibility', () => {
     await page.getByText('备份时间：暂无备份').waitFor();
     await page.getByRole('button', { name: '导出数据' }).click();
     await page.getByRole('button', { name: /导出为 CSV 表格/ }).waitFor();
+=======
+  it('a category card’s menu and the name dialog have no serious finding', async () => {
+    const page = await j.open('/api/health');
+    await putSession(page, token);
+    await postJson(j.server, '/app/category', { name: '会员卡', type: 1 }, token);
+    await page.goto(CATEGORY_PATH);
+    await page.getByRole('button', { name: '更多' }).click();
+    await page.getByRole('menuitem', { name: '重命名' }).waitFor();
+    expect(await seriousFindings(page)).toEqual([]);
+
+    await page.getByRole('menuitem', { name: '重命名' }).click();
+    await page.getByRole('dialog', { name: '重命名' }).getByRole('textbox', { name: '类型名' }).waitFor();
+>>>>>>> g-cal
     expect(await seriousFindings(page)).toEqual([]);
     await j.finish();
   });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { putSession, signInByApi, storeSession } from './support/account.js';
 import { browserMissing } from './support/browser.js';
 import { useJourney } from './support/journey.js';
 
@@ -18,6 +19,8 @@ describe.skipIf(browserMissing)('app shell', () => {
 
   it('keeps each tab page’s state across tab switches and marks the active tab’s icon', async () => {
     await openApp();
+    // Only a signed-in user steps through months.
+    await storeSession(page, await signInByApi(j.server, '13800138020'));
     await page.waitForURL('**/pages/home/home');
     expect(await tabItem('主页').getAttribute('aria-current')).toBe('page');
     expect(await tabItem('主页').locator('svg').getAttribute('data-form')).toBe('active');
@@ -32,7 +35,7 @@ describe.skipIf(browserMissing)('app shell', () => {
     expect(await tabItem('日历').getAttribute('aria-current')).toBe('page');
     expect(await tabItem('日历').locator('svg').getAttribute('data-form')).toBe('active');
     expect(await tabItem('主页').locator('svg').getAttribute('data-form')).toBe('plain');
-    const month = page.getByRole('heading', { level: 1 });
+    const month = page.getByRole('heading', { level: 2, name: /总回本$/ });
     const thisMonth = await month.textContent();
     await page.getByRole('button', { name: '下个月' }).click();
     await page.getByRole('button', { name: '下个月' }).click();
@@ -44,7 +47,7 @@ describe.skipIf(browserMissing)('app shell', () => {
     expect(await page.getByRole('button', { name: '本年' }).getAttribute('aria-pressed')).toBe('true');
 
     await tabItem('日历').click();
-    expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe(chosenMonth);
+    expect(await month.textContent()).toBe(chosenMonth);
     await j.finish();
   });
 
@@ -80,7 +83,10 @@ describe.skipIf(browserMissing)('app shell', () => {
   );
 
   it('opens the page a deep link names, with its standard title bar', async () => {
-    await openApp('/pages/category/category');
+    // The category page lists the user's categories, which the server gives only to a session.
+    await openApp('/');
+    await putSession(page, await signInByApi(j.server, '13800138021'));
+    await page.goto('/pages/category/category');
     await page.getByRole('heading', { name: '类型管理', level: 1 }).waitFor();
     expect(await page.title()).toBe('类型管理');
     expect(path()).toBe('/pages/category/category');

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../e2e/support/browser.js';
 import { signInByApi, storeSession } from '../e2e/support/account.js';
+import { autoPlan, postData, punchByApi, punchPlan, savePlanByApi } from '../e2e/support/plans.js';
 import { startServer } from '../e2e/support/server.js';
 import { animationsFinished } from '../e2e/support/settle.js';
 
@@ -19,6 +20,15 @@ async function settle(page: Page) {
   await page.waitForLoadState('networkidle');
   await animationsFinished(page);
 }
+
+/** Once the calendar's curve has drawn in, its line's animation included. */
+async function curveDrawn(page: Page) {
+  await page.locator('.payback-curve[data-settled="true"]').waitFor();
+}
+
+/** The day `days` from today, as yyyy-MM-dd in Shanghai. */
+const shanghaiDay = (days: number) =>
+  new Date(Date.now() + days * 86_400_000).toLocaleDateString('sv', { timeZone: 'Asia/Shanghai' });
 
 async function shoot(page: Page, name: string) {
   await settle(page);
@@ -57,7 +67,8 @@ try {
 
   const signedIn = await (await phoneContext(browser, server.baseUrl)).newPage();
   await signedIn.goto('/');
-  await storeSession(signedIn, await signInByApi(server, '13800009999'));
+  const token = await signInByApi(server, '13800009999');
+  await storeSession(signedIn, token);
   await signedIn.waitForURL('**/pages/home/home');
   await shoot(signedIn, 'home-signed-in');
   await signedIn.getByRole('button', { name: '个人中心' }).click();
@@ -68,8 +79,47 @@ try {
   await shoot(signedIn, 'feedback');
   await signedIn.goto('/pages/cancelAccount/cancelCode');
   await shoot(signedIn, 'cancel-code');
+
+  await visitor.goto('/pages/calendar/calendar');
+  await curveDrawn(visitor);
+  await shoot(visitor, 'calendar-visitor');
+
+  // A month of figures for the calendar: a phone repaid day by day since well before the 1st, and a
+  // gym card punched twice today.
+  await savePlanByApi(server, token, autoPlan('手机', 3650, shanghaiDay(-45), shanghaiDay(320)));
+  const gym = await savePlanByApi(server, token, punchPlan('健身卡', 600, 40));
+  await punchByApi(server, token, gym.id);
+  await punchByApi(server, token, gym.id);
   await signedIn.goto('/pages/calendar/calendar');
+  await signedIn.getByText('今', { exact: true }).waitFor();
+  await curveDrawn(signedIn);
   await shoot(signedIn, 'calendar');
+  await signedIn.getByRole('button', { name: '上个月' }).click();
+  await signedIn.locator('.calendar__grid:not(.is-stale)').waitFor();
+  await curveDrawn(signedIn);
+  await shoot(signedIn, 'calendar-last-month');
+
+  for (const [name, type] of [
+    ['会员卡', 1],
+    ['视频会员', 1],
+    ['交通卡', 1],
+    ['数码', 2],
+  ] as const) {
+    await postData(server, '/app/category', { name, type }, token);
+  }
+  await signedIn.goto('/pages/category/category');
+  await signedIn.getByText('会员卡', { exact: true }).waitFor();
+  await shoot(signedIn, 'category');
+  await signedIn.getByRole('button', { name: '更多' }).first().click();
+  await signedIn.getByRole('menuitem', { name: '重命名' }).waitFor();
+  await shoot(signedIn, 'category-menu');
+  await signedIn.getByRole('menuitem', { name: '重命名' }).click();
+  await signedIn.getByRole('dialog', { name: '重命名' }).waitFor();
+  await shoot(signedIn, 'category-rename');
+  await signedIn.getByRole('dialog').getByRole('button', { name: '取消' }).click();
+  await signedIn.getByRole('button', { name: '新增类型' }).click();
+  await signedIn.getByRole('dialog', { name: '新增类型' }).waitFor();
+  await shoot(signedIn, 'category-add');
 
   await signedIn.goto('/pages/notification/notification');
   await shoot(signedIn, 'reminder');

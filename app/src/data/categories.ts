@@ -1,10 +1,14 @@
+import { toValue, type MaybeRefOrGetter } from 'vue';
 import { CategoryKind } from '@model';
 import { getCategoryList, type Category } from '../api/request';
 import { useRemote, type RemoteOptions, type RemoteState } from './use-remote';
 
-/** The user's categories of one kind, in the server's order. */
-export function useCategoryList(kind: CategoryKind, options: RemoteOptions = {}): RemoteState<Category[]> {
-  return useRemote(() => getCategoryList(kind), [], options);
+/** The user's categories of one kind (as it stands at each load), in the server's order. */
+export function useCategoryList(
+  kind: MaybeRefOrGetter<CategoryKind>,
+  options: RemoteOptions = {},
+): RemoteState<Category[]> {
+  return useRemote(() => getCategoryList(toValue(kind)), [], options);
 }
 
 export interface CategoryLists {

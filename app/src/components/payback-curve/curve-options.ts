@@ -1,0 +1,88 @@
+import type { ComposeOption } from 'echarts/core';
+import type { LineSeriesOption } from 'echarts/charts';
+import type { GridComponentOption, TooltipComponentOption } from 'echarts/components';
+import { fixed2 } from '@model';
+import { CURVE_SERIES_NAME, type CurveData } from '../../data/calendar-month';
+
+export type CurveOption = ComposeOption<LineSeriesOption | GridComponentOption | TooltipComponentOption>;
+
+const LINE_START = '#ffb020';
+const LINE_END = '#f0541e';
+const AXIS_TEXT = '#8a8f99';
+
+/** The x axis names its first and last point only, so at most two labels show however many days there are. */
+export function showsLabel(index: number, count: number): boolean {
+  return index === 0 || index === count - 1;
+}
+
+/**
+ * A smoothed two-pixel line in a gradient with a soft shadow, over a y axis from 0 with dashed grid lines;
+ * no legend, value labels or point markers, no scrolling; the touched point drawn hollow; the line drawn in
+ * from left to right.
+ */
+export function curveOptions({ labels, values }: CurveData): CurveOption {
+  return {
+    animation: true,
+    animationDuration: 900,
+    animationEasing: 'cubicOut',
+    // The labels stay inside the card: the grid shrinks to make room for them.
+    grid: { left: 4, right: 12, top: 16, bottom: 4, outerBoundsMode: 'same', outerBoundsContain: 'axisLabel' },
+    tooltip: {
+      trigger: 'axis',
+      confine: true,
+      axisPointer: { type: 'line', lineStyle: { color: '#d5d8de' } },
+      valueFormatter: (value) => `￥${fixed2(Number(value))}`,
+    },
+    xAxis: {
+      type: 'category',
+      data: [...labels],
+      boundaryGap: false,
+      splitLine: { show: false },
+      axisTick: { show: false },
+      axisLine: { lineStyle: { color: '#e3e5e8' } },
+      axisLabel: {
+        color: AXIS_TEXT,
+        interval: (index: number) => showsLabel(index, labels.length),
+        alignMinLabel: 'left',
+        alignMaxLabel: 'right',
+      },
+    },
+    yAxis: {
+      type: 'value',
+      min: 0,
+      axisLabel: { color: AXIS_TEXT },
+      splitLine: { show: true, lineStyle: { type: 'dashed', color: '#e3e5e8' } },
+    },
+    series: [
+      {
+        type: 'line',
+        name: CURVE_SERIES_NAME,
+        data: [...values],
+        smooth: true,
+        showSymbol: false,
+        symbol: 'emptyCircle',
+        symbolSize: 8,
+        label: { show: false },
+        lineStyle: {
+          width: 2,
+          color: {
+            type: 'linear',
+            x: 0,
+            y: 0,
+            x2: 1,
+            y2: 0,
+            colorStops: [
+              { offset: 0, color: LINE_START },
+              { offset: 1, color: LINE_END },
+            ],
+          },
+          shadowColor: 'rgba(240, 84, 30, 0.28)',
+          shadowBlur: 10,
+          shadowOffsetY: 6,
+        },
+        itemStyle: { color: LINE_END, borderWidth: 2 },
+        emphasis: { scale: false, lineStyle: { width: 2 } },
+      },
+    ],
+  };
+}

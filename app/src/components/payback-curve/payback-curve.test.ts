@@ -1,0 +1,88 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import { createCurveChart } from './echarts-setup';
+import { PaybackCurve, curveOptions, showsLabel, type CurveChart, type CurveData } from './index';
+
+// The chart library needs a canvas this DOM does not have: a recording chart stands in for it.
+vi.mock('./echarts-setup', () => ({ createCurveChart: vi.fn() }));
+
+enableAutoUnmount(afterEach);
+
+let chart: { [K in keyof CurveChart]: ReturnType<typeof vi.fn> };
+
+beforeEach(() => {
+  chart = { setOption: vi.fn(), on: vi.fn(), resize: vi.fn(), dispose: vi.fn() };
+  vi.mocked(createCurveChart)
+    .mockReset()
+    .mockReturnValue(chart as unknown as CurveChart);
+});
+
+const march: CurveData = { labels: ['03-01', '03-02'], values: [5, 8] };
+/** The series and the labels of the n-th option set. */
+const drawnAt = (n: number) => {
+  const [option, settings] = chart.setOption.mock.calls[n] as [ReturnType<typeof curveOptions>, unknown];
+  const series = option.series as { data: number[] }[];
+  const xAxis = option.xAxis as { data: string[] };
+  return [xAxis.data, series[0]!.data, settings];
+};
+
+describe('the curve', () => {
+  it('draws its points once the chart library has loaded, a new month afresh and new values of the same days in place', async () => {
+    const wrapper = mount(PaybackCurve, { props: { data: march } });
+    expect(wrapper.attributes('data-drawn')).toBe('false');
+    await flushPromises();
+    expect(createCurveChart).toHaveBeenCalledWith(wrapper.get('.payback-curve__canvas').element);
+    expect(wrapper.attributes('data-drawn')).toBe('true');
+
+    await wrapper.setProps({ data: { labels: ['03-01', '03-02'], values: [5, 9] } });
+    await wrapper.setProps({ data: { labels: ['02-01'], values: [1] } });
+    expect([drawnAt(0), drawnAt(1), drawnAt(2)]).toEqual([
+      [['03-01', '03-02'], [5, 8], undefined],
+      [['03-01', '03-02'], [5, 9], { notMerge: false }],
+      [['02-01'], [1], { notMerge: true }],
+    ]);
+
+    wrapper.unmount();
+    expect(chart.dispose).toHaveBeenCalledTimes(1);
+  });
+
+  it('makes no chart when it is gone before the library has loaded', async () => {
+    mount(PaybackCurve, { props: { data: march } }).unmount();
+    await flushPromises();
+    expect(createCurveChart).not.toHaveBeenCalled();
+  });
+
+  it('tells when its drawing, animation included, has ended', async () => {
+    const wrapper = mount(PaybackCurve, { props: { data: march } });
+    await flushPromises();
+    expect(wrapper.attributes('data-settled')).toBe('false');
+    const [event, finished] = chart.on.mock.calls[0] as [string, () => void];
+    finished();
+    await flushPromises();
+    expect([event, wrapper.attributes('data-settled')]).toEqual(['finished', 'true']);
+  });
+});
+
+describe('the curve’s options', () => {
+  it.each([
+    [0, []],
+    [1, [0]],
+    [2, [0, 1]],
+    [31, [0, 30]],
+  ])('of %i points name at most two on the x axis, the first and the last', (count, shown) => {
+    expect(Array.from({ length: count }, (_, i) => i).filter((i) => showsLabel(i, count))).toEqual(shown);
+  });
+
+  it('draw a smoothed two-pixel line from zero, without markers, value labels or a legend', () => {
+    const option = curveOptions(march);
+    expect(option).toMatchObject({
+      yAxis: { min: 0, splitLine: { lineStyle: { type: 'dashed' } } },
+      xAxis: { splitLine: { show: false } },
+      series: [
+        { type: 'line', name: '回本', smooth: true, showSymbol: false, symbol: 'emptyCircle', lineStyle: { width: 2 } },
+      ],
+    });
+    expect(option).not.toHaveProperty('legend');
+    expect(option).not.toHaveProperty('dataZoom');
+  });
+});

@@ -1,0 +1,105 @@
+import { computed, getCurrentScope, onScopeDispose, reactive, ref, type ComputedRef, type Ref } from 'vue';
+import { getCalendar as fetchCalendar } from '../api/request';
+import {
+  PLACEHOLDER_CURVE,
+  emptyMonth,
+  guestSample,
+  monthFromReply,
+  monthOf,
+  parseMonthText,
+  requestDates,
+  type CalendarDay,
+  type ChosenMonth,
+  type CurveData,
+  type MonthFigures,
+  type ReceivedDayAmount,
+} from './calendar-month';
+
+export interface CalendarState {
+  /** The month chosen; the header follows it at once, the figures once its answer has arrived. */
+  readonly chooseMonth: Ref<ChosenMonth>;
+  readonly chooseMonthDayList: Readonly<Ref<readonly CalendarDay[]>>;
+  /** The number 0 until the first month is filled, then the total with two decimals. */
+  readonly totalMoney: Readonly<Ref<string | number>>;
+  readonly chartData: Readonly<Ref<CurveData>>;
+  /** The grid, the curve and the total belong to another month than the chosen one, or to none yet. */
+  readonly stale: ComputedRef<boolean>;
+  /** A request for the chosen month is on its way. */
+  readonly loading: ComputedRef<boolean>;
+  /** Loads a month ("yyyy-MM"), or fills it empty when it lies wholly in the future. */
+  getCalendar(monthText: string): Promise<void>;
+  /** Fills the visitor's sample of the current month. */
+  getRandomData(random?: () => number): void;
+}
+
+/**
+ * The calendar's month for the calling page. Answers may arrive in any order: one for a month that is no
+ * longer chosen is dropped, so quick stepping never shows another month's figures, and one older than the
+ * figures already shown never replaces them. A failed load keeps what was shown; the ApiClient has told the user.
+ */
+export function useCalendar(): CalendarState {
+  const chooseMonth = ref<ChosenMonth>(monthOf(new Date()));
+  // The grid of the current month stands from the start, so nothing moves when the first answer fills it.
+  const chooseMonthDayList = ref<readonly CalendarDay[]>(emptyMonth(chooseMonth.value).cells);
+  const totalMoney = ref<string | number>(0);
+  const chartData = ref<CurveData>(PLACEHOLDER_CURVE);
+  const shownMonth = ref<string | null>(null);
+  const inFlight = reactive(new Map<string, number>());
+  let requested = 0;
+  let shownRequest = 0;
+  let alive = true;
+  if (getCurrentScope()) onScopeDispose(() => (alive = false));
+
+  function show(monthText: string, figures: MonthFigures, request: number): void {
+    shownRequest = request;
+    shownMonth.value = monthText;
+    chooseMonthDayList.value = figures.cells;
+    chartData.value = figures.curve;
+    totalMoney.value = figures.total;
+  }
+
+  const count = (monthText: string, step: 1 | -1) => {
+    const left = (inFlight.get(monthText) ?? 0) + step;
+    if (left > 0) inFlight.set(monthText, left);
+    else inFlight.delete(monthText);
+  };
+
+  async function getCalendar(monthText: string): Promise<void> {
+    const month = parseMonthText(monthText);
+    if (!month) return;
+    const request = ++requested;
+    const dates = requestDates(month, new Date());
+    if (dates === null) {
+      show(monthText, emptyMonth(month), request);
+      return;
+    }
+    count(monthText, 1);
+    let entries: readonly ReceivedDayAmount[];
+    try {
+      const reply = await fetchCalendar(dates);
+      entries = Array.isArray(reply.data) ? reply.data : [];
+    } catch {
+      return;
+    } finally {
+      count(monthText, -1);
+    }
+    if (!alive || chooseMonth.value.chooseMonth !== monthText || request < shownRequest) return;
+    show(monthText, monthFromReply(month, entries, new Date()), request);
+  }
+
+  function getRandomData(random: () => number = Math.random): void {
+    const now = new Date();
+    show(monthOf(now).chooseMonth, guestSample(now, random), ++requested);
+  }
+
+  return {
+    chooseMonth,
+    chooseMonthDayList,
+    totalMoney,
+    chartData,
+    stale: computed(() => shownMonth.value !== chooseMonth.value.chooseMonth),
+    loading: computed(() => inFlight.has(chooseMonth.value.chooseMonth)),
+    getCalendar,
+    getRandomData,
+  };
+}

@@ -1,0 +1,176 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { fixed2, type CategoryWire, type DayAmountWire, type PlanWire, type StatisticsWire } from '../model/index.js';
+import { signInByApi, storeSession } from './support/account.js';
+import { browserMissing } from './support/browser.js';
+import { useJourney } from './support/journey.js';
+import { autoPlan, getJson, postData, punchByApi, punchPlan, savePlanByApi } from './support/plans.js';
+
+/** A day `days` from today in Shanghai, as yyyy-MM-dd. */
+const shanghaiDay = (days = 0) =>
+  new Date(Date.now() + days * 86_400_000).toLocaleDateString('sv', { timeZone: 'Asia/Shanghai' });
+
+/** Every day of the month of a yyyy-MM-dd day, from its 1st, up to `last` when given. */
+function monthDays(day: string, last?: string): string[] {
+  const [year, month] = day.split('-').map(Number) as [number, number];
+  const count = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  return Array.from({ length: count }, (_, i) => `${day.slice(0, 8)}${String(i + 1).padStart(2, '0')}`).filter(
+    (d) => last === undefined || d <= last,
+  );
+}
+
+describe.skipIf(browserMissing)('calendar', () => {
+  const j = useJourney();
+  let page: Page;
+
+  const monthLine = () => page.getByRole('heading', { level: 2, name: /总回本$/ });
+  const total = () => page.locator('.calendar__total');
+  const todayCell = () => page.locator('.calendar__cell.is-today');
+  /** Once the chosen month's figures are on screen and its curve has drawn in. */
+  const monthShown = async () => {
+    await page.locator('.calendar__grid:not(.is-stale)').waitFor();
+    await page.locator('.payback-curve[data-settled="true"]').waitFor();
+  };
+
+  it('shows today’s punches, the month’s total as the statistics give it, and steps through months', async () => {
+    const token = await signInByApi(j.server, '13800138031');
+    const gym = await savePlanByApi(j.server, token, punchPlan('健身卡', 600, 40));
+    await savePlanByApi(j.server, token, autoPlan('手机', 3650, shanghaiDay(-45), shanghaiDay(320)));
+    await punchByApi(j.server, token, gym.id);
+    await punchByApi(j.server, token, gym.id);
+
+    page = await j.open('/');
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    await storeSession(page, token);
+    await page.waitForURL('**/pages/home/home');
+    await page.waitForLoadState('networkidle');
+    // The chart library is the calendar's alone: the home page's first load goes without it.
+    expect(scripts.filter((path) => path.includes('echarts'))).toEqual([]);
+
+    await page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: '日历' }).click();
+    await page.waitForURL('**/pages/calendar/calendar');
+    await monthShown();
+    expect(scripts.filter((path) => path.includes('echarts'))).toHaveLength(1);
+
+    const today = shanghaiDay();
+    const [{ amount } = { amount: Number.NaN }] = await postData<DayAmountWire[]>(
+      j.server,
+      '/plan/calendar',
+      [{ date: today }],
+      token,
+    );
+    // Two punches of 15 yuan, and the phone's share of the day once its day has begun.
+    expect(amount).toBeGreaterThanOrEqual(30);
+    expect(await todayCell().innerText()).toBe(`今\n+${amount}`);
+    const month = await getJson<StatisticsWire>(j.server, '/plan/statistics?timeRange=1', token);
+    expect(await total().innerText()).toBe(`￥${fixed2(month.toWin)}`);
+    // TODO(home): compare with the home page's "当月" figure once the dashboard shows it.
+
+    // Shown again after a punch elsewhere, the calendar loads its month anew.
+    await punchByApi(j.server, token, gym.id);
+    await page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: '主页' }).click();
+    await page.waitForURL('**/pages/home/home');
+    await page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: '日历' }).click();
+    await todayCell()
+      .getByText(`+${amount + 15}`)
+      .waitFor();
+
+    const [year, monthNumber] = today.split('-').map(Number) as [number, number];
+    const lastMonthDay = shanghaiDay(-Number(today.slice(8)));
+    await page.getByRole('button', { name: '上个月' }).click();
+    expect(await monthLine().innerText()).toBe(
+      `${monthNumber === 1 ? year - 1 : year}年${monthNumber === 1 ? 12 : monthNumber - 1}月总回本`,
+    );
+    await monthShown();
+    const lastMonth = await postData<DayAmountWire[]>(
+      j.server,
+      '/plan/calendar',
+      monthDays(lastMonthDay).map((date) => ({ date })),
+      token,
+    );
+    expect(await total().innerText()).toBe(`￥${fixed2(lastMonth.reduce((sum, d) => sum + d.amount, 0))}`);
+    expect(await todayCell().count()).toBe(0);
+
+    await page.getByRole('button', { name: '下个月' }).click();
+    await page.getByRole('button', { name: '下个月' }).click();
+    await monthShown();
+    expect(await total().innerText()).toBe('￥0.00');
+    expect(await page.locator('.calendar__amount').count()).toBe(0);
+    await j.finish();
+  });
+
+  it('shows a visitor a sample of this month and sends them to sign in by an arrow', async () => {
+    page = await j.open('/pages/calendar/calendar');
+    await monthShown();
+    expect(await todayCell().locator('.calendar__day').innerText()).toBe('今');
+    const sample = await page.locator('.calendar__cell').count();
+    expect(sample).toBe(monthDays(shanghaiDay()).length);
+    await page.getByRole('button', { name: '下个月' }).click();
+    await page.waitForURL('**/pages/login/login-phone');
+    await j.finish();
+  });
+});
+
+describe.skipIf(browserMissing)('category management', () => {
+  const j = useJourney();
+  let page: Page;
+
+  const nameDialog = (title: '新增类型' | '重命名') => page.getByRole('dialog', { name: title });
+  const card = (name: string) => page.locator('.category__card').filter({ hasText: name });
+  const listed = async (token: string, kind: 1 | 2) =>
+    (await getJson<CategoryWire[]>(j.server, `/app/category-list/${kind}`, token)).map((c) => c.name);
+
+  async function addCategory(name: string) {
+    await page.getByRole('button', { name: '新增类型' }).click();
+    await nameDialog('新增类型').getByRole('textbox', { name: '类型名' }).fill(name);
+    await nameDialog('新增类型').getByRole('button', { name: '确认' }).click();
+  }
+
+  async function chooseFromMenu(name: string, entry: '重命名' | '删除') {
+    await card(name).getByRole('button', { name: '更多' }).click();
+    await page.getByRole('menuitem', { name: entry }).filter({ visible: true }).click();
+  }
+
+  it('adds a category the plan form offers, renames it on its plans and deletes it, its plans kept', async () => {
+    const token = await signInByApi(j.server, '13800138032');
+    page = await j.open('/');
+    await storeSession(page, token);
+    await page.goto('/pages/category/category');
+    await page.getByText('删除类型会释放类型内的物品，不会删除物品').waitFor();
+
+    await addCategory('健身房');
+    await card('健身房').waitFor();
+    await nameDialog('新增类型').waitFor({ state: 'hidden' });
+    // TODO(plan form): pick it in the form's category cascade once the form is built.
+    expect(await listed(token, 1)).toEqual(['健身房']);
+
+    await addCategory('健身房');
+    await page.getByText('分类名称已存在').waitFor();
+    expect(await nameDialog('新增类型').getByRole('textbox').inputValue()).toBe('健身房');
+    await nameDialog('新增类型').getByRole('button', { name: '取消' }).click();
+    await nameDialog('新增类型').waitFor({ state: 'hidden' });
+
+    const plan = await savePlanByApi(j.server, token, punchPlan('年卡', 1200, 100, '健身房'));
+    await chooseFromMenu('健身房', '重命名');
+    await nameDialog('重命名').getByRole('textbox').fill('游泳馆');
+    await nameDialog('重命名').getByRole('button', { name: '确认' }).click();
+    await card('游泳馆').waitFor();
+    expect((await getJson<PlanWire>(j.server, `/plan/${plan.id}`, token)).type).toBe('游泳馆');
+
+    await chooseFromMenu('游泳馆', '删除');
+    const question = page.getByRole('dialog').filter({ hasText: '确定要删除该类型吗？' });
+    await question.getByRole('button', { name: '确认' }).click();
+    await page.getByText('删除成功').waitFor();
+    await card('游泳馆').waitFor({ state: 'detached' });
+    expect((await getJson<PlanWire>(j.server, `/plan/${plan.id}`, token)).type).toBe('1-0');
+
+    await page.getByRole('tab', { name: '实物类型' }).click();
+    await addCategory('数码');
+    await card('数码').waitFor();
+    expect([await listed(token, 1), await listed(token, 2)]).toEqual([[], ['数码']]);
+    await j.finish();
+  });
+});
