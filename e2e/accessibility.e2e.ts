@@ -100,7 +100,6 @@ describe.skipIf(browserMissing)('accessibility', () => {
     await j.finish();
   });
 
-<<<<<<< HEAD
   it('the reminder time sheet and the export sheet have no serious finding', async () => {
     const page = await j.open('/api/health');
     await putSession(page, token);
@@ -113,7 +112,10 @@ describe.skipIf(browserMissing)('accessibility', () => {
     await page.getByText('备份时间：暂无备份').waitFor();
     await page.getByRole('button', { name: '导出数据' }).click();
     await page.getByRole('button', { name: /导出为 CSV 表格/ }).waitFor();
-=======
+    expect(await seriousFindings(page)).toEqual([]);
+    await j.finish();
+  });
+
   it('a category card’s menu and the name dialog have no serious finding', async () => {
     const page = await j.open('/api/health');
     await putSession(page, token);
@@ -125,7 +127,6 @@ describe.skipIf(browserMissing)('accessibility', () => {
 
     await page.getByRole('menuitem', { name: '重命名' }).click();
     await page.getByRole('dialog', { name: '重命名' }).getByRole('textbox', { name: '类型名' }).waitFor();
->>>>>>> g-cal
     expect(await seriousFindings(page)).toEqual([]);
     await j.finish();
   });
