@@ -81,6 +81,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     'smsCodes',
     createSmsCodes({
       db: database.db,
+      dialect: database.dialect,
       sender: sms,
       settings: config.sms,
       now: () => now().getTime(),

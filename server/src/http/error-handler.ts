@@ -1,6 +1,8 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { ApiError } from './errors.js';
+import { AccountGoneError, isForeignKeyViolation, isTransactionConflict } from '../db/errors.js';
+import { ApiError, conflict, notFound, sessionEnded } from './errors.js';
 import { failure } from './envelope.js';
+import { TEXT_PATTERN, disallowedTextMessage } from '../domain/texts.js';
 
 interface SchemaIssue {
   instancePath?: string;
@@ -33,6 +35,8 @@ export function describeSchemaIssue(issue: SchemaIssue | undefined): string {
     case 'enum':
     case 'const':
       return `${label}取值不正确`;
+    case 'pattern':
+      return issue.params?.pattern === TEXT_PATTERN ? disallowedTextMessage(label) : `${label}格式不正确`;
     default:
       return `${label}格式不正确`;
   }
@@ -46,10 +50,22 @@ const statusOfFrameworkError: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_JSON_BODY: [400, '请求内容不是有效的 JSON'],
 };
 
-export function handleError(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) {
-  if (error instanceof ApiError) {
-    return reply.status(error.status).send(failure(error.status, error.message));
-  }
+/**
+ * The refusal our own code threw, or what a write that lost a race answers when its code did not
+ * say: the account or the record it meant went meanwhile, or the engine kept giving its
+ * transaction up for another one.
+ */
+function refusalOf(error: unknown): ApiError | undefined {
+  if (error instanceof ApiError) return error;
+  if (error instanceof AccountGoneError) return sessionEnded();
+  if (isForeignKeyViolation(error)) return notFound('记录不存在或已删除');
+  if (isTransactionConflict(error)) return conflict('操作冲突，请稍后重试');
+  return undefined;
+}
+
+export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const refusal = refusalOf(error);
+  if (refusal) return reply.status(refusal.status).send(failure(refusal.status, refusal.message));
   if (error.validation) {
     return reply.status(400).send(failure(400, describeSchemaIssue(error.validation[0])));
   }

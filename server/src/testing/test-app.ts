@@ -187,9 +187,9 @@ export async function createSignedInUser(
   t: TestApp,
   phone: string,
 ): Promise<{ userId: number; headers: { vrk: string } }> {
-  const db = t.app.database.db;
+  const { db, dialect } = t.app.database;
   const now = t.clock.now().getTime();
-  const user = await findOrCreateUser(db, phone, now);
+  const user = await findOrCreateUser(db, dialect, phone, now);
   const token = await createSession(db, user.id, now, t.config.sessionDays);
   return { userId: user.id, headers: { vrk: token } };
 }
