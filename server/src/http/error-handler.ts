@@ -2,6 +2,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { AccountGoneError, isForeignKeyViolation, isTransactionConflict } from '../db/errors.js';
 import { ApiError, conflict, notFound, sessionEnded } from './errors.js';
 import { failure } from './envelope.js';
+import { statusText } from './framework-replies.js';
 import { TEXT_PATTERN, disallowedTextMessage } from '../domain/texts.js';
 
 interface SchemaIssue {
@@ -43,7 +44,7 @@ export function describeSchemaIssue(issue: SchemaIssue | undefined): string {
 }
 
 const statusOfFrameworkError: Record<string, [number, string]> = {
-  FST_ERR_CTP_BODY_TOO_LARGE: [413, '请求内容过大'],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, statusText(413)],
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [400, '请求内容类型不正确，请使用 application/json'],
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, '请求内容长度不正确'],
   FST_ERR_CTP_EMPTY_JSON_BODY: [400, '请求内容不能为空'],
@@ -78,8 +79,8 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
     return reply.status(429).send(failure(429, '请求过于频繁，请稍后再试'));
   }
   if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
-    return reply.status(error.statusCode).send(failure(error.statusCode, '请求无法处理'));
+    return reply.status(error.statusCode).send(failure(error.statusCode, statusText(error.statusCode)));
   }
   request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'request failed');
-  return reply.status(500).send(failure(500, '服务器开小差了，请稍后再试'));
+  return reply.status(500).send(failure(500, statusText(500)));
 }
