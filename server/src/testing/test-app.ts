@@ -68,7 +68,8 @@ interface RunningTestApp extends TestApp {
   close(): Promise<void>;
 }
 
-async function freshDatabaseUrl(dialect: DialectName): Promise<{ url: string; drop(): Promise<void> }> {
+/** A new, empty database of the dialect for one test group; `drop` removes it afterwards. */
+export async function freshDatabaseUrl(dialect: DialectName): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `t_${crypto.randomBytes(6).toString('hex')}`;
   if (dialect === 'sqlite') {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovella-'));
