@@ -1,30 +1,54 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { spawnServer } from '../../server/src/testing/server-process.js';
+import { spawnServer, type ServerProcess } from '../../server/src/testing/server-process.js';
 
 export interface RunningServer {
-  baseUrl: string;
-  /** Everything the server printed, for the SMS code of the console driver. */
+  /** Where the server listens now; a restart may move it. */
+  readonly baseUrl: string;
+  /** Everything the server printed, across restarts, for the SMS code of the console driver. */
   output(): string;
+  /** Stops the server as SIGTERM does, keeping its database for `start`. */
+  halt(): Promise<void>;
+  /** Starts the server again on the same database after `halt`. */
+  start(): Promise<void>;
+  /** Stops the server for good and removes its database. */
   stop(): Promise<void>;
 }
 
 /** The real server, as `npm run server` starts it, on a fresh SQLite file and a free port. */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovella-e2e-'));
-  const server = await spawnServer({
+  const settings = {
     DATABASE_URL: path.join(dir, 'e2e.sqlite'),
     SMS_DRIVER: 'console',
     NODE_ENV: 'development',
     APP_DIR: path.join('dist', 'app'),
     ...env,
-  });
+  };
+  let earlier = '';
+  let server: ServerProcess | undefined = await spawnServer(settings);
+  const current = () => {
+    if (!server) throw new Error('the server is halted');
+    return server;
+  };
+  const halt = async () => {
+    if (!server) return;
+    await server.kill('SIGTERM');
+    earlier += server.output();
+    server = undefined;
+  };
   return {
-    baseUrl: server.baseUrl,
-    output: server.output,
+    get baseUrl() {
+      return current().baseUrl;
+    },
+    output: () => earlier + (server?.output() ?? ''),
+    halt,
+    start: async () => {
+      server ??= await spawnServer(settings);
+    },
     stop: async () => {
-      await server.kill('SIGTERM');
+      await halt();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
