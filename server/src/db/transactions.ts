@@ -71,7 +71,7 @@ export async function userTransaction<T>(
 }
 
 /** Holds the user's row until the transaction ends; AccountGoneError when there is none. */
-export async function lockUser(
+async function lockUser(
   trx: Kysely<Database>,
   dialect: DialectName,
   userId: number,
