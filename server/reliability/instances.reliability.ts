@@ -1,17 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawnServer, type ServerProcess } from '../src/testing/server-process.js';
+import { printedSmsCode, spawnServer, type ServerProcess } from '../src/testing/server-process.js';
 import { freshDatabaseUrl, testDialects } from '../src/testing/test-app.js';
-
-/** The code the console driver of an instance printed for the number after `since` characters of its output. */
-async function printedCode(server: ServerProcess, phone: string, since: number): Promise<string> {
-  const pattern = new RegExp(`\\[SMS\\] ${phone} \\D*(\\d{6})`);
-  for (let waited = 0; waited < 5000; waited += 50) {
-    const code = pattern.exec(server.output().slice(since))?.[1];
-    if (code) return code;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`no code printed for ${phone}`);
-}
 
 const RESEND_SECONDS = 1;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -55,7 +44,7 @@ describe.skipIf(!testDialects().includes('postgres'))('two instances on one Post
     const [a, b] = servers;
     const since = a?.output().length ?? 0;
     expect((await sendCode(a, phone, address)).status).toBe(200);
-    const code = await printedCode(a as ServerProcess, phone, since);
+    const code = await printedSmsCode(() => a?.output() ?? '', phone, since);
     const login = await post(b, '/app/login', { phone, smsCode: code }, from(address));
     expect(login.status).toBe(200);
     return login.body.data?.tokenValue ?? '';

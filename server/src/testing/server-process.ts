@@ -66,3 +66,17 @@ export async function spawnServer(env: Record<string, string>, port?: number): P
     },
   };
 }
+
+/**
+ * The code the console SMS driver printed for the number in `output` after its first `since`
+ * characters, waiting for it to be printed.
+ */
+export async function printedSmsCode(output: () => string, phone: string, since = 0): Promise<string> {
+  const pattern = new RegExp(`\\[SMS\\] ${phone} \\D*(\\d{6})`);
+  for (let waited = 0; waited < 10_000; waited += 50) {
+    const code = pattern.exec(output().slice(since))?.[1];
+    if (code) return code;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`no code printed for ${phone}`);
+}
