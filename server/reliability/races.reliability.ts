@@ -68,7 +68,8 @@ describe.each(testDialects())('races on %s', (dialect) => {
         ...[1, 2, 3].map((n) => () => api.post('/plan/save', { ...plan, title: `saved ${n}`, usedCount: n })),
       ];
       const statuses = await together(calls);
-      expect(statusesIn(statuses, [200, 409])).toEqual([]);
+      // A punch an undo took first is no longer there to delete.
+      expect(statusesIn(statuses, [200, 404, 409])).toEqual([]);
       const [punched, undone, deleted] = [statuses.slice(0, 10), statuses.slice(10, 14), statuses.slice(14, 17)].map(
         (part) => part.filter((s) => s === 200).length,
       );
