@@ -1,16 +1,11 @@
 import type { Page } from 'playwright-core';
 import { GUIDE_SEEN_NAME, storageKey, TOKEN_NAME } from '../../app/src/api/storage-keys.js';
+import { printedSmsCode } from '../../server/src/testing/server-process.js';
 import type { RunningServer } from './server.js';
 
 /** The code the console SMS driver printed for the number after `since` characters of the server's output. */
-export async function smsCode(server: RunningServer, phone: string, since = 0): Promise<string> {
-  const pattern = new RegExp(`\\[SMS\\] ${phone} \\D*(\\d{6})`);
-  for (let waited = 0; waited < 10000; waited += 100) {
-    const code = pattern.exec(server.output().slice(since))?.[1];
-    if (code) return code;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`no code printed for ${phone}`);
+export function smsCode(server: RunningServer, phone: string, since = 0): Promise<string> {
+  return printedSmsCode(() => server.output(), phone, since);
 }
 
 export async function postJson(server: RunningServer, path: string, body: unknown, token?: string): Promise<Response> {

@@ -1,70 +1,54 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { spawnServer, type ServerProcess } from '../../server/src/testing/server-process.js';
 
 export interface RunningServer {
-  baseUrl: string;
-  /** Everything the server printed, for the SMS code of the console driver. */
+  /** Where the server listens now; a restart may move it. */
+  readonly baseUrl: string;
+  /** Everything the server printed, across restarts, for the SMS code of the console driver. */
   output(): string;
+  /** Stops the server as SIGTERM does, keeping its database for `start`. */
+  halt(): Promise<void>;
+  /** Starts the server again on the same database after `halt`. */
+  start(): Promise<void>;
+  /** Stops the server for good and removes its database. */
   stop(): Promise<void>;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** The real server, as `npm run server` starts it, on a fresh SQLite file and a free port. */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const port = await freePort();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovella-e2e-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: path.join(dir, 'e2e.sqlite'),
-      SMS_DRIVER: 'console',
-      NODE_ENV: 'development',
-      TZ: 'Asia/Shanghai',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout?.on('data', (d) => (output += String(d)));
-  child.stderr?.on('data', (d) => (output += String(d)));
-  const baseUrl = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`);
-    try {
-      const res = await fetch(`${baseUrl}/api/health`);
-      if (res.ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`server did not start:\n${output}`);
-    await new Promise((r) => setTimeout(r, 150));
-  }
+  const settings = {
+    DATABASE_URL: path.join(dir, 'e2e.sqlite'),
+    SMS_DRIVER: 'console',
+    NODE_ENV: 'development',
+    APP_DIR: path.join('dist', 'app'),
+    ...env,
+  };
+  let earlier = '';
+  let server: ServerProcess | undefined = await spawnServer(settings);
+  const current = () => {
+    if (!server) throw new Error('the server is halted');
+    return server;
+  };
+  const halt = async () => {
+    if (!server) return;
+    await server.kill('SIGTERM');
+    earlier += server.output();
+    server = undefined;
+  };
   return {
-    baseUrl,
-    output: () => output,
+    get baseUrl() {
+      return current().baseUrl;
+    },
+    output: () => earlier + (server?.output() ?? ''),
+    halt,
+    start: async () => {
+      server ??= await spawnServer(settings);
+    },
     stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await exited;
-      }
+      await halt();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,6 +1,10 @@
 import { sql } from 'kysely';
 import { describe, expect, it, vi } from 'vitest';
+import { rawRequest } from './testing/raw-http.js';
 import { useTestApp, testDialects, type TestApp } from './testing/test-app.js';
+
+/** Headers every reply of the API carries, whoever answers it. */
+const SECURITY_HEADERS = ['content-security-policy', 'x-content-type-options', 'x-frame-options', 'referrer-policy'];
 
 describe.each(testDialects())('server frame on %s', (dialect) => {
   const t = useTestApp(dialect);
@@ -16,6 +20,41 @@ describe.each(testDialects())('server frame on %s', (dialect) => {
       const res = await fetch(`${t.baseUrl}/api/no/such/path`, { method });
       expect(res.status).toBe(404);
       expect(await res.json()).toEqual({ code: 404, msg: '接口不存在' });
+    }
+  });
+
+  it('answers in the envelope with the security headers what the framework and the HTTP parser refuse', async () => {
+    const health = await fetch(`${t.baseUrl}/api/health`);
+    const expected = Object.fromEntries(SECURITY_HEADERS.map((name) => [name, health.headers.get(name)]));
+    expect(Object.values(expected)).not.toContain(null);
+    const request = (lines: string[]) => rawRequest(t.baseUrl, [...lines, 'Connection: close', '', ''].join('\r\n'));
+    const cases: [string, () => Promise<{ status: number; headers: Record<string, string>; body: string }>, number][] =
+      [
+        ['a path that is no URL component', () => request(['GET /api/plan/%FF HTTP/1.1', 'Host: x']), 400],
+        [
+          'a path part over 100 characters',
+          () => request([`GET /api/plan/${'1'.repeat(101)} HTTP/1.1`, 'Host: x']),
+          414,
+        ],
+        [
+          'headers over 16 KB',
+          () => request(['GET /api/health HTTP/1.1', 'Host: x', `x-big: ${'a'.repeat(17_000)}`]),
+          431,
+        ],
+        ['a broken request', () => request(['GET /api/health HTTP/1.1', 'Host: x', 'Content-Length: nine']), 400],
+        ['a preflight without an origin', () => request(['OPTIONS /api/plan/list HTTP/1.1', 'Host: x']), 400],
+        ['an unknown method', () => request(['PUT /api/plan/save HTTP/1.1', 'Host: x', 'Content-Length: 0']), 404],
+      ];
+    for (const [what, send, status] of cases) {
+      const reply = await send();
+      const headers = Object.fromEntries(SECURITY_HEADERS.map((name) => [name, reply.headers[name] ?? null]));
+      const body: unknown = JSON.parse(reply.body || 'null');
+      expect([what, reply.status, body, headers]).toEqual([
+        what,
+        status,
+        { code: status, msg: expect.stringMatching(/[\u4e00-\u9fff]/) },
+        expected,
+      ]);
     }
   });
 

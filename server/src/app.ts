@@ -12,7 +12,10 @@ import { openDatabase, type DatabaseHandle } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { handleError } from './http/error-handler.js';
 import { failure } from './http/envelope.js';
+import { answerClientError, answerFrameworkError, envelopeApiReplies, statusText } from './http/framework-replies.js';
+import { HELMET_OPTIONS } from './http/security-headers.js';
 import { createSmsCodes, type SmsCodes } from './domain/sms-codes.js';
+import closing from './plugins/closing.js';
 import pruning from './plugins/pruning.js';
 import { apiRoutes } from './routes/index.js';
 import { createSmsSender, type SmsSender } from './sms/index.js';
@@ -56,12 +59,33 @@ function loggerOptions(config: ServerConfig, options: BuildOptions): FastifyServ
   };
 }
 
+/**
+ * How often the HTTP server looks for requests past their time-out: often enough that a short
+ * time-out is kept to, never more than once every 50 ms.
+ */
+function timeoutCheckInterval(config: ServerConfig): number {
+  const shortest = Math.min(...[config.requestTimeoutMs, 30_000].filter((ms) => ms > 0));
+  return Math.max(50, Math.floor(shortest / 4));
+}
+
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   // First, so a refused SMS setting stops the start before anything is opened.
   const sms = createSmsSender(config);
   const app = Fastify({
     logger: loggerOptions(config, options),
     bodyLimit: config.bodyLimitBytes,
+    // A client that sends its request slowly, or not at all, is not waited for.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.connectionTimeoutMs,
+    http: {
+      connectionsCheckingInterval: timeoutCheckInterval(config),
+      // The headers may take no longer than the whole request may.
+      ...(config.requestTimeoutMs > 0 ? { headersTimeout: Math.min(60_000, config.requestTimeoutMs) } : {}),
+    },
+    // While closing, the closing plugin answers in our envelope instead.
+    return503OnClosing: false,
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
     trustProxy:
       typeof config.trustProxy === 'number'
         ? (_address: string, hop: number) => hop < (config.trustProxy as number)
@@ -81,6 +105,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     'smsCodes',
     createSmsCodes({
       db: database.db,
+      dialect: database.dialect,
       sender: sms,
       settings: config.sms,
       now: () => now().getTime(),
@@ -93,30 +118,15 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(pruning);
 
   app.setErrorHandler(handleError);
+  app.addHook('onSend', envelopeApiReplies);
+  await app.register(closing);
 
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST'],
     allowedHeaders: ['Content-Type', 'vrk'],
   });
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        frameAncestors: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        upgradeInsecureRequests: null,
-      },
-    },
-    crossOriginEmbedderPolicy: false,
-  });
+  await app.register(helmet, HELMET_OPTIONS);
 
   await app.register(swagger, {
     openapi: {
@@ -134,7 +144,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       });
       await api.register(apiRoutes);
       api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
-      api.setNotFoundHandler((_request, reply) => reply.status(404).send(failure(404, '接口不存在')));
+      api.setNotFoundHandler((_request, reply) => reply.status(404).send(failure(404, statusText(404))));
     },
     { prefix: '/api' },
   );
@@ -152,7 +162,7 @@ function registerAppFiles(app: FastifyInstance, appDir: string | null) {
   }
   app.setNotFoundHandler((request, reply) => {
     if (pathOnly(request.url).startsWith('/api')) {
-      return reply.status(404).send(failure(404, '接口不存在'));
+      return reply.status(404).send(failure(404, statusText(404)));
     }
     if (!hasApp || (request.method !== 'GET' && request.method !== 'HEAD')) {
       return reply.status(404).type('text/plain; charset=utf-8').send('Not found');

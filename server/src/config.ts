@@ -19,6 +19,12 @@ export interface ServerConfig {
   trustProxy: boolean | number | string;
   corsOrigins: string[];
   bodyLimitBytes: number;
+  /** Longest time a client may take to send a whole request, headers and body; 0 for no limit. */
+  requestTimeoutMs: number;
+  /** Longest time a connection may stay silent; 0 for no limit. */
+  connectionTimeoutMs: number;
+  /** How long a close waits for requests in flight before it closes the connections left. */
+  shutdownGraceMs: number;
   rateLimitPerMinute: number;
   sessionDays: number;
   /** Seconds between prunings of expired sessions and spent SMS codes (also done at start); 0: at start only. */
@@ -89,6 +95,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       `http://localhost:${port}`,
     ]),
     bodyLimitBytes: intSetting(env, 'BODY_LIMIT_BYTES', 256 * 1024),
+    requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_MS', 30_000),
+    connectionTimeoutMs: intSetting(env, 'CONNECTION_TIMEOUT_MS', 60_000),
+    shutdownGraceMs: intSetting(env, 'SHUTDOWN_GRACE_MS', 10_000),
     rateLimitPerMinute: intSetting(env, 'RATE_LIMIT_PER_MINUTE', 600),
     sessionDays: intSetting(env, 'SESSION_DAYS', 30),
     pruneIntervalSeconds: intSetting(env, 'PRUNE_INTERVAL_SECONDS', 3600),

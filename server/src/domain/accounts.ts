@@ -5,16 +5,18 @@
 import type { FastifySchemaValidationError } from 'fastify';
 import type { Kysely } from 'kysely';
 import { PHONE_PATTERN } from '../../../model/index.js';
+import type { DatabaseHandle } from '../db/database.js';
+import { deleteAccount } from '../db/repositories/accounts.js';
 import { createSession, revokeSession, userIdOfToken } from '../db/repositories/sessions.js';
 import { findOrCreateUser, findUserById, type UserRow } from '../db/repositories/users.js';
 import type { Database } from '../db/schema.js';
+import { userTransaction, withRetries } from '../db/transactions.js';
 import { describeSchemaIssue } from '../http/error-handler.js';
-import { ApiError, badRequest, notSignedIn } from '../http/errors.js';
+import { ApiError, badRequest, notSignedIn, sessionEnded } from '../http/errors.js';
 import { MSG_BAD_PHONE } from './sms-codes.js';
 
 const MSG_NO_CODE = '请输入验证码';
 const MSG_NO_SESSION = '请先登录';
-const MSG_DEAD_SESSION = '登录已失效，请重新登录';
 
 const phoneSchema = { type: 'string', pattern: PHONE_PATTERN, description: '中国大陆手机号，11 位' } as const;
 const smsCodeSchema = { type: 'string', minLength: 1, maxLength: 32, description: '短信验证码' } as const;
@@ -62,30 +64,36 @@ export interface SignIn {
 
 /**
  * Opens a session for the number, registering it on its first sign-in, in one transaction with the
- * revocation of the token the request carried. The new session token.
+ * revocation of the token the request carried. The new session token. The user's row is held from
+ * the moment it is found, so a cancellation of the number running at the same time either ends
+ * first (and the sign-in registers the number anew) or waits for the session to be made.
  */
-export async function openSession(db: Kysely<Database>, signIn: SignIn): Promise<string> {
-  return db.transaction().execute(async (trx) => {
-    const user = await findOrCreateUser(trx, signIn.phone, signIn.now);
-    if (signIn.replacing) await revokeSession(trx, signIn.replacing);
-    return createSession(trx, user.id, signIn.now, signIn.sessionDays);
-  });
+export async function openSession(handle: DatabaseHandle, signIn: SignIn): Promise<string> {
+  return withRetries(() =>
+    handle.db.transaction().execute(async (trx) => {
+      const user = await findOrCreateUser(trx, handle.dialect, signIn.phone, signIn.now);
+      if (signIn.replacing) await revokeSession(trx, signIn.replacing);
+      return createSession(trx, user.id, signIn.now, signIn.sessionDays);
+    }),
+  );
+}
+
+/** Deletes the account and all it owns, once every other write of the user has ended; 401 when it is gone. */
+export async function cancelAccount(handle: DatabaseHandle, user: UserRow): Promise<void> {
+  await userTransaction(handle, user.id, (trx) => deleteAccount(trx, user.id, user.phone), { exclusive: true });
 }
 
 /** The user a session token signs in at `now`; refuses with 401 when there is none or it is dead. */
 export async function sessionUserId(db: Kysely<Database>, token: string, now: number): Promise<number> {
   if (!token) throw notSignedIn(MSG_NO_SESSION);
   const userId = await userIdOfToken(db, token, now);
-  if (userId === undefined) throw notSignedIn(MSG_DEAD_SESSION);
+  if (userId === undefined) throw sessionEnded();
   return userId;
 }
 
 /** The signed-in user's account; 401 when it was cancelled since the session was checked. */
 export async function signedInUser(db: Kysely<Database>, userId: number): Promise<UserRow> {
   const user = await findUserById(db, userId);
-  if (!user) throw notSignedIn(MSG_DEAD_SESSION);
+  if (!user) throw sessionEnded();
   return user;
 }
-
-/** The refusal of a cancellation whose account went meanwhile. */
-export const accountGone = (): ApiError => notSignedIn(MSG_DEAD_SESSION);

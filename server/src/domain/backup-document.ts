@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import { CategoryKind, MAX_RECORD_ID } from '../../../model/index.js';
 import type { CategoryTable, PlanTable, PunchTable } from '../db/schema.js';
+import { textLength } from './texts.js';
 
 /**
  * The one cloud backup document a user keeps: their plans (active and archived, every stored
@@ -69,7 +70,7 @@ const INT32_MAX = MAX_RECORD_ID;
 const TEXT_MAX = 10_000;
 
 // PostgreSQL text cannot hold NUL, so such a document could never be written back.
-const text: Check = (v) => typeof v === 'string' && v.length <= TEXT_MAX && !v.includes('\u0000');
+const text: Check = (v) => typeof v === 'string' && !v.includes('\u0000') && textLength(v) <= TEXT_MAX;
 const int32: Check = (v) => Number.isInteger(v) && Math.abs(v as number) <= INT32_MAX;
 const int32OrNull: Check = (v) => v === null || int32(v);
 const finite: Check = (v) => typeof v === 'number' && Number.isFinite(v);
@@ -110,9 +111,17 @@ const CATEGORY_CHECKS: Record<keyof CategoryColumns, Check> = {
 
 const camelCase = (column: string) => column.replace(/_([a-z])/g, (_, letter: string) => letter.toUpperCase());
 
+/**
+ * A stored value as a document carries it. A NUL that SQLite kept from before such texts were
+ * refused becomes U+FFFD, so that whatever a sync stores, a restore accepts, on either engine.
+ */
+function storable(value: unknown): unknown {
+  return typeof value === 'string' ? value.replaceAll('\u0000', '\ufffd') : value;
+}
+
 function entryOf(row: object, checks: Record<string, Check>): Record<string, unknown> {
   const source = row as Record<string, unknown>;
-  return Object.fromEntries(Object.keys(checks).map((column) => [camelCase(column), source[column]]));
+  return Object.fromEntries(Object.keys(checks).map((column) => [camelCase(column), storable(source[column])]));
 }
 
 /** The columns of one document entry; throws when a field is missing or out of bounds. */

@@ -1,9 +1,10 @@
 /** The user's one cloud backup: making it, and putting its rows back. */
 import type { Kysely } from 'kysely';
 import { formatDate, type BackupInfoWire } from '../../../model/index.js';
-import type { DialectName } from '../db/database.js';
-import { backupTimeOf, findBackup, replaceOwnedRows, storeBackup } from '../db/repositories/backups.js';
+import type { DatabaseHandle } from '../db/database.js';
+import { backupTimeOf, findBackup, ownedRows, replaceOwnedRows, storeBackup } from '../db/repositories/backups.js';
 import type { Database } from '../db/schema.js';
+import { userTransaction } from '../db/transactions.js';
 import { conflict, notFound } from '../http/errors.js';
 import {
   BackupDocumentError,
@@ -21,9 +22,20 @@ export async function backupInfoOf(db: Kysely<Database>, userId: number): Promis
   return backupInfo(await backupTimeOf(db, userId));
 }
 
-/** Backs up what the user owns now, replacing the previous backup. */
-export async function syncBackup(db: Kysely<Database>, userId: number, now: number): Promise<BackupInfoWire> {
-  await storeBackup(db, userId, (owned) => serializeBackupDocument(backupDocumentOf(owned)), now);
+/**
+ * Backs up what the user owns now, replacing the previous backup: the rows are read in one snapshot
+ * and the document stored in the same transaction, so two syncs racing leave one whole document.
+ */
+export async function syncBackup(handle: DatabaseHandle, userId: number, now: number): Promise<BackupInfoWire> {
+  await userTransaction(
+    handle,
+    userId,
+    async (trx) => {
+      const document = serializeBackupDocument(backupDocumentOf(await ownedRows(trx, userId)));
+      await storeBackup(trx, userId, document, now);
+    },
+    { repeatableRead: true },
+  );
   return backupInfo(now);
 }
 
@@ -32,12 +44,11 @@ export async function syncBackup(db: Kysely<Database>, userId: number, now: numb
  * with nothing changed, when it cannot be read, after `onRefused` was told why.
  */
 export async function restoreBackup(
-  db: Kysely<Database>,
-  dialect: DialectName,
+  handle: DatabaseHandle,
   userId: number,
   onRefused: (error: BackupDocumentError) => void,
 ): Promise<BackupInfoWire> {
-  const stored = await findBackup(db, userId);
+  const stored = await findBackup(handle.db, userId);
   if (!stored) throw notFound('暂无云端备份');
   let rows: RestoreRows;
   try {
@@ -49,6 +60,7 @@ export async function restoreBackup(
       error.reason === 'unsupported-version' ? '云端备份的格式不受支持，无法恢复' : '云端备份已损坏，无法恢复',
     );
   }
-  await replaceOwnedRows(db, dialect, userId, rows);
+  // Exclusively: the user's other writes end before the rows go, and wait until the new ones are in.
+  await userTransaction(handle, userId, (trx) => replaceOwnedRows(trx, userId, rows), { exclusive: true });
   return backupInfo(stored.created_at);
 }

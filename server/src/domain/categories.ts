@@ -4,10 +4,20 @@
  */
 import type { Kysely, Selectable } from 'kysely';
 import { CategoryKind, bareKindValue, formatDate, type CategoryWire } from '../../../model/index.js';
-import { addCategory, deleteCategory, renameCategory, type CategoryChange } from '../db/repositories/categories.js';
+import type { DatabaseHandle, DialectName } from '../db/database.js';
+import { isUniqueViolation } from '../db/errors.js';
+import {
+  addCategory,
+  deleteCategory,
+  lockCategoryNamed,
+  renameCategory,
+  type CategoryChange,
+} from '../db/repositories/categories.js';
 import type { CategoryTable, Database } from '../db/schema.js';
+import { userTransaction } from '../db/transactions.js';
 import { badRequest, conflict, notFound } from '../http/errors.js';
 import { recordIdOf } from './record-ids.js';
+import { textLength, textSchema } from './texts.js';
 
 const NAME_MAX = 20;
 const KINDS = Object.values(CategoryKind);
@@ -35,7 +45,7 @@ export const CATEGORY_SAVE_BODY_SCHEMA = {
   required: ['name'],
   properties: {
     id: { ...idSchema, type: ['integer', 'string', 'null'] },
-    name: { type: 'string', maxLength: 100, description: '类型名' },
+    name: textSchema(100, { description: '类型名' }),
     type: kindSchema,
   },
 } as const;
@@ -55,6 +65,7 @@ export interface CategorySaveBody {
 }
 
 const noSuchCategory = () => notFound('类型不存在');
+const MSG_DUPLICATE = '分类名称已存在';
 
 export function categoryToWire(
   row: Pick<Selectable<CategoryTable>, 'id' | 'kind' | 'name' | 'created_at'>,
@@ -62,18 +73,42 @@ export function categoryToWire(
   return { id: row.id, name: row.name, type: row.kind, createTime: formatDate(row.created_at, 'yyyy-MM-dd hh:mm:ss') };
 }
 
+/** "1-0" or "2-0": a plan filed under a kind without a category of its own. */
+export function isBareKind(type: string): boolean {
+  return KINDS.some((kind) => type === bareKindValue(kind));
+}
+
 /** A trimmed name a category may carry; the bare kind values would be read as "no category". */
 export function categoryName(raw: string): string {
   const name = raw.trim();
   if (!name) throw badRequest('请输入类型名');
-  if ([...name].length > NAME_MAX) throw badRequest(`类型名不能超过${NAME_MAX}个字`);
-  if (KINDS.some((kind) => name === bareKindValue(kind))) throw badRequest('该类型名不可用');
+  if (textLength(name) > NAME_MAX) throw badRequest(`类型名不能超过${NAME_MAX}个字`);
+  if (isBareKind(name)) throw badRequest('该类型名不可用');
   return name;
+}
+
+/**
+ * Checks, inside a plan save's transaction, that the plan is filed under a bare kind or a category
+ * of the user, and holds that category until the save ends, so that a rename or delete of it moves
+ * this plan too. A name no category has any more (renamed or deleted since the form listed it) is
+ * refused with 409; a plan kept under such a name from before keeps it while saved unchanged. The
+ * stored name is read only after the category was looked for, so it reflects a rename that
+ * committed meanwhile.
+ */
+export async function holdPlanCategory(
+  trx: Kysely<Database>,
+  dialect: DialectName,
+  userId: number,
+  type: string,
+  storedType: () => Promise<string | undefined>,
+): Promise<void> {
+  if (isBareKind(type) || (await lockCategoryNamed(trx, dialect, userId, type))) return;
+  if (type !== (await storedType())) throw conflict('所选类型已不存在，请重新选择');
 }
 
 function saved(change: CategoryChange): CategoryWire {
   if ('row' in change) return categoryToWire(change.row);
-  if (change.refused === 'duplicate') throw conflict('分类名称已存在');
+  if (change.refused === 'duplicate') throw conflict(MSG_DUPLICATE);
   throw noSuchCategory();
 }
 
@@ -83,23 +118,33 @@ function saved(change: CategoryChange): CategoryWire {
  * otherwise move it unseen.
  */
 export async function saveCategory(
-  db: Kysely<Database>,
+  handle: DatabaseHandle,
   userId: number,
   body: CategorySaveBody,
   now: number,
 ): Promise<CategoryWire> {
   const name = categoryName(body.name);
-  if (body.id === undefined || body.id === null) {
-    if (body.type === undefined) throw badRequest('缺少参数 type');
-    return saved(await addCategory(db, userId, Number(body.type) as CategoryKind, name, now));
-  }
-  const id = recordIdOf(body.id, 'id');
+  const id = body.id === undefined || body.id === null ? undefined : recordIdOf(body.id, 'id');
   if (id === null) throw noSuchCategory();
-  return saved(await renameCategory(db, userId, id, name));
+  if (id === undefined && body.type === undefined) throw badRequest('缺少参数 type');
+  try {
+    const change = await userTransaction(handle, userId, (trx) =>
+      id === undefined
+        ? addCategory(trx, userId, Number(body.type) as CategoryKind, name, now)
+        : renameCategory(trx, handle.dialect, userId, id, name),
+    );
+    return saved(change);
+  } catch (error) {
+    // Two changes racing to one name: the table's unique key refuses the second.
+    if (isUniqueViolation(error)) throw conflict(MSG_DUPLICATE);
+    throw error;
+  }
 }
 
 /** Deletes the user's category, its plans moving to the bare kind; 404 when there is none. */
-export async function removeCategory(db: Kysely<Database>, userId: number, rawId: WireValue): Promise<void> {
+export async function removeCategory(handle: DatabaseHandle, userId: number, rawId: WireValue): Promise<void> {
   const id = recordIdOf(rawId, 'id');
-  if (id === null || !(await deleteCategory(db, userId, id))) throw noSuchCategory();
+  if (id === null || !(await userTransaction(handle, userId, (trx) => deleteCategory(trx, userId, id)))) {
+    throw noSuchCategory();
+  }
 }

@@ -1,11 +1,12 @@
 import { badRequest } from '../http/errors.js';
+import { textSchema } from './texts.js';
 
 export const FEEDBACK_BODY_SCHEMA = {
   type: 'object',
   required: ['content'],
   properties: {
-    content: { type: 'string', minLength: 1, maxLength: 1000, description: '反馈内容' },
-    contact: { type: 'string', maxLength: 100, description: '联系方式，可不填' },
+    content: textSchema(1000, { minLength: 1, description: '反馈内容' }),
+    contact: textSchema(100, { description: '联系方式，可不填' }),
   },
 } as const;
 

@@ -18,6 +18,7 @@ import {
 } from '../../../model/index.js';
 import { badRequest } from '../http/errors.js';
 import { NUMBER_TEXT_MAX } from './record-ids.js';
+import { TEXT_PATTERN, disallowedTextMessage, isAllowedText, textLength, textSchema } from './texts.js';
 
 /** Which plans must fill a field: every plan, only auto (mode 1) or only punch (mode 2) plans. */
 type Needed = 'always' | 'auto' | 'punch' | 'never';
@@ -72,11 +73,6 @@ const FIELD_NAMES = Object.keys(PLAN_RULES) as FieldName[];
 const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/;
 const DATE_TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
-/** Texts are measured in characters (code points), as the JSON schema measures them. */
-function textLength(text: string): number {
-  return Array.from(text).length;
-}
-
 /** A number as JSON number or numeric text; a union in anyOf form, which Ajv's strict mode accepts. */
 function numberSchema(nullable: boolean, bounds: { minimum?: number; maximum?: number } = {}) {
   return {
@@ -93,7 +89,7 @@ function schemaOf(rule: Rule): Record<string, unknown> {
   const text = (maxLength: number) => ({ type: nullable ? ['string', 'null'] : 'string', maxLength });
   switch (rule.kind) {
     case 'text':
-      return { ...text(rule.max), ...(nullable ? {} : { minLength: 1 }) };
+      return { ...text(rule.max), pattern: TEXT_PATTERN, ...(nullable ? {} : { minLength: 1 }) };
     case 'decimal':
     case 'whole':
       return numberSchema(nullable, { minimum: rule.min, maximum: rule.max });
@@ -127,7 +123,7 @@ export const PLAN_LIST_QUERY_SCHEMA = {
 
 export const PLAN_SEARCH_QUERY_SCHEMA = {
   type: 'object',
-  properties: { keyword: { type: 'string', maxLength: 100 } },
+  properties: { keyword: textSchema(100) },
 } as const;
 
 function isNeeded(needed: Needed, mode: number): boolean {
@@ -160,6 +156,7 @@ function readField(rule: Rule, value: unknown, mode: number): string | number | 
   switch (rule.kind) {
     case 'text': {
       if (typeof value !== 'string') throw badRequest(`${label}必须是文字`);
+      if (!isAllowedText(value)) throw badRequest(disallowedTextMessage(label));
       if (textLength(value) > rule.max) throw badRequest(`${label}不能超过 ${rule.max} 个字`);
       return value;
     }

@@ -1,9 +1,12 @@
-/** Saving and reading one of the user's plans. */
+/** Saving, reading and deleting one of the user's plans. */
 import type { Kysely } from 'kysely';
 import { formatDate, isBlank, localDayText, type PlanWire } from '../../../model/index.js';
-import { findPlan, insertPlan, replacePlan } from '../db/repositories/plans.js';
+import type { DatabaseHandle } from '../db/database.js';
+import { deletePlan, findPlan, insertPlan, ownsPlan, planTypeOf, replacePlan } from '../db/repositories/plans.js';
 import type { Database } from '../db/schema.js';
+import { userTransaction } from '../db/transactions.js';
 import { badRequest, notFound } from '../http/errors.js';
+import { holdPlanCategory } from './categories.js';
 import { normalisePlanInput } from './plan-input.js';
 import { recordIdOf, recordIdOfPath } from './record-ids.js';
 
@@ -12,23 +15,39 @@ export const MSG_NO_PLAN = '回本计划不存在';
 export const noSuchPlan = () => notFound(MSG_NO_PLAN);
 
 /**
- * Creates the plan, or replaces the user's plan when the body names one (which `/plan/edit` must).
- * Answers the plan as stored, or undefined when it was deleted straight after.
+ * Creates the plan, or replaces the user's plan when the body names one (which `/plan/edit` must),
+ * in one transaction with the check of its category. Answers the plan as stored.
  */
 export async function savePlan(
-  db: Kysely<Database>,
+  handle: DatabaseHandle,
   userId: number,
   body: Record<string, unknown>,
   options: { idRequired: boolean; now: Date },
-): Promise<PlanWire | undefined> {
+): Promise<PlanWire> {
   const id = isBlank(body.id) ? undefined : recordIdOf(body.id, 'id');
   if (id === undefined && options.idRequired) throw badRequest('缺少参数 id');
   const fields = normalisePlanInput(body);
+  if (id === null) throw noSuchPlan();
   const { now } = options;
-  let planId = id;
-  if (planId === undefined) planId = await insertPlan(db, userId, fields, formatDate(now), now.getTime());
-  else if (planId === null || !(await replacePlan(db, userId, planId, fields))) throw noSuchPlan();
-  return findPlan(db, userId, planId, localDayText(now.getTime()));
+  return userTransaction(handle, userId, async (trx) => {
+    if (id !== undefined && !(await ownsPlan(trx, userId, id))) throw noSuchPlan();
+    const storedType = async () => (id === undefined ? undefined : planTypeOf(trx, userId, id));
+    await holdPlanCategory(trx, handle.dialect, userId, fields.type, storedType);
+    let planId = id;
+    if (planId === undefined) planId = await insertPlan(trx, userId, fields, formatDate(now), now.getTime());
+    else if (!(await replacePlan(trx, userId, planId, fields))) throw noSuchPlan();
+    const saved = await findPlan(trx, userId, planId, localDayText(now.getTime()));
+    if (!saved) throw noSuchPlan();
+    return saved;
+  });
+}
+
+/** Deletes the user's plan with its punches; 404 when the user has no plan of that id. */
+export async function removePlan(handle: DatabaseHandle, userId: number, rawId: number | string): Promise<void> {
+  const id = recordIdOf(rawId, 'id');
+  if (id === null) throw noSuchPlan();
+  const deleted = await userTransaction(handle, userId, (trx) => deletePlan(trx, handle.dialect, userId, id));
+  if (!deleted) throw noSuchPlan();
 }
 
 /** The user's plan that a path names, with its punch counters of the day of `now`; 404 otherwise. */

@@ -1,10 +1,9 @@
 /** Punching a plan, and undoing a punch of today. */
-import type { Kysely } from 'kysely';
 import { formatDate, localDayText, type PunchWire } from '../../../model/index.js';
-import type { DialectName } from '../db/database.js';
-import { ownsPlan } from '../db/repositories/plans.js';
-import { addPunch, deleteLatestPunchOfDay, punchRefusal } from '../db/repositories/punches.js';
-import type { Database } from '../db/schema.js';
+import type { DatabaseHandle } from '../db/database.js';
+import { lockPlan } from '../db/repositories/plans.js';
+import { addPunch, deleteLatestPunchOfDay, deletePunch, punchRefusal } from '../db/repositories/punches.js';
+import { userTransaction } from '../db/transactions.js';
 import { conflict, notFound } from '../http/errors.js';
 import { punchToWire } from './plan-wire.js';
 import { noSuchPlan } from './plans.js';
@@ -27,30 +26,50 @@ export const noSuchPunch = () => notFound('打卡记录不存在');
  * Records one use of the user's active punch-mode plan, dated `now` in the server's zone; 404 for
  * no such plan, 409 for an archived or an auto-mode one.
  */
-export async function punchPlan(db: Kysely<Database>, userId: number, body: PlanIdBody, now: Date): Promise<PunchWire> {
+export async function punchPlan(
+  handle: DatabaseHandle,
+  userId: number,
+  body: PlanIdBody,
+  now: Date,
+): Promise<PunchWire> {
   const planId = recordIdOf(body.appPlanId, 'appPlanId');
   if (planId === null) throw noSuchPlan();
-  const punch = await addPunch(db, userId, planId, {
-    createDateTime: formatDate(now),
-    day: localDayText(now.getTime()),
-    now: now.getTime(),
+  return userTransaction(handle, userId, async (trx) => {
+    if (!(await lockPlan(trx, handle.dialect, userId, planId, 'share'))) throw noSuchPlan();
+    const punch = await addPunch(trx, userId, planId, {
+      createDateTime: formatDate(now),
+      day: localDayText(now.getTime()),
+      now: now.getTime(),
+    });
+    if (punch) return punchToWire(punch);
+    const refusal = await punchRefusal(trx, userId, planId);
+    if (refusal === 'missing') throw noSuchPlan();
+    throw conflict(refusal === 'archived' ? '计划已归档，无法打卡' : '自动回本计划无需打卡');
   });
-  if (punch) return punchToWire(punch);
-  const refusal = await punchRefusal(db, userId, planId);
-  if (refusal === 'missing') throw noSuchPlan();
-  throw conflict(refusal === 'archived' ? '计划已归档，无法打卡' : '自动回本计划无需打卡');
 }
 
 /** Removes the latest punch the user's plan got on the local day of `now`; 409 when it has none. */
 export async function undoTodaysPunch(
-  db: Kysely<Database>,
-  dialect: DialectName,
+  handle: DatabaseHandle,
   userId: number,
   body: PlanIdBody,
   now: Date,
 ): Promise<void> {
   const planId = recordIdOf(body.appPlanId, 'appPlanId');
-  if (planId === null || !(await ownsPlan(db, userId, planId))) throw noSuchPlan();
+  if (planId === null) throw noSuchPlan();
   const today = localDayText(now.getTime());
-  if (!(await deleteLatestPunchOfDay(db, dialect, userId, planId, today))) throw conflict('今天还没有打卡记录');
+  await userTransaction(handle, userId, async (trx) => {
+    if (!(await lockPlan(trx, handle.dialect, userId, planId, 'share'))) throw noSuchPlan();
+    if (!(await deleteLatestPunchOfDay(trx, handle.dialect, userId, planId, today))) {
+      throw conflict('今天还没有打卡记录');
+    }
+  });
+}
+
+/** Deletes one of the user's punches; 404 when the user has none of that id. */
+export async function removePunch(handle: DatabaseHandle, userId: number, rawId: number | string): Promise<void> {
+  const punchId = recordIdOf(rawId, 'id');
+  if (punchId === null) throw noSuchPunch();
+  const deleted = await userTransaction(handle, userId, (trx) => deletePunch(trx, userId, punchId));
+  if (!deleted) throw noSuchPunch();
 }

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { MS_PER_DAY } from '../../../model/index.js';
 import type { SmsConfig } from '../config.js';
+import type { DialectName } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { isUniqueViolation } from '../db/errors.js';
 import {
@@ -9,6 +10,7 @@ import {
   countSentSince,
   deleteCode,
   deleteDeadCodesSentBefore,
+  holdSendLimits,
   insertCode,
   lastSentAt,
   liveCodeIds,
@@ -16,6 +18,7 @@ import {
   voidCodes,
   type CodePurpose,
 } from '../db/repositories/sms-codes.js';
+import { withRetries } from '../db/transactions.js';
 import { ApiError, badRequest, tooMany } from '../http/errors.js';
 import { SmsSendError, type SmsSender } from '../sms/sender.js';
 
@@ -53,6 +56,7 @@ export interface SmsCodes {
 
 export interface SmsCodeDeps {
   db: Kysely<Database>;
+  dialect: DialectName;
   sender: SmsSender;
   settings: SmsConfig;
   /** Told why a send failed; never the number or the text. */
@@ -62,7 +66,7 @@ export interface SmsCodeDeps {
 }
 
 export function createSmsCodes(deps: SmsCodeDeps): SmsCodes {
-  const { db, sender, settings, now } = deps;
+  const { db, dialect, sender, settings, now } = deps;
   // Without a configured key, codes are still hashed, under a key that lives only as long as the process.
   const key = settings.codeSecret ? Buffer.from(settings.codeSecret, 'utf8') : crypto.randomBytes(32);
   // The number and purpose are part of the hashed text, so a code is bound to the row it was sent for.
@@ -72,27 +76,31 @@ export function createSmsCodes(deps: SmsCodeDeps): SmsCodes {
   async function reserve(phone: string, purpose: CodePurpose, address: string, code: string): Promise<number> {
     const at = now();
     try {
-      return await db.transaction().execute(async (trx) => {
-        const previous = await liveCodeIds(trx, phone, purpose);
-        const last = await lastSentAt(trx, phone, purpose);
-        if (last !== undefined && at - last < settings.resendSeconds * 1000) throw tooMany(MSG_RESEND);
-        const windowStart = at - CAP_WINDOW_MS;
-        if ((await countSentSince(trx, { phone }, windowStart)) >= settings.dailyPerPhone) {
-          throw tooMany(MSG_DAILY_CAP);
-        }
-        if ((await countSentSince(trx, { address }, windowStart)) >= settings.dailyPerAddress) {
-          throw tooMany(MSG_DAILY_CAP);
-        }
-        await voidCodes(trx, previous);
-        return insertCode(trx, {
-          phone,
-          purpose,
-          address,
-          codeHash: hash(phone, purpose, code).toString('hex'),
-          now: at,
-          expiresAt: at + settings.codeTtlSeconds * 1000,
-        });
-      });
+      return await withRetries(() =>
+        db.transaction().execute(async (trx) => {
+          // Counted and checked in one step with the other sends to this number and from this address.
+          await holdSendLimits(trx, dialect, phone, address);
+          const previous = await liveCodeIds(trx, phone, purpose);
+          const last = await lastSentAt(trx, phone, purpose);
+          if (last !== undefined && at - last < settings.resendSeconds * 1000) throw tooMany(MSG_RESEND);
+          const windowStart = at - CAP_WINDOW_MS;
+          if ((await countSentSince(trx, { phone }, windowStart)) >= settings.dailyPerPhone) {
+            throw tooMany(MSG_DAILY_CAP);
+          }
+          if ((await countSentSince(trx, { address }, windowStart)) >= settings.dailyPerAddress) {
+            throw tooMany(MSG_DAILY_CAP);
+          }
+          await voidCodes(trx, previous);
+          return insertCode(trx, {
+            phone,
+            purpose,
+            address,
+            codeHash: hash(phone, purpose, code).toString('hex'),
+            now: at,
+            expiresAt: at + settings.codeTtlSeconds * 1000,
+          });
+        }),
+      );
     } catch (error) {
       // A concurrent send for the same number committed its code first.
       if (isUniqueViolation(error)) throw tooMany(MSG_RESEND);

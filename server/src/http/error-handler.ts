@@ -1,6 +1,9 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { ApiError } from './errors.js';
+import { AccountGoneError, isForeignKeyViolation, isTransactionConflict } from '../db/errors.js';
+import { ApiError, conflict, notFound, sessionEnded } from './errors.js';
 import { failure } from './envelope.js';
+import { statusText } from './framework-replies.js';
+import { TEXT_PATTERN, disallowedTextMessage } from '../domain/texts.js';
 
 interface SchemaIssue {
   instancePath?: string;
@@ -33,23 +36,37 @@ export function describeSchemaIssue(issue: SchemaIssue | undefined): string {
     case 'enum':
     case 'const':
       return `${label}取值不正确`;
+    case 'pattern':
+      return issue.params?.pattern === TEXT_PATTERN ? disallowedTextMessage(label) : `${label}格式不正确`;
     default:
       return `${label}格式不正确`;
   }
 }
 
 const statusOfFrameworkError: Record<string, [number, string]> = {
-  FST_ERR_CTP_BODY_TOO_LARGE: [413, '请求内容过大'],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, statusText(413)],
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [400, '请求内容类型不正确，请使用 application/json'],
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, '请求内容长度不正确'],
   FST_ERR_CTP_EMPTY_JSON_BODY: [400, '请求内容不能为空'],
   FST_ERR_CTP_INVALID_JSON_BODY: [400, '请求内容不是有效的 JSON'],
 };
 
-export function handleError(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) {
-  if (error instanceof ApiError) {
-    return reply.status(error.status).send(failure(error.status, error.message));
-  }
+/**
+ * The refusal our own code threw, or what a write that lost a race answers when its code did not
+ * say: the account or the record it meant went meanwhile, or the engine kept giving its
+ * transaction up for another one.
+ */
+function refusalOf(error: unknown): ApiError | undefined {
+  if (error instanceof ApiError) return error;
+  if (error instanceof AccountGoneError) return sessionEnded();
+  if (isForeignKeyViolation(error)) return notFound('记录不存在或已删除');
+  if (isTransactionConflict(error)) return conflict('操作冲突，请稍后重试');
+  return undefined;
+}
+
+export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const refusal = refusalOf(error);
+  if (refusal) return reply.status(refusal.status).send(failure(refusal.status, refusal.message));
   if (error.validation) {
     return reply.status(400).send(failure(400, describeSchemaIssue(error.validation[0])));
   }
@@ -62,8 +79,8 @@ export function handleError(error: FastifyError | ApiError, request: FastifyRequ
     return reply.status(429).send(failure(429, '请求过于频繁，请稍后再试'));
   }
   if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
-    return reply.status(error.statusCode).send(failure(error.statusCode, '请求无法处理'));
+    return reply.status(error.statusCode).send(failure(error.statusCode, statusText(error.statusCode)));
   }
   request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'request failed');
-  return reply.status(500).send(failure(500, '服务器开小差了，请稍后再试'));
+  return reply.status(500).send(failure(500, statusText(500)));
 }

@@ -13,3 +13,6 @@ export const notSignedIn = (msg: string) => new ApiError(401, msg);
 export const notFound = (msg: string) => new ApiError(404, msg);
 export const conflict = (msg: string) => new ApiError(409, msg);
 export const tooMany = (msg: string) => new ApiError(429, msg);
+
+/** The refusal of a session whose account was cancelled, or that expired or was revoked. */
+export const sessionEnded = () => notSignedIn('登录已失效，请重新登录');

@@ -382,17 +382,21 @@ describe.each(testDialects())('accounts on %s', (dialect) => {
       expect(res.status).toBe(200);
       expect(res.body.code).toBe(200);
 
-      expect(await countOwned(db(), userId, phone)).toEqual({
+      const { smsCodes, ...owned } = await countOwned(db(), userId, phone);
+      expect(owned).toEqual({
         users: 0,
         usersByPhone: 0,
         sessions: 0,
-        smsCodes: 0,
         plans: 0,
         punches: 0,
         categories: 0,
         backups: 0,
         feedback: 0,
       });
+      // The codes sent to the number stay for the send limits to count, none of them usable.
+      expect(smsCodes).toBe(2);
+      const usable = await db().selectFrom('sms_codes').select('id').where('phone', '=', phone).where('spent', '=', 0);
+      expect(await usable.execute()).toEqual([]);
       // The feedback stays, no longer tied to anyone.
       const detached = await db()
         .selectFrom('feedback')
@@ -494,6 +498,43 @@ describe.each(testDialects())('SMS send limits on %s', (dialect) => {
     const refused = await send('13900000110');
     expect(refused.status).toBe(429);
     expect(refused.body.msg).toMatch(/上限/);
+  });
+
+  it('holds the per-address cap when many numbers are sent to at once', async () => {
+    t.clock.advance(25 * HOUR);
+    const results = await Promise.all(Array.from({ length: 40 }, (_, i) => send(`1390000${String(300 + i)}0`)));
+    expect(results.filter((r) => r.status === 200)).toHaveLength(5);
+    expect(new Set(results.map((r) => r.status))).toEqual(new Set([200, 429]));
+  });
+
+  it('keeps the wait and the caps of a number through the cancellation of its account', async () => {
+    t.clock.advance(25 * HOUR);
+    const phone = '13900000400';
+    const signInWithCode = async () => {
+      expect((await send(phone)).status).toBe(200);
+      const login = await call<{ tokenValue: string }>(t, 'POST', '/app/login', {
+        body: { phone, smsCode: lastSmsCode(t, phone) },
+      });
+      return { vrk: login.body.data?.tokenValue ?? '' };
+    };
+    const sendCancel = (headers: { vrk: string }) =>
+      call(t, 'POST', '/app/sendCancellationCode', { body: {}, headers });
+
+    const headers = await signInWithCode();
+    expect((await sendCancel(headers)).status).toBe(200);
+    const cancelled = await call(t, 'POST', '/app/cancellation', {
+      body: { smsCode: lastSmsCode(t, phone) },
+      headers,
+    });
+    expect(cancelled.status).toBe(200);
+    // The sign-in code went out moments ago: the wait still holds for the number.
+    expect((await send(phone)).status).toBe(429);
+
+    t.clock.advance(61_000);
+    const again = await signInWithCode();
+    // Three sends to the number today, the cancellation's among them: the cap holds for the new account.
+    const refused = await sendCancel(again);
+    expect([refused.status, refused.body.msg]).toEqual([429, expect.stringMatching(/上限/)]);
   });
 
   it('lets one of several concurrent sends to a number through', async () => {

@@ -1,12 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { deleteAccount } from '../db/repositories/accounts.js';
 import { revokeSession } from '../db/repositories/sessions.js';
 import {
   CANCELLATION_BODY_SCHEMA,
   LOGIN_BODY_SCHEMA,
   SEND_LOGIN_SMS_BODY_SCHEMA,
-  accountGone,
   accountInputError,
+  cancelAccount,
   openSession,
   signedInUser,
 } from '../domain/accounts.js';
@@ -60,7 +59,7 @@ export async function signInRoutes(app: FastifyInstance) {
       refuseInvalidInput(request);
       const { phone, smsCode } = request.body;
       await app.smsCodes.consume(phone, 'login', smsCode);
-      const tokenValue = await openSession(db, {
+      const tokenValue = await openSession(app.database, {
         phone,
         replacing: sessionTokenOf(request),
         now: app.now().getTime(),
@@ -129,7 +128,7 @@ export async function accountRoutes(app: FastifyInstance) {
       refuseInvalidInput(request);
       const user = await signedInUser(db, request.userId);
       await app.smsCodes.consume(user.phone, 'cancel', request.body.smsCode);
-      if (!(await deleteAccount(db, user.id))) throw accountGone();
+      await cancelAccount(app.database, user);
       return ok(null, '注销成功');
     },
   );

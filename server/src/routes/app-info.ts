@@ -29,7 +29,7 @@ export async function appInfoRoutes(app: FastifyInstance) {
       const token = sessionTokenOf(request);
       // Feedback is welcome without an account, so a dead session is no reason to refuse it.
       const userId = token ? ((await userIdOfToken(db, token, now)) ?? null) : null;
-      await insertFeedback(db, { userId, ...texts, now });
+      await insertFeedback(app.database, { userId, ...texts, now });
       return ok(null, '感谢您的反馈');
     },
   );

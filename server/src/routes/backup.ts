@@ -8,12 +8,12 @@ const tags = ['backup'];
 const response = envelopeSchema(BACKUP_INFO_SCHEMA);
 
 export async function backupRoutes(app: FastifyInstance) {
-  const { db, dialect } = app.database;
+  const handle = app.database;
 
   app.get(
     '/backup/info',
     { schema: { summary: "When the user's cloud backup was made", tags, response } },
-    async (request) => ok(await backupInfoOf(db, request.userId)),
+    async (request) => ok(await backupInfoOf(handle.db, request.userId)),
   );
 
   app.post(
@@ -25,7 +25,7 @@ export async function backupRoutes(app: FastifyInstance) {
         response,
       },
     },
-    async (request) => ok(await syncBackup(db, request.userId, app.now().getTime()), '同步成功'),
+    async (request) => ok(await syncBackup(handle, request.userId, app.now().getTime()), '同步成功'),
   );
 
   app.post(
@@ -39,7 +39,7 @@ export async function backupRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const restored = await restoreBackup(db, dialect, request.userId, (error) =>
+      const restored = await restoreBackup(handle, request.userId, (error) =>
         request.log.warn({ userId: request.userId, reason: error.reason, detail: error.message }, 'backup refused'),
       );
       return ok(restored, '恢复成功');

@@ -187,6 +187,40 @@ describe.each(testDialects())('categories on %s', (dialect) => {
     expect((await remove(headers, { id: gone?.id })).status).toBe(404);
   });
 
+  it('refuses a plan saved under a category renamed or deleted meanwhile, so no plan is left under a lost name', async () => {
+    const { userId, headers } = await createSignedInUser(t, '13800000050');
+    const plan = {
+      mode: 1,
+      title: 'p',
+      price: 10,
+      purchaseDate: '2025-01-01',
+      toWinDay: '2025-12-31',
+      toWinUnit: 3,
+    };
+    const savePlan = (body: object) => call<{ id: number; type: string }>(t, 'POST', '/plan/save', { body, headers });
+    await save(headers, { name: 'Old', type: 1 });
+    await save(headers, { name: 'Dropped', type: 2 });
+    const kept = await savePlan({ ...plan, title: 'kept', type: 'Old' });
+    // The form listed both categories before they were renamed and deleted.
+    const [old] = (await list(headers, 1)).body.data ?? [];
+    const [dropped] = (await list(headers, 2)).body.data ?? [];
+    await save(headers, { ...old, name: 'New' });
+    await remove(headers, dropped);
+
+    for (const type of ['Old', 'Dropped', 'Never']) {
+      const res = await savePlan({ ...plan, type });
+      expect([type, res.status, res.body.msg]).toEqual([type, 409, '所选类型已不存在，请重新选择']);
+    }
+    expect((await savePlan({ ...kept.body.data, type: 'Old' })).status).toBe(409);
+    expect((await savePlan({ ...kept.body.data, type: 'New', title: 'renamed' })).status).toBe(200);
+    expect((await savePlan({ ...plan, type: '2-0' })).status).toBe(200);
+    expect(Object.values(await planTypes(db, userId)).sort()).toEqual(['2-0', 'New']);
+
+    // A plan stored earlier under a name no category has keeps it while it is saved unchanged.
+    const orphan = await insertPlanOfType(db, userId, 'Orphan', 'orphan');
+    expect((await savePlan({ ...plan, id: orphan, type: 'Orphan', title: 'still orphan' })).status).toBe(200);
+  });
+
   it('answers 404 for another user’s category and changes nothing', async () => {
     const owner = await createSignedInUser(t, '13800000030');
     const other = await createSignedInUser(t, '13800000031');

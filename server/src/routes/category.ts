@@ -49,7 +49,8 @@ export async function categoryRoutes(app: FastifyInstance) {
         response: envelopeSchema(CATEGORY_RECORD_SCHEMA),
       },
     },
-    async (request) => ok(await saveCategory(db, request.userId, request.body, app.now().getTime()), '保存成功'),
+    async (request) =>
+      ok(await saveCategory(app.database, request.userId, request.body, app.now().getTime()), '保存成功'),
   );
 
   app.post<{ Body: { id: number | string } }>(
@@ -66,7 +67,7 @@ export async function categoryRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      await removeCategory(db, request.userId, request.body.id);
+      await removeCategory(app.database, request.userId, request.body.id);
       return ok(null, '删除成功');
     },
   );

@@ -385,6 +385,7 @@ describe.each(testDialects())('plan routes on %s', (dialect) => {
         status: -1,
         archiveDate: '2025-01-01 10:00:00',
       });
+      await call(t, 'POST', '/app/category', { headers: u, body: { name: '运动会员', type: 2 } });
       await created(u, { ...punchPlan, title: '健身', type: '运动会员' });
       await created(bob, { ...autoPlan, title: '100%纯棉 bob' });
     });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { PlanStatus, TimeRange, localDayText } from '../../../model/index.js';
-import { deletePlan, listPlans, searchPlans } from '../db/repositories/plans.js';
+import { listPlans, searchPlans } from '../db/repositories/plans.js';
 import {
   CALENDAR_BODY_SCHEMA,
   STATISTICS_QUERY_SCHEMA,
@@ -13,8 +13,8 @@ import {
   PLAN_LIST_QUERY_SCHEMA,
   PLAN_SEARCH_QUERY_SCHEMA,
 } from '../domain/plan-input.js';
-import { noSuchPlan, planOfPath, savePlan } from '../domain/plans.js';
-import { ID_BODY_SCHEMA, ID_PATH_SCHEMA, recordIdOf } from '../domain/record-ids.js';
+import { planOfPath, removePlan, savePlan } from '../domain/plans.js';
+import { ID_BODY_SCHEMA, ID_PATH_SCHEMA } from '../domain/record-ids.js';
 import {
   DAY_AMOUNT_LIST_SCHEMA,
   PLAN_LIST_SCHEMA,
@@ -110,7 +110,7 @@ export async function planRoutes(app: FastifyInstance) {
       },
     },
     async (request) =>
-      ok(await savePlan(db, request.userId, request.body, { idRequired: false, now: app.now() }), '保存成功'),
+      ok(await savePlan(app.database, request.userId, request.body, { idRequired: false, now: app.now() }), '保存成功'),
   );
 
   app.post<{ Body: PlanBody }>(
@@ -124,7 +124,7 @@ export async function planRoutes(app: FastifyInstance) {
       },
     },
     async (request) =>
-      ok(await savePlan(db, request.userId, request.body, { idRequired: true, now: app.now() }), '保存成功'),
+      ok(await savePlan(app.database, request.userId, request.body, { idRequired: true, now: app.now() }), '保存成功'),
   );
 
   app.post<{ Body: { id: number | string } }>(
@@ -138,8 +138,7 @@ export async function planRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const id = recordIdOf(request.body.id, 'id');
-      if (id === null || !(await deletePlan(db, request.userId, id))) throw noSuchPlan();
+      await removePlan(app.database, request.userId, request.body.id);
       return ok(null, '删除成功');
     },
   );

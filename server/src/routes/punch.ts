@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { ownsPlan } from '../db/repositories/plans.js';
-import { deletePunch, listPunches } from '../db/repositories/punches.js';
+import { listPunches } from '../db/repositories/punches.js';
 import { punchToWire } from '../domain/plan-wire.js';
 import { noSuchPlan } from '../domain/plans.js';
-import { PLAN_ID_BODY_SCHEMA, noSuchPunch, punchPlan, undoTodaysPunch, type PlanIdBody } from '../domain/punches.js';
-import { ID_BODY_SCHEMA, ID_PATH_SCHEMA, recordIdOf, recordIdOfPath } from '../domain/record-ids.js';
+import { PLAN_ID_BODY_SCHEMA, punchPlan, removePunch, undoTodaysPunch, type PlanIdBody } from '../domain/punches.js';
+import { ID_BODY_SCHEMA, ID_PATH_SCHEMA, recordIdOfPath } from '../domain/record-ids.js';
 import { PUNCH_LIST_SCHEMA, PUNCH_RECORD_SCHEMA } from '../domain/wire-schemas.js';
 import { ok } from '../http/envelope.js';
 import { envelopeSchema } from '../http/reply-schema.js';
@@ -12,7 +12,8 @@ import { envelopeSchema } from '../http/reply-schema.js';
 const tags = ['punch'];
 
 export async function punchRoutes(app: FastifyInstance) {
-  const { db, dialect } = app.database;
+  const handle = app.database;
+  const { db } = handle;
 
   app.post<{ Body: PlanIdBody }>(
     '/plan/punch',
@@ -25,7 +26,7 @@ export async function punchRoutes(app: FastifyInstance) {
         response: envelopeSchema(PUNCH_RECORD_SCHEMA),
       },
     },
-    async (request) => ok(await punchPlan(db, request.userId, request.body, app.now()), '打卡成功'),
+    async (request) => ok(await punchPlan(handle, request.userId, request.body, app.now()), '打卡成功'),
   );
 
   app.post<{ Body: PlanIdBody }>(
@@ -40,7 +41,7 @@ export async function punchRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      await undoTodaysPunch(db, dialect, request.userId, request.body, app.now());
+      await undoTodaysPunch(handle, request.userId, request.body, app.now());
       return ok(null, '已取消打卡');
     },
   );
@@ -74,8 +75,7 @@ export async function punchRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const punchId = recordIdOf(request.body.id, 'id');
-      if (punchId === null || !(await deletePunch(db, request.userId, punchId))) throw noSuchPunch();
+      await removePunch(handle, request.userId, request.body.id);
       return ok(null, '删除成功');
     },
   );

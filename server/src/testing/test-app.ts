@@ -68,7 +68,8 @@ interface RunningTestApp extends TestApp {
   close(): Promise<void>;
 }
 
-async function freshDatabaseUrl(dialect: DialectName): Promise<{ url: string; drop(): Promise<void> }> {
+/** A new, empty database of the dialect for one test group; `drop` removes it afterwards. */
+export async function freshDatabaseUrl(dialect: DialectName): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `t_${crypto.randomBytes(6).toString('hex')}`;
   if (dialect === 'sqlite') {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovella-'));
@@ -187,9 +188,9 @@ export async function createSignedInUser(
   t: TestApp,
   phone: string,
 ): Promise<{ userId: number; headers: { vrk: string } }> {
-  const db = t.app.database.db;
+  const { db, dialect } = t.app.database;
   const now = t.clock.now().getTime();
-  const user = await findOrCreateUser(db, phone, now);
+  const user = await findOrCreateUser(db, dialect, phone, now);
   const token = await createSession(db, user.id, now, t.config.sessionDays);
   return { userId: user.id, headers: { vrk: token } };
 }

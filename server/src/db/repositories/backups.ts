@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely';
-import type { DialectName } from '../database.js';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../schema.js';
 import { deletePlanData } from './plan-data.js';
 import type { OwnedRows, RestoreRows } from '../../domain/backup-document.js';
@@ -18,17 +17,8 @@ function chunks<T>(items: T[]): T[][] {
   return out;
 }
 
-/**
- * Holds the user's row until the transaction ends, so two restores of one user run one after the
- * other rather than both deleting and then both inserting. SQLite runs one write transaction at a
- * time anyway.
- */
-async function lockUser(trx: Kysely<Database>, dialect: DialectName, userId: number): Promise<void> {
-  if (dialect !== 'postgres') return;
-  await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
-}
-
-async function ownedRows(trx: Kysely<Database>, userId: number): Promise<OwnedRows> {
+/** What the user owns; read in one snapshot (repeatable read), so every punch's plan is among the plans. */
+export async function ownedRows(trx: Transaction<Database>, userId: number): Promise<OwnedRows> {
   const plans = await trx
     .selectFrom('plans')
     .selectAll()
@@ -54,23 +44,13 @@ async function ownedRows(trx: Kysely<Database>, userId: number): Promise<OwnedRo
   return { plans, punches, categories };
 }
 
-/**
- * Reads what the user owns in one consistent snapshot, makes the document of it and stores it as
- * the user's only backup, replacing the previous one. The write is a statement of its own, so two
- * syncs racing simply leave the later document.
- */
+/** Stores the document as the user's only backup, replacing the previous one. */
 export async function storeBackup(
-  db: Kysely<Database>,
+  db: Kysely<Database> | Transaction<Database>,
   userId: number,
-  documentOf: (owned: OwnedRows) => string,
+  document: string,
   now: number,
 ): Promise<void> {
-  const owned = await db
-    .transaction()
-    .setIsolationLevel('repeatable read')
-    .setAccessMode('read only')
-    .execute((trx) => ownedRows(trx, userId));
-  const document = documentOf(owned);
   await db
     .insertInto('backups')
     .values({ user_id: userId, document, created_at: now })
@@ -88,46 +68,39 @@ export async function backupTimeOf(db: Kysely<Database>, userId: number): Promis
 }
 
 /**
- * Replaces the user's plans, punches and categories by the given rows in one transaction. Rows get
- * new ids; punches are linked to the new ids of their plans.
+ * Replaces the user's plans, punches and categories by the given rows, inside the caller's
+ * transaction, which holds the user's row exclusively. Rows get new ids; punches are linked to the
+ * new ids of their plans.
  */
-export async function replaceOwnedRows(
-  db: Kysely<Database>,
-  dialect: DialectName,
-  userId: number,
-  rows: RestoreRows,
-): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await lockUser(trx, dialect, userId);
-    await deletePlanData(trx, userId);
+export async function replaceOwnedRows(trx: Transaction<Database>, userId: number, rows: RestoreRows): Promise<void> {
+  await deletePlanData(trx, userId);
 
-    for (const part of chunks(rows.categories)) {
-      await trx
-        .insertInto('categories')
-        .values(part.map((c) => ({ ...c, user_id: userId })))
-        .execute();
-    }
-    // One at a time: the new id of each plan is needed, and a multi-row RETURNING promises no order.
-    const newIdOf = new Map<number, number>();
-    for (const plan of rows.plans) {
-      const { id } = await trx
-        .insertInto('plans')
-        .values({ ...plan.row, user_id: userId })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      newIdOf.set(plan.ref, id);
-    }
-    for (const part of chunks(rows.punches)) {
-      await trx
-        .insertInto('punches')
-        .values(
-          part.map((p) => {
-            const planId = newIdOf.get(p.planRef);
-            if (planId === undefined) throw new Error('punch of a plan that was not restored');
-            return { ...p.row, plan_id: planId, user_id: userId };
-          }),
-        )
-        .execute();
-    }
-  });
+  for (const part of chunks(rows.categories)) {
+    await trx
+      .insertInto('categories')
+      .values(part.map((c) => ({ ...c, user_id: userId })))
+      .execute();
+  }
+  // One at a time: the new id of each plan is needed, and a multi-row RETURNING promises no order.
+  const newIdOf = new Map<number, number>();
+  for (const plan of rows.plans) {
+    const { id } = await trx
+      .insertInto('plans')
+      .values({ ...plan.row, user_id: userId })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    newIdOf.set(plan.ref, id);
+  }
+  for (const part of chunks(rows.punches)) {
+    await trx
+      .insertInto('punches')
+      .values(
+        part.map((p) => {
+          const planId = newIdOf.get(p.planRef);
+          if (planId === undefined) throw new Error('punch of a plan that was not restored');
+          return { ...p.row, plan_id: planId, user_id: userId };
+        }),
+      )
+      .execute();
+  }
 }

@@ -1,7 +1,10 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { Kysely, Selectable, Transaction } from 'kysely';
 import { bareKindValue, type CategoryKind } from '../../../../model/index.js';
-import { isUniqueViolation } from '../errors.js';
+import type { DialectName } from '../database.js';
 import type { CategoryTable, Database } from '../schema.js';
+import { locking } from '../transactions.js';
+
+type Db = Kysely<Database> | Transaction<Database>;
 
 export type CategoryRow = Selectable<Omit<CategoryTable, 'user_id'>>;
 
@@ -9,14 +12,14 @@ export type CategoryChange = { row: CategoryRow } | { refused: 'duplicate' | 'no
 
 const columns = ['id', 'kind', 'name', 'created_at'] as const;
 
-async function nameTaken(db: Kysely<Database>, userId: number, name: string, exceptId?: number): Promise<boolean> {
+async function nameTaken(db: Db, userId: number, name: string, exceptId?: number): Promise<boolean> {
   let query = db.selectFrom('categories').select('id').where('user_id', '=', userId).where('name', '=', name);
   if (exceptId !== undefined) query = query.where('id', '<>', exceptId);
   return (await query.executeTakeFirst()) !== undefined;
 }
 
 /** The user's categories of one kind, newest first. */
-export async function listCategories(db: Kysely<Database>, userId: number, kind: CategoryKind): Promise<CategoryRow[]> {
+export async function listCategories(db: Db, userId: number, kind: CategoryKind): Promise<CategoryRow[]> {
   return db
     .selectFrom('categories')
     .select(columns)
@@ -27,92 +30,87 @@ export async function listCategories(db: Kysely<Database>, userId: number, kind:
     .execute();
 }
 
-/** Names are unique per user across both kinds, since plans refer to their category by name alone. */
+/**
+ * Adds a category, inside the caller's transaction. Names are unique per user across both kinds,
+ * since plans refer to their category by name alone; two adds of one name racing meet the table's
+ * unique key, which the caller hears as a unique violation after the transaction.
+ */
 export async function addCategory(
-  db: Kysely<Database>,
+  db: Db,
   userId: number,
   kind: CategoryKind,
   name: string,
   now: number,
 ): Promise<CategoryChange> {
-  try {
-    return await db.transaction().execute(async (trx) => {
-      if (await nameTaken(trx, userId, name)) return { refused: 'duplicate' as const };
-      const row = await trx
-        .insertInto('categories')
-        .values({ user_id: userId, kind, name, created_at: now })
-        .returning(columns)
-        .executeTakeFirstOrThrow();
-      return { row };
-    });
-  } catch (error) {
-    // Two adds of one name racing: the table's unique key refuses the second.
-    if (isUniqueViolation(error)) return { refused: 'duplicate' };
-    throw error;
-  }
+  if (await nameTaken(db, userId, name)) return { refused: 'duplicate' };
+  const row = await db
+    .insertInto('categories')
+    .values({ user_id: userId, kind, name, created_at: now })
+    .returning(columns)
+    .executeTakeFirstOrThrow();
+  return { row };
 }
 
 /**
- * Renames the user's category and, in the same transaction, every plan of the user filed under
- * its old name. The category keeps its kind.
+ * Holds the user's category named `name` until the transaction ends, shared: a plan saved under it
+ * is then written before a rename or delete of it begins, or after it has ended, never between.
+ * False when the user has no category of that name (or it was renamed or deleted while this waited).
+ */
+export async function lockCategoryNamed(db: Db, dialect: DialectName, userId: number, name: string): Promise<boolean> {
+  const query = db.selectFrom('categories').select('id').where('user_id', '=', userId).where('name', '=', name);
+  return (await locking(query, dialect, 'share').executeTakeFirst()) !== undefined;
+}
+
+/**
+ * Renames the user's category and every plan of the user filed under its old name, inside the
+ * caller's transaction. The category keeps its kind. Its row is locked before its name is read, so
+ * of two renames at once the second reads the name the first gave, and moves the plans from there.
  */
 export async function renameCategory(
-  db: Kysely<Database>,
+  db: Db,
+  dialect: DialectName,
   userId: number,
   id: number,
   name: string,
 ): Promise<CategoryChange> {
-  try {
-    return await db.transaction().execute(async (trx) => {
-      const current = await trx
-        .selectFrom('categories')
-        .select(columns)
-        .where('id', '=', id)
-        .where('user_id', '=', userId)
-        .executeTakeFirst();
-      if (!current) return { refused: 'not-found' as const };
-      if (current.name === name) return { row: current };
-      if (await nameTaken(trx, userId, name, id)) return { refused: 'duplicate' as const };
-      const row = await trx
-        .updateTable('categories')
-        .set({ name })
-        .where('id', '=', id)
-        .where('user_id', '=', userId)
-        .returning(columns)
-        .executeTakeFirstOrThrow();
-      await trx
-        .updateTable('plans')
-        .set({ type: name })
-        .where('user_id', '=', userId)
-        .where('type', '=', current.name)
-        .execute();
-      return { row };
-    });
-  } catch (error) {
-    if (isUniqueViolation(error)) return { refused: 'duplicate' };
-    throw error;
-  }
+  const query = db.selectFrom('categories').select(columns).where('id', '=', id).where('user_id', '=', userId);
+  const current = await locking(query, dialect, 'update').executeTakeFirst();
+  if (!current) return { refused: 'not-found' };
+  if (current.name === name) return { row: current };
+  if (await nameTaken(db, userId, name, id)) return { refused: 'duplicate' };
+  const row = await db
+    .updateTable('categories')
+    .set({ name })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .returning(columns)
+    .executeTakeFirstOrThrow();
+  await db
+    .updateTable('plans')
+    .set({ type: name })
+    .where('user_id', '=', userId)
+    .where('type', '=', current.name)
+    .execute();
+  return { row };
 }
 
 /**
- * Deletes the user's category and moves its plans to the bare kind, in one transaction; no plan
- * is deleted. False when the user has no category of that id.
+ * Deletes the user's category and moves its plans to the bare kind, inside the caller's
+ * transaction; no plan is deleted. False when the user has no category of that id.
  */
-export async function deleteCategory(db: Kysely<Database>, userId: number, id: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const gone = await trx
-      .deleteFrom('categories')
-      .where('id', '=', id)
-      .where('user_id', '=', userId)
-      .returning(['kind', 'name'])
-      .executeTakeFirst();
-    if (!gone) return false;
-    await trx
-      .updateTable('plans')
-      .set({ type: bareKindValue(gone.kind) })
-      .where('user_id', '=', userId)
-      .where('type', '=', gone.name)
-      .execute();
-    return true;
-  });
+export async function deleteCategory(db: Db, userId: number, id: number): Promise<boolean> {
+  const gone = await db
+    .deleteFrom('categories')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .returning(['kind', 'name'])
+    .executeTakeFirst();
+  if (!gone) return false;
+  await db
+    .updateTable('plans')
+    .set({ type: bareKindValue(gone.kind) })
+    .where('user_id', '=', userId)
+    .where('type', '=', gone.name)
+    .execute();
+  return true;
 }

@@ -1,5 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../schema.js';
+import type { DatabaseHandle } from '../database.js';
+import { locking } from '../transactions.js';
 
 export interface NewFeedback {
   userId: number | null;
@@ -8,14 +8,20 @@ export interface NewFeedback {
   now: number;
 }
 
-export async function insertFeedback(db: Kysely<Database>, feedback: NewFeedback): Promise<void> {
-  await db
-    .insertInto('feedback')
-    .values({
-      user_id: feedback.userId,
-      content: feedback.content,
-      contact: feedback.contact,
-      created_at: feedback.now,
-    })
-    .execute();
+/**
+ * Keeps the feedback, linked to the account while it exists: an account cancelled while the
+ * feedback was on its way leaves it unlinked, as a cancellation leaves the feedback sent before.
+ */
+export async function insertFeedback(handle: DatabaseHandle, feedback: NewFeedback): Promise<void> {
+  await handle.db.transaction().execute(async (trx) => {
+    let userId = feedback.userId;
+    if (userId !== null) {
+      const query = trx.selectFrom('users').select('id').where('id', '=', userId);
+      if (!(await locking(query, handle.dialect, 'key share').executeTakeFirst())) userId = null;
+    }
+    await trx
+      .insertInto('feedback')
+      .values({ user_id: userId, content: feedback.content, contact: feedback.contact, created_at: feedback.now })
+      .execute();
+  });
 }

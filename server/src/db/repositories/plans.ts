@@ -1,5 +1,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
+import type { DialectName } from '../database.js';
 import type { Database } from '../schema.js';
+import { locking, type LockStrength } from '../transactions.js';
 import { PlanStatus, type PlanFields, type PlanWire } from '../../../../model/index.js';
 import { planColumns, planToWire, type PunchCounts } from '../../domain/plan-wire.js';
 
@@ -69,6 +71,33 @@ export async function findPlan(db: Db, userId: number, planId: number, today: st
   return planToWire(row, counts.get(planId));
 }
 
+/**
+ * Holds the user's plan until the transaction ends: shared by the writes of its punches, which must
+ * not meet the plan half deleted or half archived; for update by its delete. False when the user
+ * has no plan of that id (or it was deleted while this waited).
+ */
+export async function lockPlan(
+  db: Db,
+  dialect: DialectName,
+  userId: number,
+  planId: number,
+  strength: LockStrength,
+): Promise<boolean> {
+  const query = db.selectFrom('plans').select('id').where('id', '=', planId).where('user_id', '=', userId);
+  return (await locking(query, dialect, strength).executeTakeFirst()) !== undefined;
+}
+
+/** The category a user's plan is filed under; undefined when the user has no plan of that id. */
+export async function planTypeOf(db: Db, userId: number, planId: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('plans')
+    .select('type')
+    .where('id', '=', planId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row?.type;
+}
+
 export async function ownsPlan(db: Db, userId: number, planId: number): Promise<boolean> {
   const row = await db
     .selectFrom('plans')
@@ -119,15 +148,14 @@ export async function searchPlans(db: Db, userId: number, keyword: string, today
   return rows.map((row) => planToWire(row, counts.get(Number(row.id))));
 }
 
-/** Deletes a plan with its punches in one transaction; false when the user has no plan of that id. */
-export async function deletePlan(db: Kysely<Database>, userId: number, planId: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('punches').where('plan_id', '=', planId).where('user_id', '=', userId).execute();
-    const result = await trx
-      .deleteFrom('plans')
-      .where('id', '=', planId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    return result.numDeletedRows > 0n;
-  });
+/**
+ * Deletes a plan with its punches, inside the caller's transaction; false when the user has no plan
+ * of that id. The plan is locked before its punches are deleted, so a punch waiting on the plan
+ * finds it gone rather than adding a row that points nowhere.
+ */
+export async function deletePlan(db: Db, dialect: DialectName, userId: number, planId: number): Promise<boolean> {
+  if (!(await lockPlan(db, dialect, userId, planId, 'update'))) return false;
+  await db.deleteFrom('punches').where('plan_id', '=', planId).where('user_id', '=', userId).execute();
+  const result = await db.deleteFrom('plans').where('id', '=', planId).where('user_id', '=', userId).executeTakeFirst();
+  return result.numDeletedRows > 0n;
 }

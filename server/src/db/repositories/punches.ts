@@ -17,7 +17,10 @@ export interface NewPunch {
 /**
  * Records a punch on the user's plan if it is an active punch-mode plan, in
  * one statement so a plan archived meanwhile is never punched. Undefined when
- * nothing was recorded; `punchRefusal` then tells why.
+ * nothing was recorded; `punchRefusal` then tells why. On PostgreSQL the
+ * caller holds the plan (`lockPlan`, shared) first: the statement's snapshot
+ * could otherwise still see a plan whose delete commits before the new row's
+ * key is checked.
  */
 export async function addPunch(
   db: Db,

@@ -1,4 +1,5 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { DialectName } from '../database.js';
 import type { Database } from '../schema.js';
 
 export type CodePurpose = 'login' | 'cancel';
@@ -12,6 +13,28 @@ export interface NewCode {
   address: string;
   now: number;
   expiresAt: number;
+}
+
+// Namespaces of our advisory locks, so a number and an address with the same text never share one.
+const PHONE_LOCKS = 0x736d7301;
+const ADDRESS_LOCKS = 0x736d7302;
+
+/**
+ * Makes the sends to one number, and the sends from one address, wait for each other until the
+ * caller's transaction ends, on every instance sharing the database: what a send counts towards its
+ * caps then includes every send that went before it. The number's lock is always taken first, so
+ * two sends never wait for each other in a circle. SQLite runs one write transaction at a time, so
+ * it needs none.
+ */
+export async function holdSendLimits(
+  trx: Transaction<Database>,
+  dialect: DialectName,
+  phone: string,
+  address: string,
+): Promise<void> {
+  if (dialect !== 'postgres') return;
+  await sql`select pg_advisory_xact_lock(${PHONE_LOCKS}, hashtext(${phone}))`.execute(trx);
+  await sql`select pg_advisory_xact_lock(${ADDRESS_LOCKS}, hashtext(${address}))`.execute(trx);
 }
 
 /** Time of the latest send to the number for the purpose, used or not. */

@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
+import type { DialectName } from '../database.js';
 import type { Database } from '../schema.js';
+import { locking } from '../transactions.js';
 
 export interface UserRow {
   id: number;
@@ -20,16 +22,31 @@ export async function findUserByPhone(db: Kysely<Database>, phone: string): Prom
   return db.selectFrom('users').select(['id', 'phone', 'nickname']).where('phone', '=', phone).executeTakeFirst();
 }
 
-/** Registers the number on its first sign-in; safe when two sign-ins race. */
-export async function findOrCreateUser(db: Kysely<Database>, phone: string, now: number): Promise<UserRow> {
-  const existing = await findUserByPhone(db, phone);
+/**
+ * The number's user, registered on its first sign-in; safe when two sign-ins race. Inside a
+ * transaction the row is held (shared) until it ends, so the account cannot be cancelled under the
+ * caller; a cancellation holding it makes this wait, then register the number anew.
+ */
+export async function findOrCreateUser(
+  db: Kysely<Database>,
+  dialect: DialectName,
+  phone: string,
+  now: number,
+): Promise<UserRow> {
+  const held = () =>
+    locking(
+      db.selectFrom('users').select(['id', 'phone', 'nickname']).where('phone', '=', phone),
+      dialect,
+      'key share',
+    ).executeTakeFirst();
+  const existing = await held();
   if (existing) return existing;
   await db
     .insertInto('users')
     .values({ phone, nickname: defaultNickname(phone), created_at: now })
     .onConflict((oc) => oc.column('phone').doNothing())
     .execute();
-  const created = await findUserByPhone(db, phone);
+  const created = await held();
   if (!created) throw new Error('user row missing after insert');
   return created;
 }

@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { printedSmsCode, spawnServer, type ServerProcess } from '../src/testing/server-process.js';
+import { freshDatabaseUrl, testDialects } from '../src/testing/test-app.js';
+
+const RESEND_SECONDS = 1;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe.skipIf(!testDialects().includes('postgres'))('two instances on one PostgreSQL', () => {
+  let database: Awaited<ReturnType<typeof freshDatabaseUrl>>;
+  let servers: ServerProcess[] = [];
+  beforeAll(async () => {
+    database = await freshDatabaseUrl('postgres');
+    const env = {
+      DATABASE_URL: database.url,
+      SMS_DRIVER: 'console',
+      SMS_CODE_SECRET: 'shared by the instances',
+      SMS_RESEND_SECONDS: String(RESEND_SECONDS),
+      SMS_DAILY_PER_PHONE: '3',
+      SMS_DAILY_PER_ADDRESS: '6',
+      // Each test sends from an address of its own, as clients behind the load balancer would.
+      TRUST_PROXY: '1',
+    };
+    // One after the other: the second finds the database migrated.
+    servers = [await spawnServer(env), await spawnServer(env)];
+  });
+  afterAll(async () => {
+    await Promise.all(servers.map((server) => server.kill('SIGTERM')));
+    await database?.drop();
+  });
+
+  const post = async (server: ServerProcess | undefined, path: string, body: unknown, headers = {}) => {
+    const res = await fetch(`${server?.baseUrl}/api${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+    });
+    return { status: res.status, body: (await res.json()) as { code: number; data?: { tokenValue?: string } } };
+  };
+  const from = (address: string) => ({ 'x-forwarded-for': address });
+  const sendCode = (server: ServerProcess | undefined, phone: string, address: string) =>
+    post(server, '/app/sendLoginSms', { phone }, from(address));
+
+  async function signInAcross(phone: string, address: string): Promise<string> {
+    const [a, b] = servers;
+    const since = a?.output().length ?? 0;
+    expect((await sendCode(a, phone, address)).status).toBe(200);
+    const code = await printedSmsCode(() => a?.output() ?? '', phone, since);
+    const login = await post(b, '/app/login', { phone, smsCode: code }, from(address));
+    expect(login.status).toBe(200);
+    return login.body.data?.tokenValue ?? '';
+  }
+
+  it('signs in on one instance with a code sent through the other', async () => {
+    const token = await signInAcross('13500000001', '198.51.100.1');
+    expect((await post(servers[0], '/app/me', {}, { vrk: token })).status).toBe(200);
+  });
+
+  it('refuses on one instance a token signed out on the other', async () => {
+    const [a, b] = servers;
+    const token = await signInAcross('13500000002', '198.51.100.2');
+    expect((await post(b, '/app/me', {}, { vrk: token })).status).toBe(200);
+    expect((await post(a, '/app/logout', {}, { vrk: token })).status).toBe(200);
+    expect((await post(b, '/app/me', {}, { vrk: token })).status).toBe(401);
+  });
+
+  it('keeps the resend wait across both, for sends one after the other and at once', async () => {
+    const [a, b] = servers;
+    expect((await sendCode(a, '13500000003', '198.51.100.3')).status).toBe(200);
+    expect((await sendCode(b, '13500000003', '198.51.100.3')).status).toBe(429);
+    const atOnce = await Promise.all([a, b, a, b].map((server) => sendCode(server, '13500000004', '198.51.100.3')));
+    expect(atOnce.map((r) => r.status).sort()).toEqual([200, 429, 429, 429]);
+  });
+
+  it('keeps the daily cap of a number across both', async () => {
+    const phone = '13500000005';
+    for (const server of [servers[0], servers[1], servers[0]]) {
+      expect((await sendCode(server, phone, '198.51.100.5')).status).toBe(200);
+      await pause(RESEND_SECONDS * 1000 + 100);
+    }
+    expect((await sendCode(servers[1], phone, '198.51.100.5')).status).toBe(429);
+  });
+
+  it('keeps the daily cap of an address across both when many numbers are sent to at once', async () => {
+    const sends = Array.from({ length: 20 }, (_, i) =>
+      sendCode(servers[i % 2], `135000001${String(i).padStart(2, '0')}`, '198.51.100.6'),
+    );
+    const statuses = (await Promise.all(sends)).map((r) => r.status);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(6);
+    expect(statuses.filter((s) => s !== 200 && s !== 429)).toEqual([]);
+  });
+});
