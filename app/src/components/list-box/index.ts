@@ -1,0 +1,5 @@
+import ListBox from './list-box.vue';
+
+export { ListBox };
+export default ListBox;
+export * from './types';
