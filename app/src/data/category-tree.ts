@@ -15,7 +15,9 @@ export interface CategoryNode {
  */
 export function categoryTree(byKind: Readonly<Record<CategoryKind, readonly Pick<Category, 'name'>[]>>): CategoryNode[] {
   return CATEGORY_KIND_OPTIONS.map((kind) => {
-    const names = byKind[kind.value].map(({ name }) => ({ text: name, value: name }));
+    const listed = byKind[kind.value];
+    // A reply without a list gives the kind no categories.
+    const names = (Array.isArray(listed) ? listed : []).map(({ name }) => ({ text: name, value: name }));
     return names.length > 0
       ? { text: kind.text, value: kind.pickerValue, children: names }
       : { text: kind.text, value: kind.pickerValue };

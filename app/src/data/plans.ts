@@ -31,7 +31,8 @@ export function withPurchaseDay<P extends { purchaseDate?: unknown }>(plan: P): 
 export function usePlanList(filter: PlanListFilter, options: RemoteOptions = {}): RemoteState<PlanWire[]> {
   return useRemote<PlanWire[]>(filter === 'active' ? getPlanList : getArchivedPlanList, [], {
     ...options,
-    read: (plans) => plans.map(withPurchaseDay),
+    // A reply without a list holds no plans.
+    read: (plans) => (Array.isArray(plans) ? plans.map(withPurchaseDay) : []),
   });
 }
 
