@@ -193,12 +193,9 @@ describe('signed in', () => {
   });
 });
 
-/** Picks the range at `index` in the range picker and confirms it. */
+/** Taps the range at `index` in the range sheet. */
 async function chooseRange(index: number) {
   await nextTick();
-  const options = host.findAll('.range-sheet .van-picker-column__item');
-  await options[index]!.trigger('click');
-  await nextTick();
-  await host.get('.range-sheet .van-picker__confirm').trigger('click');
+  await host.findAll('.range-sheet__option')[index]!.trigger('click');
   await flushPromises();
 }
