@@ -11,6 +11,9 @@ import { appRouter } from '../../shell/router';
 
 enableAutoUnmount(afterEach);
 
+/** The page's code arrives as its own chunk, which takes a while the first time and on a busy machine. */
+const PAGE_LOADED = { timeout: 5000 };
+
 const BELOW = '/pages/about/about';
 const FORM = '/pages/addform/addform';
 const ok = (data: unknown = null): Answer => ({ body: { code: 200, msg: '操作成功', data } });
@@ -24,7 +27,7 @@ async function openForm(query = ''): Promise<void> {
   appRouter.relaunch(BELOW);
   appRouter.navigate(`${FORM}${query}`);
   host = mount(PageHost, { attachTo: document.body });
-  await vi.waitFor(() => expect(host.find('.plan-form').exists()).toBe(true));
+  await vi.waitFor(() => expect(host.find('.plan-form').exists()).toBe(true), PAGE_LOADED);
   await flushPromises();
 }
 
@@ -94,6 +97,16 @@ async function save() {
   await flushPromises();
 }
 
+/** A new punch plan filled in all but its planned uses, which are typed as given. */
+async function fillPunchPlan(plannedUses: string) {
+  await openForm('?mode=2');
+  await type('标题', '健身次卡');
+  await pickCategory('卡券');
+  await type('购买金额', '600');
+  await confirmDate('购买日期');
+  await type('计划回本次数', plannedUses);
+}
+
 function today(): string {
   const now = new Date();
   return [now.getFullYear(), now.getMonth() + 1, now.getDate()].map((n) => String(n).padStart(2, '0')).join('-');
@@ -154,12 +167,7 @@ describe('a new plan', () => {
   });
 
   it('tells the first check that fails and sends nothing', async () => {
-    await openForm('?mode=2');
-    await type('标题', '健身次卡');
-    await pickCategory('卡券');
-    await type('购买金额', '600');
-    await confirmDate('购买日期');
-    await type('计划回本次数', '0');
+    await fillPunchPlan('0');
     await save();
     expect(harness.shown.at(-1)).toEqual({ kind: 'toast', text: '计划回本次数必须为非0正整数' });
     expect(sent('/plan/save')).toHaveLength(0);
@@ -211,12 +219,7 @@ describe('a new plan', () => {
       ['网络连接失败，请检查网络'],
     ],
   ])('keeps the form and every entry open when the server %s, so that it can be saved again', async (_, fail, told) => {
-    await openForm('?mode=2');
-    await type('标题', '健身次卡');
-    await pickCategory('卡券');
-    await type('购买金额', '600');
-    await confirmDate('购买日期');
-    await type('计划回本次数', '30');
+    await fillPunchPlan('30');
     await fail();
     await save();
     await vi.waitFor(() => expect(harness.shown.map((n) => n.text)).toEqual(told));

@@ -9,6 +9,9 @@ import { appRouter } from '../../shell/router';
 
 enableAutoUnmount(afterEach);
 
+/** The page's code arrives as its own chunk, which takes a while the first time and on a busy machine. */
+const PAGE_LOADED = { timeout: 5000 };
+
 const HOME = '/pages/home/home';
 const ok = (data: unknown): Answer => ({ body: { code: 200, msg: '操作成功', data } });
 const statistics = { toWin: 12.5, totalCost: 300, total: 2, toWinRate: 4.17 };
@@ -19,7 +22,7 @@ let host: VueWrapper;
 async function openHome(): Promise<void> {
   appRouter.relaunch(HOME);
   host = mount(PageHost, { attachTo: document.body });
-  await vi.waitFor(() => expect(host.find('.home').exists()).toBe(true));
+  await vi.waitFor(() => expect(host.find('.home').exists()).toBe(true), PAGE_LOADED);
   await flushPromises();
 }
 
@@ -64,7 +67,7 @@ describe('signed in', () => {
     write(GUIDE_SEEN_NAME, '');
     appRouter.relaunch(HOME);
     host = mount(PageHost, { attachTo: document.body });
-    await vi.waitFor(() => expect(appRouter.stack.map((p) => p.url)).toEqual(['/pages/guide/guide']));
+    await vi.waitFor(() => expect(appRouter.stack.map((p) => p.url)).toEqual(['/pages/guide/guide']), PAGE_LOADED);
     expect(seen('/plan/list')).toHaveLength(0);
   });
 
