@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reactive } from 'vue';
+import { defineComponent, h, reactive } from 'vue';
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { PlanRecord } from '@model';
 import { setToken } from '../../api/request';
 import { useAppServer } from '../../api/test-server';
 import { appEvents } from '../../shell/event-bus';
 import { appRouter } from '../../shell/router';
-import { EMPTY_TEXT, ListBox } from './index';
+import { PunchPopup } from '../punch-popup';
+import { EMPTY_TEXT, ListBox, usePlanCardTaps } from './index';
 
 enableAutoUnmount(afterEach);
 
@@ -31,6 +32,26 @@ const punchPlan = (): PlanRecord => ({
 
 function mountList(data: PlanRecord[], fixedPercent?: (plan: PlanRecord) => number | string): VueWrapper {
   return mount(ListBox, { props: { data, fixedPercent } });
+}
+
+/** The cards with the punch popup, wired as a page wires them. */
+function mountCards(data: PlanRecord[]): VueWrapper {
+  const Page = defineComponent({
+    setup() {
+      const taps = usePlanCardTaps();
+      return () => [
+        h(ListBox, { data, onJumpDetail: taps.jumpDetail, onOpenPunch: taps.openPunch }),
+        h(PunchPopup, {
+          show: taps.showPunch.value,
+          plan: taps.detail.value,
+          'onUpdate:show': (show: boolean) => (taps.showPunch.value = show),
+          onTakePunch: taps.takePunch,
+          onCancelPunch: taps.cancelPunch,
+        }),
+      ];
+    },
+  });
+  return mount(Page);
 }
 
 const card = (wrapper: VueWrapper, index = 0) => wrapper.findAll('.plan-card')[index]!;
@@ -94,11 +115,19 @@ describe('cards', () => {
 
   it('shows an archived punch plan’s amount instead of a punch box, and opens its detail on a tap', async () => {
     setToken('a-session');
-    const wrapper = mountList([{ ...punchPlan(), status: -1, archiveDate: '2025-01-01 10:00:00' }]);
+    const wrapper = mountCards([{ ...punchPlan(), status: -1, archiveDate: '2025-01-01 10:00:00' }]);
     expect(card(wrapper).find('[aria-label="打卡"]').exists()).toBe(false);
     expect(card(wrapper).find('.plan-card__amount-value').element.textContent).toBe(' ¥ 22.50');
     await card(wrapper).find('.plan-card__amount').trigger('click');
     expect(urls()).toEqual(['/pages/home/home', '/pages/subjectview/subjectview?id=17']);
+  });
+
+  it('hands back the tapped record: a card for its detail, a punch box for the popup alone', async () => {
+    const plan = punchPlan();
+    const wrapper = mountList([plan]);
+    await card(wrapper).find('.plan-card__usage').trigger('click');
+    await card(wrapper).find('[aria-label="打卡"]').trigger('click');
+    expect([wrapper.emitted('jumpDetail'), wrapper.emitted('openPunch')]).toEqual([[[plan]], [[plan]]]);
   });
 
   it('shows only the empty view for a list of no plans', () => {
@@ -112,7 +141,7 @@ describe('cards', () => {
     ['a card', '.plan-card__title'],
     ['a punch box', '[aria-label="打卡"]'],
   ])('sends a visitor who taps %s to sign in, opening nothing', async (_, target) => {
-    const wrapper = mountList([punchPlan()]);
+    const wrapper = mountCards([punchPlan()]);
     await card(wrapper).find(target).trigger('click');
     expect(urls()).toEqual(['/pages/login/login-phone']);
     expect(wrapper.find('.punch-popup__panel').exists()).toBe(false);
@@ -123,20 +152,15 @@ describe('punch popup', () => {
   beforeEach(() => setToken('a-session'));
 
   async function openPopup(plan: PlanRecord): Promise<VueWrapper> {
-    const wrapper = mountList([plan]);
+    const wrapper = mountCards([plan]);
     await card(wrapper).find('[aria-label="打卡"]').trigger('click');
     return wrapper;
   }
 
-  it('opens on the punch box alone, without opening the detail', async () => {
+  it('opens on the punch box alone, over the tapped plan, without opening the detail', async () => {
     const wrapper = await openPopup(punchPlan());
     expect(urls()).toEqual(['/pages/home/home']);
     expect(popupText(wrapper, '.punch-popup__title')).toBe('听歌会员');
-    expect(wrapper.find('.punch-popup__today').element.textContent).toBe('今日打卡次数 + 1');
-    expect(wrapper.find('.punch-popup__percent').element.textContent).toBe('回本进度50.00 % ');
-    expect(wrapper.find('.punch-popup__praise').element.textContent).toBe(
-      ' 系统检测到您比90%的用户更会过日子！奖励一朵小红花🌺，明天继续暴打浪费！ ',
-    );
   });
 
   it('counts a punch and an undo on the card’s own record, the card and the popup following', async () => {
@@ -178,21 +202,5 @@ describe('punch popup', () => {
     await vi.waitFor(() => expect(harness.shown.at(-1)).toEqual({ kind: 'toast', text: '打卡失败' }));
     expect([plan.punchCount, plan.toDayPunchCount]).toEqual([1, 1]);
     expect(cardLines(wrapper)[1]).toBe('已打卡5次 ｜已回本 22.50 元');
-  });
-
-  it.each<[string, number, number, number]>([
-    ['nothing used', 0, 0, 490],
-    ['more uses than planned', 12, 496, -6],
-  ])('places the bar and its marker in layout units with %s', async (_, used, fill, marker) => {
-    const wrapper = await openPopup({ ...punchPlan(), usedCount: used, punchCount: 0 });
-    const style = (selector: string) => (wrapper.find(selector).element as HTMLElement).style;
-    expect(style('.punch-popup__fill').width).toBe(`calc(var(--u) * ${fill})`);
-    expect(style('.punch-popup__marker').right).toBe(`calc(var(--u) * ${marker})`);
-  });
-
-  it('closes from its close button', async () => {
-    const wrapper = await openPopup(punchPlan());
-    await wrapper.find('.punch-popup__close').trigger('click');
-    expect(wrapper.findComponent({ name: 'van-popup' }).props('show')).toBe(false);
   });
 });

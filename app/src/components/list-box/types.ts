@@ -1,7 +1,7 @@
 import type { PlanRecord } from '@model';
 
 export interface ListBoxProps {
-  /** The plans to draw, in order; absent counts as empty. Punches are counted on these very records. */
+  /** The plans to draw, in order; absent counts as empty. The taps hand back these very records. */
   data?: readonly PlanRecord[];
   /** A progress to show instead of the computed one (the visitor's sample plans); undefined computes it. */
   fixedPercent?: (plan: PlanRecord) => number | string | undefined;
