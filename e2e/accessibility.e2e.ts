@@ -130,4 +130,45 @@ describe.skipIf(browserMissing)('accessibility', () => {
     expect(await seriousFindings(page)).toEqual([]);
     await j.finish();
   });
+
+  it('the punch popup, the range sheet, the category cascade, the date picker and the icon sheet have no serious finding', async () => {
+    const owner = await signInByApi(j.server, '13800008888');
+    for (const [path, body] of [
+      ['/app/category', { name: '运动', type: 1 }],
+      [
+        '/plan/save',
+        { mode: 2, title: '游泳次卡', type: '运动', price: 100, purchaseDate: '2025-01-05', toWinCount: 10 },
+      ],
+    ] as const) {
+      expect((await postJson(j.server, path, body, owner)).status).toBe(200);
+    }
+    const page = await j.open('/');
+    await storeSession(page, owner);
+    await page.getByRole('button', { name: '打卡', exact: true }).click();
+    await page.getByRole('dialog', { name: '游泳次卡' }).waitFor();
+    expect(await seriousFindings(page)).toEqual([]);
+    await page.getByRole('dialog', { name: '游泳次卡' }).getByRole('button', { name: '关闭' }).click();
+
+    await page.getByRole('button', { name: '使用至今' }).click();
+    await page.getByRole('dialog', { name: '选择统计范围' }).waitFor();
+    expect(await seriousFindings(page)).toEqual([]);
+
+    await page.goto('/pages/addform/addform?mode=2');
+    await page.getByLabel('类型', { exact: true }).click();
+    const cascade = page.getByRole('dialog', { name: '请选择类型' });
+    await cascade.getByRole('menuitemradio', { name: '卡券' }).click();
+    await cascade.getByRole('menuitemradio', { name: '运动' }).waitFor();
+    expect(await seriousFindings(page)).toEqual([]);
+    await cascade.getByRole('button', { name: '关闭' }).click();
+
+    await page.getByLabel('购买日期', { exact: true }).click();
+    await page.getByRole('dialog', { name: '购买日期' }).locator('.van-picker__confirm').waitFor();
+    expect(await seriousFindings(page)).toEqual([]);
+    await page.getByRole('dialog', { name: '购买日期' }).getByRole('button', { name: '取消' }).click();
+
+    await page.getByRole('button', { name: '选择图标' }).click();
+    await page.getByRole('dialog', { name: '选择图标' }).waitFor();
+    expect(await seriousFindings(page)).toEqual([]);
+    await j.finish();
+  });
 });

@@ -27,9 +27,9 @@ describe.skipIf(browserMissing)('side drawer', () => {
   async function backHome(): Promise<void> {
     await page.goBack();
     await page.waitForURL('**/pages/home/home');
-    await page.getByRole('heading', { name: 'Tovella 回本计划' }).waitFor();
+    await page.getByRole('heading', { name: '已回本' }).waitFor();
     // Nothing covers the page: its own controls take a tap at once.
-    await page.getByRole('button', { name: '本年' }).click({ trial: true, timeout: 1000 });
+    await page.getByRole('button', { name: '使用至今' }).click({ trial: true, timeout: 1000 });
     await drawer().waitFor({ state: 'detached', timeout: 1000 });
   }
 

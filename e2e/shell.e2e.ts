@@ -28,7 +28,9 @@ describe.skipIf(browserMissing)('app shell', () => {
     // 104 layout units of a 390 px frame, with no bottom inset in this browser.
     expect(Math.round((await bar().boundingBox())!.height)).toBe(54);
 
-    await page.getByRole('button', { name: '本年' }).click();
+    // The punch-mode group collapsed is the state the home page keeps.
+    await page.getByRole('button', { name: '收起' }).first().click();
+    await page.getByRole('button', { name: '展开' }).waitFor();
 
     await tabItem('日历').click();
     await page.waitForURL('**/pages/calendar/calendar');
@@ -44,7 +46,8 @@ describe.skipIf(browserMissing)('app shell', () => {
 
     await tabItem('主页').click();
     await page.waitForURL('**/pages/home/home');
-    expect(await page.getByRole('button', { name: '本年' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await page.getByRole('button', { name: '展开' }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: '听歌会员', exact: true }).count()).toBe(0);
 
     await tabItem('日历').click();
     expect(await month.textContent()).toBe(chosenMonth);

@@ -8,8 +8,8 @@ describe.skipIf(browserMissing)('the served app', () => {
   it('opens at phone size and shows the home page', async () => {
     const page = await j.open('/');
     await page.waitForURL('**/pages/home/home');
-    await expect(page.getByRole('heading', { name: 'Tovella 回本计划' }).isVisible()).resolves.toBe(true);
-    expect(await page.getByText('今日已回本 ¥0.00').count()).toBe(1);
+    await expect(page.getByRole('heading', { name: '已回本' }).isVisible()).resolves.toBe(true);
+    expect(await page.getByText('6145.57').count()).toBe(1);
     expect(await page.locator('html').getAttribute('lang')).toBe('zh-CN');
     await j.finish();
   });

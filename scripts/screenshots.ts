@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../e2e/support/browser.js';
-import { signInByApi, storeSession } from '../e2e/support/account.js';
+import { postJson, signInByApi, storeSession } from '../e2e/support/account.js';
 import { autoPlan, postData, punchByApi, punchPlan, savePlanByApi } from '../e2e/support/plans.js';
 import { startServer } from '../e2e/support/server.js';
 import { animationsFinished } from '../e2e/support/settle.js';
@@ -138,6 +138,75 @@ try {
   await signedIn.getByRole('button', { name: '导出数据' }).click();
   await signedIn.getByText('导出为 CSV 表格').waitFor();
   await shoot(signedIn, 'sync-export');
+
+  // A few plans, so that home, the punch popup and the form show what a user lives with.
+  const owner = await signInByApi(server, '13800009998');
+  for (const [path, body] of [
+    ['/app/category', { name: '会员', type: 1 }],
+    ['/app/category', { name: '数码', type: 2 }],
+    [
+      '/plan/save',
+      {
+        mode: 2,
+        title: '游泳年卡',
+        type: '会员',
+        price: 1280,
+        purchaseDate: '2025-01-05',
+        toWinCount: 40,
+        usedCount: 6,
+        icon: '🏊',
+      },
+    ],
+    [
+      '/plan/save',
+      {
+        mode: 1,
+        title: '降噪耳机',
+        type: '数码',
+        price: 1999,
+        purchaseDate: '2025-03-01',
+        toWinTime: 1,
+        toWinUnit: 4,
+        toWinDay: '2026-03-02',
+        icon: '🎧',
+      },
+    ],
+    [
+      '/plan/save',
+      { mode: 1, title: '扫地机器人', type: '2-0', price: 2599, purchaseDate: '2024-06-18', toWinDay: '2026-06-18' },
+    ],
+  ] as const) {
+    const reply = await postJson(server, path, body, owner);
+    if (reply.status !== 200) throw new Error(`${path} answered ${reply.status}`);
+  }
+  const user = await (await phoneContext(browser, server.baseUrl)).newPage();
+  await user.goto('/');
+  await storeSession(user, owner);
+  await user.getByText('游泳年卡').waitFor();
+  await shoot(user, 'home-plans');
+  await user.getByRole('button', { name: '打卡', exact: true }).click();
+  await user.getByRole('button', { name: '打卡一次 +1' }).click();
+  await user.getByText('今日打卡次数 + 1').waitFor();
+  await user.getByText('打卡成功').waitFor({ state: 'hidden' });
+  await shoot(user, 'punch-popup');
+  await user.getByRole('button', { name: '关闭' }).click();
+
+  await user.goto('/pages/addform/addform?mode=1');
+  await user.getByLabel('标题').fill('咖啡机');
+  await user.getByLabel('购买金额').fill('1680');
+  await user.getByLabel('计划回本时间', { exact: true }).fill('18');
+  await shoot(user, 'form-auto');
+  await user.getByLabel('类型').click();
+  await user.getByRole('dialog', { name: '请选择类型' }).getByText('实物').click();
+  await shoot(user, 'form-category');
+  await user.goto('/pages/addform/addform?mode=2');
+  await user.getByLabel('标题').fill('健身次卡');
+  await user.getByLabel('购买金额').fill('600');
+  await user.getByLabel('计划回本次数').fill('30');
+  await shoot(user, 'form-punch');
+  await user.getByRole('button', { name: '选择图标' }).click();
+  await user.getByRole('dialog', { name: '选择图标' }).waitFor();
+  await shoot(user, 'icon-sheet');
 } finally {
   await browser.close();
   await server.stop();

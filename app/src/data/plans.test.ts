@@ -3,7 +3,7 @@ import { defineComponent } from 'vue';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { useAppServer } from '../api/test-server';
 import { appEvents } from '../shell/event-bus';
-import { usePlanSearch, usePlanWithPunches } from './plans';
+import { usePlanList, usePlanSearch, usePlanWithPunches } from './plans';
 
 enableAutoUnmount(afterEach);
 
@@ -16,6 +16,26 @@ function inPage<T>(setup: () => T): T {
   mount(defineComponent({ setup: () => ((state = setup()), () => null) }));
   return state as T;
 }
+
+describe('the plan list', () => {
+  it('writes each purchase date as its day, leaving day texts and absent dates as they came', async () => {
+    harness.server.answer(
+      '/api/plan/list',
+      ok([
+        { id: 1, purchaseDate: '2024-05-01 09:30:00' },
+        { id: 2, purchaseDate: '2024-05-01' },
+        { id: 3, title: '没有日期' },
+      ]),
+    );
+    const list = inPage(() => usePlanList('active'));
+    await list.reload();
+    expect(list.data.value).toEqual([
+      { id: 1, purchaseDate: '2024-05-01' },
+      { id: 2, purchaseDate: '2024-05-01' },
+      { id: 3, title: '没有日期' },
+    ]);
+  });
+});
 
 describe('search', () => {
   it('holds only the newest search’s results, and an empty text sends nothing and holds none', async () => {

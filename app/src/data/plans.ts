@@ -1,5 +1,5 @@
 import { computed, readonly, ref, type Ref } from 'vue';
-import { PaybackMode, paybackModeOf } from '@model';
+import { PaybackMode, formatDate, paybackModeOf } from '@model';
 import {
   getArchivedPlanList,
   getPlanDetail,
@@ -14,9 +14,26 @@ import { reloadOnEvents, useRemote, type RemoteOptions, type RemoteState } from 
 /** Which plans a list holds: the active ones (home) or the archived ones (archive list). */
 export type PlanListFilter = 'active' | 'archived';
 
-/** The user's plans of one filter, in the server's order. */
+const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
+
+/**
+ * The plan with its purchase date written as the day it falls on, `yyyy-MM-dd`. A day text stays as it is:
+ * read as an instant it is 00:00 UTC, and taking its local day again would move it back a day west of
+ * Greenwich. A plan without a purchase date is left as it came.
+ */
+export function withPurchaseDay<P extends { purchaseDate?: unknown }>(plan: P): P {
+  const date = plan.purchaseDate;
+  if (typeof date !== 'string' || date === '' || DAY_TEXT.test(date)) return plan;
+  return { ...plan, purchaseDate: formatDate(date, 'yyyy-MM-dd') };
+}
+
+/** The user's plans of one filter, in the server's order, each purchase date written as its day. */
 export function usePlanList(filter: PlanListFilter, options: RemoteOptions = {}): RemoteState<PlanWire[]> {
-  return useRemote(filter === 'active' ? getPlanList : getArchivedPlanList, [], options);
+  return useRemote<PlanWire[]>(filter === 'active' ? getPlanList : getArchivedPlanList, [], {
+    ...options,
+    // A reply without a list holds no plans.
+    read: (plans) => (Array.isArray(plans) ? plans.map(withPurchaseDay) : []),
+  });
 }
 
 export interface PlanSearch extends RemoteState<PlanWire[]> {

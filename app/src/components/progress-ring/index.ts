@@ -1,0 +1,5 @@
+import ProgressRing from './progress-ring.vue';
+
+export { ProgressRing };
+export default ProgressRing;
+export * from './types';

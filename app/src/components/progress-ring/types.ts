@@ -1,0 +1,8 @@
+import type { RingQuarters } from '../../data/plan-card';
+
+export interface ProgressRingProps {
+  /** How many quarters show, clockwise from the top right. */
+  quarters: RingQuarters;
+  /** The plan's emoji; the default picture while it is empty. */
+  icon?: string;
+}

@@ -1,0 +1,5 @@
+import PunchPopup from './punch-popup.vue';
+
+export { PunchPopup };
+export default PunchPopup;
+export * from './types';

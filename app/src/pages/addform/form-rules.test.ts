@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest';
+import type { PlanRecord } from '@model';
+import {
+  checkPlanForm,
+  dailyAmountText,
+  formFromPlan,
+  newPlanForm,
+  perUseAmountText,
+  planRequest,
+  type PaybackBasis,
+} from './form-rules';
+
+/** An auto plan by duration that passes every check. */
+const auto = (): PlanRecord => ({
+  ...newPlanForm(1),
+  title: '咖啡机',
+  type: '2-0',
+  price: '1680',
+  purchaseDate: '2024-05-01',
+  toWinTime: '18',
+});
+
+/** A punch plan that passes every check. */
+const punch = (): PlanRecord => ({ ...auto(), mode: 2, toWinTime: '', toWinCount: '30', usedCount: '2' });
+
+describe('checks before a save', () => {
+  it.each<[string, string | undefined, PlanRecord, PaybackBasis]>([
+    ['an empty form: the title first', '请输入标题', newPlanForm(), 'duration'],
+    ['a title of spaces', '请输入标题', { ...auto(), title: '  ' }, 'duration'],
+    ['no type, even with no price either', '请选择类型', { ...auto(), type: '', price: '' }, 'duration'],
+    ['no price', '请输入购买金额', { ...auto(), price: '' }, 'duration'],
+    ['no purchase date', '请选择购买日期', { ...auto(), purchaseDate: '' }, 'duration'],
+    ['no duration', '请输入计划回本时间', { ...auto(), toWinTime: '' }, 'duration'],
+    ['no duration unit', '请选择计划回本时间单位', { ...auto(), toWinUnit: null }, 'duration'],
+    ['no payback date on the date tab', '请选择计划回本日期', { ...auto(), toWinTime: '', toWinDay: '' }, 'date'],
+    ['no planned uses', '请输入计划回本次数', { ...punch(), toWinCount: '' }, 'duration'],
+    ['planned uses never touched', '请输入计划回本次数', { ...punch(), toWinCount: null }, 'duration'],
+    ['0 planned uses', '计划回本次数必须为非0正整数', { ...punch(), toWinCount: '0' }, 'duration'],
+    ['012 planned uses', '计划回本次数必须为非0正整数', { ...punch(), toWinCount: '012' }, 'duration'],
+    ['2.5 planned uses', '计划回本次数必须为非0正整数', { ...punch(), toWinCount: '2.5' }, 'duration'],
+    ['a punch plan, which needs no duration', undefined, { ...punch(), toWinTime: '' }, 'duration'],
+    ['an auto plan, which needs no planned uses', undefined, { ...auto(), toWinCount: null }, 'duration'],
+    ['a price typed as 0', undefined, { ...auto(), price: '0' }, 'duration'],
+    ['a price of 0 as loaded', undefined, { ...auto(), price: 0 }, 'duration'],
+  ])('with %s tells %s', (_, message, form, basis) => {
+    expect(checkPlanForm(form, basis)).toBe(message);
+  });
+});
+
+describe('the request a save sends', () => {
+  it('sends an auto plan by date with no duration, the unit on months and no use counts', () => {
+    const form = { ...auto(), toWinTime: '', toWinDay: '2025-05-01', toWinCount: null, usedCount: 0 };
+    const request = planRequest(form, 'date');
+    expect(request).toEqual({
+      mode: 1,
+      title: '咖啡机',
+      remark: '',
+      type: '2-0',
+      price: '1680',
+      purchaseDate: '2024-05-01',
+      validDate: '',
+      toWinTime: '',
+      toWinDay: '2025-05-01',
+      toWinUnit: 3,
+      status: 1,
+      icon: '',
+    });
+  });
+
+  it.each<[string, number, string]>([
+    ['2 years', 4, '2026-05-03'],
+    ['2 months', 3, '2024-07-02'],
+    ['2 weeks', 2, '2024-05-15'],
+    ['2 days', 1, '2024-05-03'],
+  ])('derives the payback date of a plan saved for %s', (_, unit, day) => {
+    expect(
+      planRequest({ ...auto(), toWinTime: '2', toWinUnit: unit, toWinDay: '2000-01-01' }, 'duration').toWinDay,
+    ).toBe(day);
+  });
+
+  it('sends a punch plan with every field of the form, the auto ones included', () => {
+    const form = { ...punch(), toWinTime: '5', toWinDay: '2030-01-01' };
+    expect(planRequest(form, 'duration')).toEqual(form);
+  });
+
+  it('keeps an edit bound to its plan, and never puts an id on a new one', () => {
+    expect(planRequest(auto(), 'duration', '7').id).toBe('7');
+    expect(planRequest({ ...auto(), id: 7 }, 'duration', '7').id).toBe(7);
+    expect('id' in planRequest(auto(), 'duration')).toBe(false);
+  });
+});
+
+describe('a loaded plan in the form', () => {
+  const stored = { id: 7, title: '耳机', type: '数码', price: 1999, purchaseDate: '2025-03-01', punchCount: 0 };
+
+  it.each<[string, PlanRecord, PaybackBasis, Partial<PlanRecord>]>([
+    [
+      'a duration plan, its date emptied to be derived again',
+      { ...stored, mode: 1, toWinTime: 1, toWinUnit: 4, toWinDay: '2026-03-02' },
+      'duration',
+      { toWinTime: 1, toWinUnit: 4, toWinDay: '' },
+    ],
+    [
+      'a date plan, with no duration and the unit on months',
+      { ...stored, mode: 1, toWinTime: '', toWinUnit: 2, toWinDay: '2026-03-02' },
+      'date',
+      { toWinTime: '', toWinUnit: 3, toWinDay: '2026-03-02' },
+    ],
+    [
+      'a punch plan as it came',
+      { ...stored, mode: 2, toWinTime: 3, toWinUnit: 2, toWinDay: '2026-03-02', toWinCount: 10 },
+      'duration',
+      { toWinTime: 3, toWinUnit: 2, toWinDay: '2026-03-02', toWinCount: 10 },
+    ],
+  ])('holds %s, the server’s fields kept', (_, plan, basis, fields) => {
+    const { form, basis: loadedBasis } = formFromPlan(plan);
+    expect(loadedBasis).toBe(basis);
+    expect(form).toEqual({ ...plan, ...fields });
+  });
+});
+
+describe('amounts while typing', () => {
+  it.each<[string, string, PlanRecord, PaybackBasis]>([
+    ['18 months of 1680 yuan', '3.01元', auto(), 'duration'],
+    ['a duration without a price', '系统计算', { ...auto(), price: '' }, 'duration'],
+    ['a date plan', '56.00元', { ...auto(), toWinDay: '2024-05-31' }, 'date'],
+    ['a date plan with no purchase date', '系统计算', { ...auto(), purchaseDate: '', toWinDay: '2024-05-31' }, 'date'],
+  ])('shows the daily amount of %s as %s', (_, text, form, basis) => {
+    expect(dailyAmountText(form, basis)).toBe(text);
+  });
+
+  it.each<[Partial<PlanRecord>, string]>([
+    [{}, '20.00元'],
+    [{ toWinCount: '0' }, '系统计算'],
+    [{ price: '' }, '系统计算'],
+    [{ toWinCount: null }, '系统计算'],
+  ])('shows the per-use amount of %o as %s', (change, text) => {
+    expect(perUseAmountText({ ...punch(), price: '600', ...change })).toBe(text);
+  });
+});
