@@ -32,12 +32,10 @@ describe.skipIf(browserMissing)('calendar', () => {
     await page.locator('.payback-curve[data-settled="true"]').waitFor();
   };
 
-  it('shows today’s punches, the month’s total as the statistics give it, and steps through months', async () => {
+  it('shows today’s punches, the month’s total as the home page’s 当月 figure gives it, and steps through months', async () => {
     const token = await signInByApi(j.server, '13800138031');
     const gym = await savePlanByApi(j.server, token, punchPlan('健身卡', 600, 40));
     await savePlanByApi(j.server, token, autoPlan('手机', 3650, shanghaiDay(-45), shanghaiDay(320)));
-    await punchByApi(j.server, token, gym.id);
-    await punchByApi(j.server, token, gym.id);
 
     page = await j.open('/');
     const scripts: string[] = [];
@@ -49,6 +47,15 @@ describe.skipIf(browserMissing)('calendar', () => {
     await page.waitForLoadState('networkidle');
     // The chart library is the calendar's alone: the home page's first load goes without it.
     expect(scripts.filter((path) => path.includes('echarts'))).toEqual([]);
+
+    // Two punches on the home page.
+    await page.getByRole('button', { name: '打卡', exact: true }).click();
+    const popup = page.getByRole('dialog', { name: '健身卡' });
+    for (const count of [1, 2]) {
+      await popup.getByRole('button', { name: '打卡一次 +1' }).click();
+      await popup.getByText(`今日打卡次数 + ${count}`).waitFor();
+    }
+    await popup.getByRole('button', { name: '关闭' }).click();
 
     await page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: '日历' }).click();
     await page.waitForURL('**/pages/calendar/calendar');
@@ -67,7 +74,15 @@ describe.skipIf(browserMissing)('calendar', () => {
     expect(await todayCell().innerText()).toBe(`今\n+${amount}`);
     const month = await getJson<StatisticsWire>(j.server, '/plan/statistics?timeRange=1', token);
     expect(await total().innerText()).toBe(`￥${fixed2(month.toWin)}`);
-    // TODO(home): compare with the home page's "当月" figure once the dashboard shows it.
+    // The home page's "当月" figure is the same sum.
+    await page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: '主页' }).click();
+    await page.getByRole('button', { name: '使用至今' }).click();
+    await page.getByRole('dialog', { name: '选择统计范围' }).getByRole('button', { name: '当月' }).click();
+    await expect
+      .poll(async () => Number(await page.locator('.statistics__to-win').textContent()))
+      .toBe(Number(fixed2(month.toWin)));
+    await page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: '日历' }).click();
+    await monthShown();
 
     // Shown again after a punch elsewhere, the calendar loads its month anew.
     await punchByApi(j.server, token, gym.id);
@@ -144,8 +159,15 @@ describe.skipIf(browserMissing)('category management', () => {
     await addCategory('健身房');
     await card('健身房').waitFor();
     await nameDialog('新增类型').waitFor({ state: 'hidden' });
-    // TODO(plan form): pick it in the form's category cascade once the form is built.
     expect(await listed(token, 1)).toEqual(['健身房']);
+    // The plan form's cascade offers it under its kind.
+    await page.goto('/pages/addform/addform?mode=2');
+    await page.getByLabel('类型', { exact: true }).click();
+    const cascade = page.getByRole('dialog', { name: '请选择类型' });
+    await cascade.getByRole('menuitemradio', { name: '卡券' }).click();
+    await cascade.getByRole('menuitemradio', { name: '健身房' }).waitFor();
+    await page.goto('/pages/category/category');
+    await card('健身房').waitFor();
 
     await addCategory('健身房');
     await page.getByText('分类名称已存在').waitFor();
