@@ -1,12 +1,6 @@
 // Figure computation: what a home page of many plans and a server statistics call cost.
+import { figure, type BenchTable } from './report.js';
 import { progressPercent, recoupedAmount, recoupedByDay, remainingAmount, type PlanRecord } from '../model/index.js';
-
-export interface BenchResult {
-  name: string;
-  value: number;
-  unit: string;
-  note?: string;
-}
 
 function samplePlans(count: number): PlanRecord[] {
   return Array.from({ length: count }, (_, i): PlanRecord => {
@@ -41,7 +35,7 @@ function timeIt(run: () => void, rounds: number): number {
   return Number(process.hrtime.bigint() - start) / 1e6 / rounds;
 }
 
-export function runFigureBench(): BenchResult[] {
+export function runFigureBench(): BenchTable[] {
   const now = new Date('2026-12-23T04:00:00Z');
   const plans = samplePlans(500);
   const cards = timeIt(() => {
@@ -62,13 +56,14 @@ export function runFigureBench(): BenchResult[] {
     for (const plan of plans) recoupedByDay(plan, plan.mode === 2 ? punches : [], now, month);
   }, 20);
   return [
-    { name: 'card figures for 500 plans', value: cards, unit: 'ms', note: 'progress, recouped, remaining' },
     {
-      name: 'per-day attribution for 500 plans, all time',
-      value: perDay,
-      unit: 'ms',
-      note: 'statistics since use began',
+      title: 'Figures in model/, in process (ms)',
+      columns: ['computation', 'ms'],
+      rows: [
+        ['card figures (progress, recouped, remaining) for 500 plans', figure(cards, 3)],
+        ['per-day attribution for 500 plans, all time', figure(perDay, 3)],
+        ['per-day attribution for 500 plans, one month', figure(perDayMonth, 3)],
+      ],
     },
-    { name: 'per-day attribution for 500 plans, one month', value: perDayMonth, unit: 'ms', note: 'calendar month' },
   ];
 }
