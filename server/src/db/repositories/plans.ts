@@ -1,34 +1,36 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../schema.js';
-import { PlanStatus, type PlanFields, type PlanWire } from '../../../../model/index.js';
+import { PaybackMode, PlanStatus, type DayRange, type PlanFields, type PlanWire } from '../../../../model/index.js';
+import type { FigurePlan } from '../../domain/figures.js';
 import { planColumns, planToWire, type PunchCounts } from '../../domain/plan-wire.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
 /** Which of a user's plans a list holds. */
-export type PlanFilter = 'active' | 'archived' | 'all';
+export type PlanFilter = 'active' | 'archived';
 
-/** Punch counters per plan of a user, counted from the punch rows; `today` is the local day text. */
-async function punchCountsOf(
-  db: Db,
-  userId: number,
-  today: string,
-  planId?: number,
-): Promise<Map<number, PunchCounts>> {
-  let query = db
-    .selectFrom('punches')
-    .select((eb) => [
-      'plan_id',
-      eb.fn.countAll<number>().as('total'),
-      eb.fn.sum<number>(eb.case().when('day', '=', today).then(1).else(0).end()).as('today'),
-    ])
-    .where('user_id', '=', userId)
-    .groupBy('plan_id');
-  if (planId !== undefined) query = query.where('plan_id', '=', planId);
-  const rows = await query.execute();
-  return new Map(
-    rows.map((r) => [Number(r.plan_id), { punchCount: Number(r.total), toDayPunchCount: Number(r.today ?? 0) }]),
-  );
+/**
+ * A plan's punch counters, counted from its punch rows in the same query as the plan: all of its
+ * punches, and those of `today` (the local day text). Each is a seek into `punches_plan`. A
+ * punch's owner is its plan's, so the plan alone picks them.
+ */
+function withPunchCounts(today: string) {
+  return (eb: ExpressionBuilder<Database, 'plans'>) => {
+    const punchesOfPlan = () => eb.selectFrom('punches').whereRef('punches.plan_id', '=', 'plans.id');
+    return [
+      punchesOfPlan()
+        .select((c) => c.fn.countAll<number>().as('n'))
+        .as('punch_count'),
+      punchesOfPlan()
+        .where('punches.day', '=', today)
+        .select((c) => c.fn.countAll<number>().as('n'))
+        .as('today_punch_count'),
+    ];
+  };
+}
+
+function countsOf(row: { punch_count: number | null; today_punch_count: number | null }): PunchCounts {
+  return { punchCount: Number(row.punch_count ?? 0), toDayPunchCount: Number(row.today_punch_count ?? 0) };
 }
 
 export async function insertPlan(
@@ -60,13 +62,12 @@ export async function replacePlan(db: Db, userId: number, planId: number, fields
 export async function findPlan(db: Db, userId: number, planId: number, today: string): Promise<PlanWire | undefined> {
   const row = await db
     .selectFrom('plans')
-    .selectAll()
+    .selectAll('plans')
+    .select(withPunchCounts(today))
     .where('id', '=', planId)
     .where('user_id', '=', userId)
     .executeTakeFirst();
-  if (!row) return undefined;
-  const counts = await punchCountsOf(db, userId, today, planId);
-  return planToWire(row, counts.get(planId));
+  return row && planToWire(row, countsOf(row));
 }
 
 export async function ownsPlan(db: Db, userId: number, planId: number): Promise<boolean> {
@@ -80,19 +81,67 @@ export async function ownsPlan(db: Db, userId: number, planId: number): Promise<
 }
 
 /**
- * A user's plans with their punch counters. Active plans newest first by
- * creation; archived ones latest archived first (the archive date text sorts
- * as time does); all plans in creation order.
+ * A user's plans with their punch counters, in one query. Active plans newest first by creation;
+ * archived ones latest archived first (the archive date text sorts as time does).
  */
 export async function listPlans(db: Db, userId: number, filter: PlanFilter, today: string): Promise<PlanWire[]> {
-  let query = db.selectFrom('plans').selectAll().where('user_id', '=', userId);
-  if (filter === 'active')
+  let query = db.selectFrom('plans').selectAll('plans').select(withPunchCounts(today)).where('user_id', '=', userId);
+  if (filter === 'active') {
     query = query.where('status', '<>', PlanStatus.Archived).orderBy('created_at', 'desc').orderBy('id', 'desc');
-  else if (filter === 'archived') {
+  } else {
     query = query.where('status', '=', PlanStatus.Archived).orderBy('archive_date', 'desc').orderBy('id', 'desc');
-  } else query = query.orderBy('id', 'asc');
-  const [rows, counts] = await Promise.all([query.execute(), punchCountsOf(db, userId, today)]);
-  return rows.map((row) => planToWire(row, counts.get(Number(row.id))));
+  }
+  const rows = await query.execute();
+  return rows.map((row) => planToWire(row, countsOf(row)));
+}
+
+/**
+ * A user's plans as the figures read them, in creation order, in one query. With `punchesIn`
+ * each punch plan comes with its punches on the local days of that range (an open range counts
+ * them all), by seeks into `punches_plan`; auto plans never count punches.
+ */
+export async function figurePlans(db: Db, userId: number, punchesIn?: DayRange): Promise<FigurePlan[]> {
+  const rows = await db
+    .selectFrom('plans')
+    .select([
+      'id',
+      'mode',
+      'price',
+      'purchase_date',
+      'to_win_day',
+      'to_win_count',
+      'used_count',
+      'status',
+      'archive_date',
+      'create_date_time',
+    ])
+    .select((eb) => {
+      if (!punchesIn) return sql<number>`0`.as('punches');
+      let punches = eb
+        .selectFrom('punches')
+        .whereRef('punches.plan_id', '=', 'plans.id')
+        .select((c) => c.fn.countAll<number>().as('n'));
+      if (punchesIn.from) punches = punches.where('punches.day', '>=', punchesIn.from);
+      if (punchesIn.to) punches = punches.where('punches.day', '<=', punchesIn.to);
+      return eb.case().when('mode', '=', PaybackMode.Punch).then(punches.$asScalar()).else(0).end().as('punches');
+    })
+    .where('user_id', '=', userId)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  return rows.map((row): FigurePlan => ({
+    id: Number(row.id),
+    mode: Number(row.mode) as PaybackMode,
+    price: Number(row.price),
+    purchaseDate: row.purchase_date,
+    toWinDay: row.to_win_day,
+    toWinCount: row.to_win_count === null ? null : Number(row.to_win_count),
+    usedCount: Number(row.used_count),
+    status: Number(row.status) as PlanStatus,
+    archiveDate: row.archive_date,
+    createDateTime: row.create_date_time,
+    punches: Number(row.punches ?? 0),
+  }));
 }
 
 /** `text` for a LIKE pattern that matches it literally, with `!` as the escape character. */
@@ -105,18 +154,16 @@ export async function searchPlans(db: Db, userId: number, keyword: string, today
   const pattern = `%${likeLiteral(keyword)}%`;
   const contains = (column: 'title' | 'remark' | 'type') =>
     sql<boolean>`lower(${sql.ref(column)}) like lower(${pattern}) escape '!'`;
-  const [rows, counts] = await Promise.all([
-    db
-      .selectFrom('plans')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .where((eb) => eb.or([contains('title'), contains('remark'), contains('type')]))
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute(),
-    punchCountsOf(db, userId, today),
-  ]);
-  return rows.map((row) => planToWire(row, counts.get(Number(row.id))));
+  const rows = await db
+    .selectFrom('plans')
+    .selectAll('plans')
+    .select(withPunchCounts(today))
+    .where('user_id', '=', userId)
+    .where((eb) => eb.or([contains('title'), contains('remark'), contains('type')]))
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map((row) => planToWire(row, countsOf(row)));
 }
 
 /** Deletes a plan with its punches in one transaction; false when the user has no plan of that id. */

@@ -116,13 +116,16 @@ export interface PunchDayCount {
   count: number;
 }
 
-/** The user's punches counted per plan and local day, within `from`..`to` when given. */
+/**
+ * The user's punches on the local days `from`..`to`, counted per plan and day: one range of
+ * `punches_user_day`, grouped in its order.
+ */
 export async function punchCountsByDay(db: Db, userId: number, range: DayRange): Promise<PunchDayCount[]> {
   let query = db
     .selectFrom('punches')
     .select((eb) => ['plan_id', 'day', eb.fn.countAll<number>().as('n')])
     .where('user_id', '=', userId)
-    .groupBy(['plan_id', 'day']);
+    .groupBy(['day', 'plan_id']);
   if (range.from) query = query.where('day', '>=', range.from);
   if (range.to) query = query.where('day', '<=', range.to);
   const rows = await query.execute();
