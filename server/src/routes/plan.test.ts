@@ -531,17 +531,19 @@ describe.each(testDialects())('plan routes on %s', (dialect) => {
       expect((await calendar(fresh, [localDay(0)])).body.data).toEqual([{ date: localDay(0), amount: 0 }]);
     });
 
-    it('answers 62 consecutive days, up to the last day of 2199', async () => {
-      const days = (last: number) =>
-        Array.from({ length: 62 }, (_, i) => utcDateText(last - (61 - i) * MS_PER_DAY)).map((date) => ({ date }));
+    it('answers 62 consecutive days, up to the last day of 2199, as its description says', async () => {
+      const days = (last: number) => Array.from({ length: 62 }, (_, i) => utcDateText(last - (61 - i) * MS_PER_DAY));
       for (const last of [parseInstant(localDay(0)), parseInstant('2199-12-31')]) {
-        const res = await calendar(
-          u,
-          days(last).map((d) => d.date),
-        );
+        const res = await calendar(u, days(last));
         expect(res.status).toBe(200);
-        expect(res.body.data?.map((a) => a.date)).toEqual(days(last).map((d) => d.date));
+        expect(res.body.data?.map((a) => a.date)).toEqual(days(last));
       }
+      const doc = (await (await fetch(`${t.baseUrl}/api/openapi.json`)).json()) as {
+        paths: Record<string, Record<string, { description?: string }>>;
+      };
+      expect(doc.paths['/api/plan/calendar']?.post?.description).toContain(
+        'years 1900 to 2199, all within 62 consecutive days',
+      );
     });
 
     it('counts each punch on the day it was made, within each range', async () => {
