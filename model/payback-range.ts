@@ -134,6 +134,12 @@ function creationDay(plan: Pick<PlanRecord, 'createDateTime'>): string {
   return localDayText(parseInstant(plan.createDateTime ?? ''));
 }
 
+/** A punch plan's uses before tracking, when the day it was created lies in the window; else 0. */
+function earlierUsesIn(plan: Pick<PlanRecord, 'usedCount' | 'createDateTime'>, window: DayWindow): number {
+  const uses = numberOrZero(plan.usedCount);
+  return uses !== 0 && isDayInRange(creationDay(plan), window.range) ? uses : 0;
+}
+
 /**
  * How many shares a plan recoups on the local days of the window: the lines of an auto plan that
  * fall in it; for a punch plan its punches in the window, given counted, plus the uses before
@@ -145,10 +151,7 @@ export function sharesInWindow(
   punchesInWindow: number,
   now: Date = new Date(),
 ): number {
-  if (paybackModeOf(plan) === PaybackMode.Punch) {
-    const earlier = isDayInRange(creationDay(plan), window.range) ? numberOrZero(plan.usedCount) : 0;
-    return punchesInWindow + earlier;
-  }
+  if (paybackModeOf(plan) === PaybackMode.Punch) return punchesInWindow + earlierUsesIn(plan, window);
   const { first, last } = autoLinesInWindow(plan, window, now);
   return Math.max(last - first + 1, 0);
 }
@@ -191,7 +194,7 @@ export function forEachDayInWindow(
 ): void {
   if (paybackModeOf(plan) === PaybackMode.Punch) {
     const created = creationDay(plan);
-    let earlier = isDayInRange(created, window.range) ? numberOrZero(plan.usedCount) : 0;
+    let earlier = earlierUsesIn(plan, window);
     for (const [day, count] of punchesPerDay) {
       if (!isDayInRange(day, window.range)) continue;
       const shares = day === created ? count + earlier : count;
@@ -202,14 +205,13 @@ export function forEachDayInWindow(
     return;
   }
   const { start, first, last } = autoLinesInWindow(plan, window, now);
-  const shared = start % MS_PER_DAY === 0;
-  const dayOf = (n: number) =>
-    shared ? lineDayText(window, start / MS_PER_DAY + n) : localDayText(start + n * MS_PER_DAY);
+  const purchaseDay = start % MS_PER_DAY === 0 ? start / MS_PER_DAY : undefined;
   // Lines of one local day are consecutive; a day holds two where a zone's offset changes sign.
   let day = '';
   let shares = 0;
   for (let n = first; n <= last; n++) {
-    const next = dayOf(n);
+    const next =
+      purchaseDay === undefined ? localDayText(start + n * MS_PER_DAY) : lineDayText(window, purchaseDay + n);
     if (next !== day && shares > 0) add(day, shares);
     shares = next === day ? shares + 1 : 1;
     day = next;

@@ -4,8 +4,7 @@
  */
 import type { Kysely } from 'kysely';
 import { MS_PER_DAY, TimeRange, parseInstant, type DayAmountWire, type StatisticsWire } from '../../../model/index.js';
-import { figurePlans } from '../db/repositories/plans.js';
-import { punchCountsByDay } from '../db/repositories/punches.js';
+import { plansWithPunchCounts, plansWithPunchDays } from '../db/repositories/plans.js';
 import type { Database } from '../db/schema.js';
 import { badRequest } from '../http/errors.js';
 import { calendar, rangeDays, statistics } from './figures.js';
@@ -63,8 +62,7 @@ export async function userCalendar(
   if (dates.length === 0) return [];
   const sorted = [...dates].sort();
   const range = { from: sorted[0], to: sorted[sorted.length - 1] };
-  const [plans, punches] = await Promise.all([figurePlans(db, userId), punchCountsByDay(db, userId, range)]);
-  return calendar(dates, plans, punches, now);
+  return calendar(dates, await plansWithPunchDays(db, userId, range), now);
 }
 
 /** The user's statistics of a time range. */
@@ -76,5 +74,5 @@ export async function userStatistics(
 ): Promise<StatisticsWire> {
   // Everything to date counts every punch, as the cards do.
   const counted = timeRange === TimeRange.All ? {} : rangeDays(timeRange, now);
-  return statistics(await figurePlans(db, userId, counted), timeRange, now);
+  return statistics(await plansWithPunchCounts(db, userId, counted), timeRange, now);
 }

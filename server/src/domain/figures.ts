@@ -20,16 +20,20 @@ import {
   type RangeFigureFields,
   type StatisticsWire,
 } from '../../../model/index.js';
-import type { PunchDayCount } from '../db/repositories/punches.js';
 
-/** A plan as the figures read it, with its punches counted over the range they are asked about. */
+/** A plan as the figures read it, with its punches counted as the figures asked for them. */
 export interface FigurePlan extends RangeFigureFields {
   id: number;
   mode: PaybackMode;
   price: number;
   status: PlanStatus;
-  /** The plan's punches on the days of the range (all of them for everything to date). */
-  punches: number;
+  /**
+   * The plan's punches on the local days of the statistics' range; over everything to date all
+   * of them, its punch count as its card has it.
+   */
+  punchCount: number;
+  /** The calendar's: the plan's punch counts per local day of the requested range. */
+  punchDays: [day: string, count: number][];
 }
 
 /** Whole cents of an amount, rounded as fixed2 rounds it. */
@@ -42,49 +46,36 @@ function money(amount: number): number {
   return cents(amount) / 100;
 }
 
-/** Each plan's punch counts per local day, for the plans that have any. */
-function punchDaysByPlan(counts: readonly PunchDayCount[]): Map<number, [string, number][]> {
-  const byPlan = new Map<number, [string, number][]>();
-  for (const { planId, day, count } of counts) {
-    const days = byPlan.get(planId);
-    if (days) days.push([day, count]);
-    else byPlan.set(planId, [[day, count]]);
-  }
-  return byPlan;
-}
-
 /**
- * The calendar: one entry per requested date, in request order. `plans` in creation order and
- * `punchCounts` covering the requested dates. Each day is the unrounded sum over the plans of
+ * The calendar: one entry per requested date, in request order. `plans` in creation order, with
+ * their punch counts of the requested dates. Each day is the unrounded sum over the plans of
  * what each recouped that day; the total is each plan's shares on the requested days times its
  * share, added up plan by plan, so that over a month to date it is the very sum the statistics of
  * the month make.
  */
-export function calendar(
-  dates: readonly string[],
-  plans: readonly FigurePlan[],
-  punchCounts: readonly PunchDayCount[],
-  now: Date,
-): DayAmountWire[] {
+export function calendar(dates: readonly string[], plans: readonly FigurePlan[], now: Date): DayAmountWire[] {
   if (dates.length === 0) return [];
   const sorted = [...dates].sort();
   const window = dayWindow({ from: sorted[0], to: sorted[sorted.length - 1] });
-  const requested = new Set(dates);
-  const punchDays = punchDaysByPlan(punchCounts);
-  const totals = new Map<string, number>();
+  const slotOf = new Map(dates.map((date, i) => [date, i]));
+  const dayTotals = new Float64Array(dates.length);
   let total = 0;
+  let share = 0;
+  let shares = 0;
+  const add = (day: string, dayShares: number) => {
+    const slot = slotOf.get(day);
+    if (slot === undefined) return;
+    dayTotals[slot] = (dayTotals[slot] as number) + dayShares * share;
+    shares += dayShares;
+  };
   for (const plan of plans) {
-    const share = shareValue(plan);
+    share = shareValue(plan);
     if (share === 0) continue;
-    let shares = 0;
-    forEachDayInWindow(plan, window, punchDays.get(plan.id) ?? [], now, (day, dayShares) => {
-      if (!requested.has(day)) return;
-      totals.set(day, (totals.get(day) ?? 0) + dayShares * share);
-      shares += dayShares;
-    });
+    shares = 0;
+    forEachDayInWindow(plan, window, plan.punchDays, now, add);
     total += shares * share;
   }
-  return calendarAmounts(dates, totals, total);
+  return calendarAmounts(dates, new Map(dates.map((date, i) => [date, dayTotals[i] as number])), total);
 }
 
 /**
@@ -128,10 +119,10 @@ export function rangeDays(timeRange: TimeRange, now: Date): DayRange {
 export function statistics(plans: readonly FigurePlan[], timeRange: TimeRange, now: Date): StatisticsWire {
   let toWin = 0;
   if (timeRange === TimeRange.All) {
-    for (const plan of plans) toWin += recoupedValue({ ...plan, punchCount: plan.punches }, now);
+    for (const plan of plans) toWin += recoupedValue(plan, now);
   } else {
     const window = dayWindow(rangeDays(timeRange, now));
-    for (const plan of plans) toWin += recoupedInWindow(plan, window, plan.punches, now);
+    for (const plan of plans) toWin += recoupedInWindow(plan, window, plan.punchCount, now);
   }
   let totalCost = 0;
   for (const plan of plans) totalCost += plan.price;

@@ -95,13 +95,9 @@ export async function listPlans(db: Db, userId: number, filter: PlanFilter, toda
   return rows.map((row) => planToWire(row, countsOf(row)));
 }
 
-/**
- * A user's plans as the figures read them, in creation order, in one query. With `punchesIn`
- * each punch plan comes with its punches on the local days of that range (an open range counts
- * them all), by seeks into `punches_plan`; auto plans never count punches.
- */
-export async function figurePlans(db: Db, userId: number, punchesIn?: DayRange): Promise<FigurePlan[]> {
-  const rows = await db
+/** A user's plans with the columns the figures read, in creation order: the order they are added up in. */
+function figurePlanQuery(db: Db, userId: number) {
+  return db
     .selectFrom('plans')
     .select([
       'id',
@@ -115,21 +111,27 @@ export async function figurePlans(db: Db, userId: number, punchesIn?: DayRange):
       'archive_date',
       'create_date_time',
     ])
-    .select((eb) => {
-      if (!punchesIn) return sql<number>`0`.as('punches');
-      let punches = eb
-        .selectFrom('punches')
-        .whereRef('punches.plan_id', '=', 'plans.id')
-        .select((c) => c.fn.countAll<number>().as('n'));
-      if (punchesIn.from) punches = punches.where('punches.day', '>=', punchesIn.from);
-      if (punchesIn.to) punches = punches.where('punches.day', '<=', punchesIn.to);
-      return eb.case().when('mode', '=', PaybackMode.Punch).then(punches.$asScalar()).else(0).end().as('punches');
-    })
     .where('user_id', '=', userId)
     .orderBy('created_at')
-    .orderBy('id')
-    .execute();
-  return rows.map((row): FigurePlan => ({
+    .orderBy('id');
+}
+
+interface FigurePlanRow {
+  id: number;
+  mode: number;
+  price: number;
+  purchase_date: string;
+  to_win_day: string;
+  to_win_count: number | null;
+  used_count: number;
+  status: number;
+  archive_date: string;
+  create_date_time: string;
+}
+
+// Both kinds of figure plan are made here with every member, so that they share one shape.
+function figurePlanOf(row: FigurePlanRow, punchCount: number, punchDays: FigurePlan['punchDays']): FigurePlan {
+  return {
     id: Number(row.id),
     mode: Number(row.mode) as PaybackMode,
     price: Number(row.price),
@@ -140,8 +142,81 @@ export async function figurePlans(db: Db, userId: number, punchesIn?: DayRange):
     status: Number(row.status) as PlanStatus,
     archiveDate: row.archive_date,
     createDateTime: row.create_date_time,
-    punches: Number(row.punches ?? 0),
-  }));
+    punchCount,
+    punchDays,
+  };
+}
+
+/** The punches of the plan of the outer query on the local days of the range; an open end is open. */
+function punchesInRange(eb: ExpressionBuilder<Database, 'plans'>, range: DayRange) {
+  let punches = eb.selectFrom('punches').whereRef('punches.plan_id', '=', 'plans.id');
+  if (range.from) punches = punches.where('punches.day', '>=', range.from);
+  if (range.to) punches = punches.where('punches.day', '<=', range.to);
+  return punches;
+}
+
+/**
+ * A user's plans as the statistics read them, in one query: each punch plan with its punches on
+ * the local days of the range counted (an open range counts them all), by a seek into
+ * `punches_plan`. Auto plans count none.
+ */
+export async function plansWithPunchCounts(db: Db, userId: number, range: DayRange): Promise<FigurePlan[]> {
+  const rows = await figurePlanQuery(db, userId)
+    .select((eb) =>
+      eb
+        .case()
+        .when('mode', '=', PaybackMode.Punch)
+        .then(
+          punchesInRange(eb, range)
+            .select((c) => c.fn.countAll<number>().as('n'))
+            .$asScalar(),
+        )
+        .else(0)
+        .end()
+        .as('punch_count'),
+    )
+    .execute();
+  return rows.map((row) => figurePlanOf(row, Number(row.punch_count ?? 0), []));
+}
+
+// One day's count as the query writes it; a day column that is no date text is passed over.
+const PUNCH_DAY = /^(\d{4}-\d{2}-\d{2}) (\d+)$/;
+
+function punchDaysOf(text: string | null): [string, number][] {
+  const days: [string, number][] = [];
+  for (const entry of text ? text.split(',') : []) {
+    const match = PUNCH_DAY.exec(entry);
+    if (match) days.push([match[1] as string, Number(match[2])]);
+  }
+  return days;
+}
+
+/**
+ * A user's plans as the calendar reads them, in one query: each punch plan with its punches on
+ * the local days of the range counted per day, aggregated by the database into one text per plan
+ * ("day count,day count"), so that a plan is one row however many days it was punched on.
+ */
+export async function plansWithPunchDays(db: Db, userId: number, range: DayRange): Promise<FigurePlan[]> {
+  const rows = await figurePlanQuery(db, userId)
+    .select((eb) => {
+      const perDay = punchesInRange(eb, range)
+        .select((c) => ['punches.day', c.fn.countAll<number>().as('n')])
+        .groupBy('punches.day')
+        .as('per_day');
+      return eb
+        .case()
+        .when('mode', '=', PaybackMode.Punch)
+        .then(
+          eb
+            .selectFrom(perDay)
+            .select(sql<string>`string_agg(per_day.day || ' ' || per_day.n, ',')`.as('days'))
+            .$asScalar(),
+        )
+        .end()
+        .as('punch_days');
+    })
+    .execute();
+  return rows.map((row) => figurePlanOf(row, 0, punchDaysOf(row.punch_days)));
 }
 
 /** `text` for a LIKE pattern that matches it literally, with `!` as the escape character. */
