@@ -2,9 +2,9 @@
 // plan list: how long the heavy request takes, and whether the bystander waits for it.
 import { DurationUnit, PaybackMode, PlanStatus, formatDate, type PlanFields } from '../model/index.js';
 import { insertPlan } from '../server/src/db/repositories/plans.js';
-import { count, figure, type BenchTable } from './report.js';
+import { count, figure, median, type BenchTable } from './report.js';
 import { freshBenchDatabase, seedUser } from './seed.js';
-import { benchSettings, drain, measure, median, startRealServer, type LoadTarget } from './servers.js';
+import { benchSettings, drain, measure, startRealServer, type LoadTarget } from './servers.js';
 
 const ATTACKER_CONNECTIONS = 10;
 
@@ -49,20 +49,18 @@ export async function runCalendarAttackBench(): Promise<BenchTable[]> {
     const bystander = await seedUser(database.handle, '13900000202', { plans: 50, punches: 1000, punchDays: 60 }, 4);
     // Rows as an older server or a restored backup may have stored them, whatever saving allows now.
     for (let i = 0; i < 10; i++) {
-      await insertPlan(
-        database.handle.db,
-        attacker.userId,
-        endlessPlan('0001-01-01', '9999-12-31'),
-        formatDate(Date.now()),
-        Date.now(),
-      );
-      await insertPlan(
-        database.handle.db,
-        attacker.userId,
-        endlessPlan('1900-01-01', '2199-12-31'),
-        formatDate(Date.now()),
-        Date.now(),
-      );
+      for (const [from, to] of [
+        ['0001-01-01', '9999-12-31'],
+        ['1900-01-01', '2199-12-31'],
+      ] as const) {
+        await insertPlan(
+          database.handle.db,
+          attacker.userId,
+          endlessPlan(from, to),
+          formatDate(Date.now()),
+          Date.now(),
+        );
+      }
     }
     await database.handle.close();
 

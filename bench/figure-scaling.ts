@@ -1,9 +1,9 @@
 // How one statistics or calendar request grows with the plans of a user: 10 to 10,000 plans,
 // with a hundred punches per plan, one request at a time against the real server.
 import { TimeRange } from '../model/index.js';
-import { count, figure, type BenchTable } from './report.js';
+import { count, figure, median, type BenchTable } from './report.js';
 import { analyse, freshBenchDatabase, seedUser } from './seed.js';
-import { median, startRealServer } from './servers.js';
+import { startRealServer } from './servers.js';
 
 const SIZES = [10, 100, 1_000, 10_000] as const;
 const PUNCHES_PER_PLAN = 100;

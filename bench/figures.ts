@@ -12,7 +12,7 @@ import {
   type PlanRecord,
 } from '../model/index.js';
 import { calendar, statistics, type FigurePlan } from '../server/src/domain/figures.js';
-import { count, figure, type BenchTable } from './report.js';
+import { count, figure, median, type BenchTable } from './report.js';
 
 function samplePlans(count: number): PlanRecord[] {
   return Array.from({ length: count }, (_, i): PlanRecord => {
@@ -40,11 +40,16 @@ function samplePlans(count: number): PlanRecord[] {
   });
 }
 
+/** Median milliseconds of one run, after a first run that warms up. */
 function timeIt(run: () => void, rounds: number): number {
   run();
-  const start = process.hrtime.bigint();
-  for (let i = 0; i < rounds; i++) run();
-  return Number(process.hrtime.bigint() - start) / 1e6 / rounds;
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const start = process.hrtime.bigint();
+    run();
+    times.push(Number(process.hrtime.bigint() - start) / 1e6);
+  }
+  return median(times);
 }
 
 /** Plans as the server's figures read them, with punch counts as its queries give them. */
@@ -96,7 +101,7 @@ export function runFigureBench(): BenchTable[] {
   const days = Array.from({ length: 31 }, (_, d) => `2026-12-${String(d + 1).padStart(2, '0')}`);
   const scaling = SCALING.map((size) => {
     const server = figurePlans(samplePlans(size), days);
-    const rounds = Math.max(5, Math.round(20_000 / size));
+    const rounds = Math.max(30, Math.round(20_000 / size));
     return [
       ...Object.values(TimeRange).map((range) => timeIt(() => statistics(server, range, now), rounds)),
       timeIt(() => calendar(days, server, now), rounds),

@@ -1,11 +1,6 @@
 // Seeded databases for the server benchmarks, written straight through the server's own modules,
 // so that a hundred thousand punches take seconds rather than the minutes the API would need.
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { DurationUnit, MS_PER_DAY, PaybackMode, PlanStatus, formatDate, localDayText } from '../model/index.js';
 import type { PlanFields } from '../model/index.js';
 import { openDatabase, type DatabaseHandle } from '../server/src/db/database.js';
@@ -13,6 +8,7 @@ import { migrateToLatest } from '../server/src/db/migrate.js';
 import { insertPlan } from '../server/src/db/repositories/plans.js';
 import { createSession } from '../server/src/db/repositories/sessions.js';
 import { findOrCreateUser } from '../server/src/db/repositories/users.js';
+import { freshDatabase } from '../server/src/testing/fresh-database.js';
 
 export interface BenchDatabase {
   /** What the server is started with as DATABASE_URL. */
@@ -26,31 +22,8 @@ export interface BenchDatabase {
  * PostgreSQL database that is dropped afterwards.
  */
 export async function freshBenchDatabase(): Promise<BenchDatabase> {
-  const admin = process.env.BENCH_POSTGRES_URL;
-  let url: string;
-  let dropStore: () => Promise<void>;
-  if (admin) {
-    const name = `bench_${crypto.randomBytes(5).toString('hex')}`;
-    const run = async (statement: string) => {
-      const client = new pg.Client({ connectionString: admin });
-      await client.connect();
-      try {
-        await client.query(statement);
-      } finally {
-        await client.end();
-      }
-    };
-    await run(`CREATE DATABASE ${name}`);
-    const target = new URL(admin);
-    target.pathname = `/${name}`;
-    url = target.toString();
-    dropStore = () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-  } else {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovella-bench-'));
-    url = path.join(dir, 'bench.sqlite');
-    dropStore = async () => fs.rmSync(dir, { recursive: true, force: true });
-  }
-  const handle = openDatabase(url, (error) => console.warn(`bench database: ${error.message}`));
+  const store = await freshDatabase(process.env.BENCH_POSTGRES_URL, 'bench');
+  const handle = openDatabase(store.url, (error) => console.warn(`bench database: ${error.message}`));
   await migrateToLatest(handle);
   let closed = false;
   const close = async () => {
@@ -58,11 +31,11 @@ export async function freshBenchDatabase(): Promise<BenchDatabase> {
     closed = true;
   };
   return {
-    url,
+    url: store.url,
     handle: { ...handle, close },
     drop: async () => {
       await close();
-      await dropStore();
+      await store.drop();
     },
   };
 }

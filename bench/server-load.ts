@@ -1,12 +1,11 @@
 // Load on the real server process, each request measured side by side with a bare Fastify server
 // answering the same bytes from memory: requests/s, latency and their ratio, median of several runs.
 import { MS_PER_DAY, TimeRange, localDayText } from '../model/index.js';
-import { figure, milliseconds, ratio, type BenchTable } from './report.js';
+import { figure, median, milliseconds, ratio, type BenchTable } from './report.js';
 import { analyse, freshBenchDatabase, seedBystanders, seedUser } from './seed.js';
 import {
   benchSettings,
   measure,
-  median,
   recordAnswers,
   startBareServer,
   startRealServer,

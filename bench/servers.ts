@@ -2,11 +2,10 @@
 // baseline answering the same bytes; and one measurement of either with autocannon.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { startServer, type RunningServer } from '../e2e/support/server.js';
+import { freePort, startServer, stopProcess, type RunningServer } from '../e2e/support/server.js';
 
 export interface RecordedAnswer {
   method: 'GET' | 'POST';
@@ -55,18 +54,6 @@ function requestInit(target: LoadTarget): RequestInit {
   };
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 export interface BareServer {
   baseUrl: string;
   stop(): Promise<void>;
@@ -88,14 +75,7 @@ export async function startBareServer(answers: readonly RecordedAnswer[]): Promi
   });
   return {
     baseUrl: `http://127.0.0.1:${port}`,
-    stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
+    stop: () => stopProcess(child, dir),
   };
 }
 
@@ -142,14 +122,6 @@ export async function measure(
     p99: result.latency.p99,
     failed: result.non2xx + result.errors + result.timeouts,
   };
-}
-
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 }
 
 /** Seconds per autocannon run and the number of runs whose median is reported. */

@@ -221,5 +221,6 @@ describe('a plan’s figures over a range of local days', () => {
     expect(sharesInWindow(punch, dayWindow({ from: '2024-05-01', to: '2024-05-31' }), 4)).toBe(6);
     expect(sharesInWindow(punch, dayWindow({ from: '2024-05-02', to: '2024-05-31' }), 4)).toBe(4);
     expect(recoupedInRange(punch, { from: '2024-05-01' }, 1)).toBe(3 * (100 / 3));
+    expect(sharesInWindow(punch, dayWindow({ from: '2024-02-30' }), 4)).toBe(0);
   });
 });

@@ -84,6 +84,11 @@ export function dayWindow(range: DayRange): DayWindow {
   };
 }
 
+/** A window without a day: its ends the wrong way round, or one of them no real date. */
+function isEmpty(window: DayWindow): boolean {
+  return window.fromDay > window.toDay;
+}
+
 /** Local day text of the line of UTC day `u`, kept by a bounded window for the next plan. */
 function lineDayText(window: DayWindow, u: number): string {
   if (!Number.isFinite(window.firstLine)) return localDayText(u * MS_PER_DAY);
@@ -112,7 +117,7 @@ function autoLinesInWindow(
 ): { start: number; first: number; last: number } {
   const start = parseInstant(plan.purchaseDate);
   const lines = elapsedDays(plan, now);
-  if (!Number.isFinite(start) || lines <= 0 || window.fromDay > window.toDay) return { start, first: 1, last: 0 };
+  if (!Number.isFinite(start) || lines <= 0 || isEmpty(window)) return { start, first: 1, last: 0 };
   // A date text is 00:00 UTC, the window's own lines; any other instant finds its own ends.
   if (start % MS_PER_DAY === 0) {
     const purchaseDay = start / MS_PER_DAY;
@@ -134,10 +139,14 @@ function creationDay(plan: Pick<PlanRecord, 'createDateTime'>): string {
   return localDayText(parseInstant(plan.createDateTime ?? ''));
 }
 
-/** A punch plan's uses before tracking, when the day it was created lies in the window; else 0. */
-function earlierUsesIn(plan: Pick<PlanRecord, 'usedCount' | 'createDateTime'>, window: DayWindow): number {
+/** A punch plan's uses before tracking with the day they fall on, when that lies in the window. */
+function earlierUsesIn(
+  plan: Pick<PlanRecord, 'usedCount' | 'createDateTime'>,
+  window: DayWindow,
+): { day: string; uses: number } {
   const uses = numberOrZero(plan.usedCount);
-  return uses !== 0 && isDayInRange(creationDay(plan), window.range) ? uses : 0;
+  const day = uses === 0 ? '' : creationDay(plan);
+  return isDayInRange(day, window.range) ? { day, uses } : { day: '', uses: 0 };
 }
 
 /**
@@ -151,7 +160,8 @@ export function sharesInWindow(
   punchesInWindow: number,
   now: Date = new Date(),
 ): number {
-  if (paybackModeOf(plan) === PaybackMode.Punch) return punchesInWindow + earlierUsesIn(plan, window);
+  if (isEmpty(window)) return 0;
+  if (paybackModeOf(plan) === PaybackMode.Punch) return punchesInWindow + earlierUsesIn(plan, window).uses;
   const { first, last } = autoLinesInWindow(plan, window, now);
   return Math.max(last - first + 1, 0);
 }
@@ -192,16 +202,17 @@ export function forEachDayInWindow(
   now: Date,
   add: (day: string, shares: number) => void,
 ): void {
+  if (isEmpty(window)) return;
   if (paybackModeOf(plan) === PaybackMode.Punch) {
-    const created = creationDay(plan);
-    let earlier = earlierUsesIn(plan, window);
+    const earlier = earlierUsesIn(plan, window);
+    // The earlier uses join the punches of their day, or make a day of their own.
     for (const [day, count] of punchesPerDay) {
       if (!isDayInRange(day, window.range)) continue;
-      const shares = day === created ? count + earlier : count;
-      if (day === created) earlier = 0;
+      const shares = day === earlier.day ? count + earlier.uses : count;
+      if (day === earlier.day) earlier.uses = 0;
       if (shares !== 0) add(day, shares);
     }
-    if (earlier !== 0) add(created, earlier);
+    if (earlier.uses !== 0) add(earlier.day, earlier.uses);
     return;
   }
   const { start, first, last } = autoLinesInWindow(plan, window, now);
