@@ -3,7 +3,7 @@
 import { TimeRange } from '../model/index.js';
 import { count, figure, median, type BenchTable } from './report.js';
 import { analyse, freshBenchDatabase, seedUser } from './seed.js';
-import { startRealServer } from './servers.js';
+import { benchSettings, startRealServer } from './servers.js';
 
 const SIZES = [10, 100, 1_000, 10_000] as const;
 const PUNCHES_PER_PLAN = 100;
@@ -43,32 +43,37 @@ export async function runFigureScalingBench(): Promise<BenchTable[]> {
 
     const server = await startRealServer(database.url);
     const columns = ['statistics 1', 'statistics 2', 'statistics 3', 'calendar (month)'];
-    const timings: number[][] = [];
+    const { runs } = benchSettings();
+    // Per run, per user, per request: the median time of one request.
+    const samples: number[][][] = [];
     try {
-      for (const user of users) {
-        const headers = { vrk: user.token };
-        const row: number[] = [];
-        for (const range of Object.values(TimeRange)) {
+      for (let run = 0; run < runs; run++) {
+        for (const [i, user] of users.entries()) {
+          const headers = { vrk: user.token };
+          const row: number[] = [];
+          for (const range of Object.values(TimeRange)) {
+            row.push(
+              await oneRequestAtATime(() =>
+                fetch(`${server.baseUrl}/api/plan/statistics?timeRange=${range}`, { headers }),
+              ),
+            );
+          }
           row.push(
             await oneRequestAtATime(() =>
-              fetch(`${server.baseUrl}/api/plan/statistics?timeRange=${range}`, { headers }),
+              fetch(`${server.baseUrl}/api/plan/calendar`, {
+                method: 'POST',
+                headers: { ...headers, 'content-type': 'application/json' },
+                body: JSON.stringify(calendarMonth()),
+              }),
             ),
           );
+          (samples[i] ??= []).push(row);
         }
-        row.push(
-          await oneRequestAtATime(() =>
-            fetch(`${server.baseUrl}/api/plan/calendar`, {
-              method: 'POST',
-              headers: { ...headers, 'content-type': 'application/json' },
-              body: JSON.stringify(calendarMonth()),
-            }),
-          ),
-        );
-        timings.push(row);
       }
     } finally {
       await server.stop();
     }
+    const timings = samples.map((runsOfUser) => columns.map((_, c) => median(runsOfUser.map((row) => row[c] ?? 0))));
     const of1000 = timings[SIZES.indexOf(1_000)] ?? [];
     const of10000 = timings[SIZES.indexOf(10_000)] ?? [];
     return [
@@ -83,7 +88,9 @@ export async function runFigureScalingBench(): Promise<BenchTable[]> {
           ]),
           ['×, 1,000 → 10,000', '', ...of10000.map((ms, i) => `×${figure(ms / (of1000[i] ?? Number.NaN), 1)}`)],
         ],
-        note: 'Median time of one request from the client, sequential, on loopback; punches over 400 days.',
+        note:
+          'Median time of one request from the client, sequential, on loopback, median of the runs; ' +
+          'punches over 400 days.',
       },
     ];
   } finally {
