@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { BenchResult } from './figures.js';
+import { figure, type BenchTable } from './report.js';
 
 const appDir = path.join('dist', 'app');
 
@@ -29,23 +29,31 @@ const assets = (prefix: string, ext: string): string[] =>
     .filter((name) => name.startsWith(`${prefix}-`) && name.endsWith(ext))
     .map((name) => path.join('assets', name));
 
-export function runBundleSizeBench(): BenchResult[] {
+export function runBundleSizeBench(): BenchTable[] {
+  const title = 'What the phone downloads (gzip)';
+  const columns = ['what', 'JS kB', 'CSS kB'];
   if (!fs.existsSync(path.join(appDir, 'index.html'))) {
-    return [{ name: 'bundle sizes', value: 0, unit: '', note: 'no build: run `npm run build` first' }];
+    return [{ title, columns, rows: [], note: 'No build: run `npm run build` first.' }];
   }
   const { scripts, styles } = firstLoad();
   const chart = assets('echarts-setup', '.js');
   const chartInFirstLoad = scripts.some((file) => chart.includes(file));
   return [
     {
-      name: 'home page first load, JS (gzip)',
-      value: gzipKb(scripts),
-      unit: 'kB',
-      note: chartInFirstLoad ? 'holds the chart library' : 'without the chart library',
+      title,
+      columns,
+      rows: [
+        ['home page, first load', figure(gzipKb(scripts), 1), figure(gzipKb(styles), 1)],
+        [
+          'calendar page chunk',
+          figure(gzipKb(assets('calendar', '.js')), 1),
+          figure(gzipKb(assets('calendar', '.css')), 1),
+        ],
+        ["chart library chunk (the calendar's curve)", figure(gzipKb(chart), 1), ''],
+      ],
+      note: chartInFirstLoad
+        ? 'The chart library is in the first load!'
+        : 'The chart library is not in the first load.',
     },
-    { name: 'home page first load, CSS (gzip)', value: gzipKb(styles), unit: 'kB' },
-    { name: 'calendar page chunk, JS (gzip)', value: gzipKb(assets('calendar', '.js')), unit: 'kB' },
-    { name: 'calendar page chunk, CSS (gzip)', value: gzipKb(assets('calendar', '.css')), unit: 'kB' },
-    { name: 'chart library chunk, JS (gzip)', value: gzipKb(chart), unit: 'kB', note: 'loaded by the curve' },
   ];
 }

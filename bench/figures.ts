@@ -1,12 +1,18 @@
-// Figure computation: what a home page of many plans and a server statistics call cost.
-import { progressPercent, recoupedAmount, recoupedByDay, remainingAmount, type PlanRecord } from '../model/index.js';
-
-export interface BenchResult {
-  name: string;
-  value: number;
-  unit: string;
-  note?: string;
-}
+// Figure computation in process: what a home page of many plans costs, the day walk against the
+// figures over a range by arithmetic, and how the server's statistics and calendar arithmetic grow
+// with the plans of a user.
+import {
+  TimeRange,
+  dayWindow,
+  progressPercent,
+  recoupedAmount,
+  recoupedByDay,
+  recoupedInWindow,
+  remainingAmount,
+  type PlanRecord,
+} from '../model/index.js';
+import { calendar, statistics, type FigurePlan } from '../server/src/domain/figures.js';
+import { count, figure, median, type BenchTable } from './report.js';
 
 function samplePlans(count: number): PlanRecord[] {
   return Array.from({ length: count }, (_, i): PlanRecord => {
@@ -34,14 +40,39 @@ function samplePlans(count: number): PlanRecord[] {
   });
 }
 
+/** Median milliseconds of one run, after a first run that warms up. */
 function timeIt(run: () => void, rounds: number): number {
   run();
-  const start = process.hrtime.bigint();
-  for (let i = 0; i < rounds; i++) run();
-  return Number(process.hrtime.bigint() - start) / 1e6 / rounds;
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const start = process.hrtime.bigint();
+    run();
+    times.push(Number(process.hrtime.bigint() - start) / 1e6);
+  }
+  return median(times);
 }
 
-export function runFigureBench(): BenchResult[] {
+/** Plans as the server's figures read them, with punch counts as its queries give them. */
+function figurePlans(plans: readonly PlanRecord[], month: readonly string[]): FigurePlan[] {
+  return plans.map((plan, i) => ({
+    id: i + 1,
+    mode: plan.mode === 2 ? 2 : 1,
+    price: Number(plan.price),
+    purchaseDate: plan.purchaseDate,
+    toWinDay: plan.toWinDay,
+    toWinCount: plan.toWinCount === '' ? null : Number(plan.toWinCount),
+    usedCount: Number(plan.usedCount),
+    status: plan.status === -1 ? -1 : 1,
+    archiveDate: plan.archiveDate,
+    createDateTime: plan.createDateTime,
+    punchCount: Number(plan.punchCount),
+    punchDays: plan.mode === 2 ? month.filter((_, d) => (d + i) % 3 === 0).map((day) => [day, 1 + (i % 3)]) : [],
+  }));
+}
+
+const SCALING = [10, 100, 1_000, 10_000] as const;
+
+export function runFigureBench(): BenchTable[] {
   const now = new Date('2026-12-23T04:00:00Z');
   const plans = samplePlans(500);
   const cards = timeIt(() => {
@@ -61,14 +92,42 @@ export function runFigureBench(): BenchResult[] {
   const perDayMonth = timeIt(() => {
     for (const plan of plans) recoupedByDay(plan, plan.mode === 2 ? punches : [], now, month);
   }, 20);
+  const byArithmetic = (range: { from?: string; to?: string }) =>
+    timeIt(() => {
+      const window = dayWindow(range);
+      for (const plan of plans) recoupedInWindow(plan, window, 10, now);
+    }, 200);
+
+  const days = Array.from({ length: 31 }, (_, d) => `2026-12-${String(d + 1).padStart(2, '0')}`);
+  const scaling = SCALING.map((size) => {
+    const server = figurePlans(samplePlans(size), days);
+    const rounds = Math.max(30, Math.round(20_000 / size));
+    return [
+      ...Object.values(TimeRange).map((range) => timeIt(() => statistics(server, range, now), rounds)),
+      timeIt(() => calendar(days, server, now), rounds),
+    ];
+  });
+  const of1000 = scaling[SCALING.indexOf(1_000)] ?? [];
+  const of10000 = scaling[SCALING.indexOf(10_000)] ?? [];
   return [
-    { name: 'card figures for 500 plans', value: cards, unit: 'ms', note: 'progress, recouped, remaining' },
     {
-      name: 'per-day attribution for 500 plans, all time',
-      value: perDay,
-      unit: 'ms',
-      note: 'statistics since use began',
+      title: 'Figures in model/, in process (ms)',
+      columns: ['computation', 'ms'],
+      rows: [
+        ['card figures (progress, recouped, remaining) for 500 plans', figure(cards, 3)],
+        ['day walk (recoupedByDay) for 500 plans, all time', figure(perDay, 3)],
+        ['day walk (recoupedByDay) for 500 plans, one month', figure(perDayMonth, 3)],
+        ['by arithmetic (recoupedInWindow) for 500 plans, all time', figure(byArithmetic({ to: '2026-12-23' }), 3)],
+        ['by arithmetic (recoupedInWindow) for 500 plans, one month', figure(byArithmetic(month), 3)],
+      ],
     },
-    { name: 'per-day attribution for 500 plans, one month', value: perDayMonth, unit: 'ms', note: 'calendar month' },
+    {
+      title: "The server's figure arithmetic by plans, in process, without the queries (ms)",
+      columns: ['plans', 'statistics 1', 'statistics 2', 'statistics 3', 'calendar (31 days)'],
+      rows: [
+        ...scaling.map((row, i) => [count(SCALING[i] ?? 0), ...row.map((ms) => figure(ms, 3))]),
+        ['×, 1,000 → 10,000', ...of10000.map((ms, i) => `×${figure(ms / (of1000[i] ?? Number.NaN), 1)}`)],
+      ],
+    },
   ];
 }

@@ -1,10 +1,26 @@
-// `npm run bench`: prints each benchmark's figure. Goals are read off these numbers, never asserted by tests.
+// `npm run bench [-- part ...]`: prints each benchmark's figures as Markdown tables. Parts: model,
+// load, scaling, attack, bundle (all when none is named). Goals are read off these figures, never asserted by tests.
 import { runBundleSizeBench } from './bundle-sizes.js';
-import { runFigureBench, type BenchResult } from './figures.js';
+import { runCalendarAttackBench } from './calendar-attack.js';
+import { runFigureScalingBench } from './figure-scaling.js';
+import { runFigureBench } from './figures.js';
+import { markdownTable, type BenchTable } from './report.js';
 import { runServerLoadBench } from './server-load.js';
 
-const results: BenchResult[] = [...runFigureBench(), ...runBundleSizeBench(), ...(await runServerLoadBench())];
+// The seeded days and the server's days must agree: the bench's servers run in this zone.
+process.env.TZ = 'Asia/Shanghai';
 
-for (const r of results) {
-  console.log(`${r.name.padEnd(48)} ${r.value.toFixed(2).padStart(10)} ${r.unit}${r.note ? `  (${r.note})` : ''}`);
+const parts: Record<string, () => BenchTable[] | Promise<BenchTable[]>> = {
+  model: runFigureBench,
+  load: runServerLoadBench,
+  scaling: runFigureScalingBench,
+  attack: runCalendarAttackBench,
+  bundle: runBundleSizeBench,
+};
+
+const asked = process.argv.slice(2);
+for (const name of asked) if (!(name in parts)) throw new Error(`no benchmark "${name}"; parts: ${Object.keys(parts)}`);
+for (const [name, run] of Object.entries(parts)) {
+  if (asked.length > 0 && !asked.includes(name)) continue;
+  for (const table of await run()) console.log(markdownTable(table));
 }

@@ -1,109 +1,128 @@
-// Load on the real server process: a user with many plans and punches, hit by concurrent clients on loopback.
-import autocannon from 'autocannon';
-import { startServer, type RunningServer } from '../e2e/support/server.js';
-import type { BenchResult } from './figures.js';
+// Load on the real server process, each request measured side by side with a bare Fastify server
+// answering the same bytes from memory: requests/s, latency and their ratio, median of several runs.
+import { MS_PER_DAY, TimeRange, localDayText } from '../model/index.js';
+import { figure, median, milliseconds, ratio, type BenchTable } from './report.js';
+import { analyse, freshBenchDatabase, seedBystanders, seedUser } from './seed.js';
+import {
+  benchSettings,
+  measure,
+  recordAnswers,
+  startBareServer,
+  startRealServer,
+  type LoadTarget,
+  type Measurement,
+} from './servers.js';
 
-const PHONE = '13900000001';
-const PLANS = 200;
-const PUNCHES_PER_PLAN = 10;
-const SECONDS = 5;
+const CONNECTIONS = [10, 50] as const;
 
-async function post(server: RunningServer, path: string, body: unknown, token?: string) {
-  const res = await fetch(`${server.baseUrl}/api${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { vrk: token } : {}) },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as { code: number; data?: unknown };
-}
-
-async function signIn(server: RunningServer): Promise<string> {
-  await post(server, '/app/sendLoginSms', { phone: PHONE });
-  const line = server
-    .output()
-    .split('\n')
-    .reverse()
-    .find((l) => l.includes(PHONE));
-  const code = line?.match(/\b(\d{6})\b/)?.[1];
-  if (!code) throw new Error('no SMS code on the server console');
-  const reply = await post(server, '/app/login', { phone: PHONE, smsCode: code });
-  return (reply.data as { tokenValue: string }).tokenValue;
-}
-
-async function seed(server: RunningServer, token: string): Promise<number> {
-  let punchPlanId = 0;
-  for (let i = 0; i < PLANS; i++) {
-    const auto = i % 2 === 0;
-    const saved = await post(
-      server,
-      '/plan/save',
-      {
-        mode: auto ? 1 : 2,
-        title: `计划${i}`,
-        remark: '',
-        type: '1-0',
-        price: 100 + i,
-        purchaseDate: '2025-01-15',
-        validDate: '',
-        toWinTime: '',
-        toWinUnit: 3,
-        toWinDay: '2027-06-30',
-        toWinCount: auto ? '' : 100,
-        usedCount: 0,
-        status: 1,
-        icon: '',
-      },
-      token,
-    );
-    if (saved.code !== 200) throw new Error(`seeding failed: ${JSON.stringify(saved)}`);
-    if (!auto) {
-      const list = (await (await fetch(`${server.baseUrl}/api/plan/list`, { headers: { vrk: token } })).json()) as {
-        data: { id: number }[];
-      };
-      punchPlanId = list.data[0]?.id ?? punchPlanId;
-      for (let p = 0; p < PUNCHES_PER_PLAN; p++) await post(server, '/plan/punch', { appPlanId: punchPlanId }, token);
-    }
+/** The days of the current month, as the calendar page asks for them. */
+function monthDates(): { date: string }[] {
+  const today = localDayText(Date.now());
+  const first = new Date(`${today.slice(0, 8)}01T12:00:00`);
+  const dates: { date: string }[] = [];
+  for (let at = first.getTime(); localDayText(at).slice(0, 7) === today.slice(0, 7); at += MS_PER_DAY) {
+    dates.push({ date: localDayText(at) });
   }
-  return punchPlanId;
+  return dates;
 }
 
-async function load(name: string, options: autocannon.Options): Promise<BenchResult[]> {
-  const result = await autocannon({ connections: 20, duration: SECONDS, ...options });
-  const failed = result.non2xx + result.errors + result.timeouts;
-  return [
-    { name: `${name}: requests/s`, value: result.requests.average, unit: 'req/s', note: `${failed} failed` },
-    { name: `${name}: p99 latency`, value: result.latency.p99, unit: 'ms' },
-  ];
+interface Row {
+  target: LoadTarget;
+  connections: number;
+  real: Measurement[];
+  bare: Measurement[];
 }
 
-export async function runServerLoadBench(): Promise<BenchResult[]> {
-  const server = await startServer({ RATE_LIMIT_PER_MINUTE: '100000000', LOG_LEVEL: 'warn' });
+export async function runServerLoadBench(): Promise<BenchTable[]> {
+  const { seconds, runs } = benchSettings();
+  const database = await freshBenchDatabase();
   try {
-    const token = await signIn(server);
-    const punchPlanId = await seed(server, token);
-    const headers = { vrk: token, 'content-type': 'application/json' };
-    const month = Array.from({ length: 31 }, (_, i) => ({ date: `2026-12-${String(i + 1).padStart(2, '0')}` }));
-    return [
-      ...(await load('GET /api/health', { url: `${server.baseUrl}/api/health` })),
-      ...(await load(`GET /api/plan/list (${PLANS} plans)`, { url: `${server.baseUrl}/api/plan/list`, headers })),
-      ...(await load('GET /api/plan/statistics?timeRange=3', {
-        url: `${server.baseUrl}/api/plan/statistics?timeRange=3`,
-        headers,
+    const heavy = await seedUser(database.handle, '13900000001', { plans: 1000, punches: 100_000, punchDays: 400 }, 1);
+    const light = await seedUser(database.handle, '13900000002', { plans: 50, punches: 1_000, punchDays: 60 }, 2);
+    await seedBystanders(database.handle, 200);
+    await analyse(database.handle);
+    await database.handle.close();
+
+    const targets: LoadTarget[] = [
+      { name: 'GET /api/health', method: 'GET', url: '/api/health', token: light.token },
+      { name: 'GET /plan/list (50 plans)', method: 'GET', url: '/api/plan/list', token: light.token },
+      ...Object.values(TimeRange).map((range): LoadTarget => ({
+        name: `GET /plan/statistics?timeRange=${range} (1,000 plans, 100k punches)`,
+        method: 'GET',
+        url: `/api/plan/statistics?timeRange=${range}`,
+        token: heavy.token,
       })),
-      ...(await load('POST /api/plan/calendar (a month)', {
-        url: `${server.baseUrl}/api/plan/calendar`,
+      {
+        name: `POST /plan/calendar, ${monthDates().length} days (1,000 plans, 100k punches)`,
         method: 'POST',
-        headers,
-        body: JSON.stringify(month),
-      })),
-      ...(await load('POST /api/plan/punch', {
-        url: `${server.baseUrl}/api/plan/punch`,
-        method: 'POST',
-        headers,
-        body: JSON.stringify({ appPlanId: punchPlanId }),
-      })),
+        url: '/api/plan/calendar',
+        token: heavy.token,
+        body: monthDates(),
+      },
     ];
+
+    const server = await startRealServer(database.url);
+    const bare = await startBareServer(await recordAnswers(server, targets));
+    const rows: Row[] = targets.flatMap((target) =>
+      CONNECTIONS.map((connections) => ({ target, connections, real: [], bare: [] })),
+    );
+    let punchRate: Measurement | undefined;
+    try {
+      for (const target of targets) {
+        await measure(server.baseUrl, target, 10, 1);
+        await measure(bare.baseUrl, target, 10, 1);
+      }
+      for (let run = 0; run < runs; run++) {
+        for (const row of rows) {
+          row.real.push(await measure(server.baseUrl, row.target, row.connections, seconds));
+          row.bare.push(await measure(bare.baseUrl, row.target, row.connections, seconds));
+        }
+      }
+      // Last, since it adds punches to the data the other requests read.
+      punchRate = await measure(
+        server.baseUrl,
+        {
+          name: 'POST /plan/punch',
+          method: 'POST',
+          url: '/api/plan/punch',
+          token: light.token,
+          body: { appPlanId: light.punchPlanId },
+        },
+        10,
+        seconds,
+      );
+    } finally {
+      await bare.stop();
+      await server.stop();
+    }
+
+    const table: BenchTable = {
+      title: `Server load (${database.handle.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'})`,
+      columns: ['request', 'connections', 'req/s', 'p50 ms', 'p99 ms', 'bare req/s', 'bare p99 ms', 'ratio'],
+      rows: rows.map((row) => {
+        const ratios = row.real.map((m, i) => m.requestsPerSecond / (row.bare[i]?.requestsPerSecond ?? Number.NaN));
+        const failed = row.real.reduce((sum, m) => sum + m.failed, 0);
+        return [
+          row.target.name + (failed > 0 ? ` (${failed} failed)` : ''),
+          String(row.connections),
+          figure(median(row.real.map((m) => m.requestsPerSecond))),
+          milliseconds(median(row.real.map((m) => m.p50))),
+          milliseconds(median(row.real.map((m) => m.p99))),
+          figure(median(row.bare.map((m) => m.requestsPerSecond))),
+          milliseconds(median(row.bare.map((m) => m.p99))),
+          ratio(median(ratios)),
+        ];
+      }),
+      note:
+        `Median of ${runs} runs of ${seconds} s each (autocannon on loopback); ratio = requests/s against the bare ` +
+        'Fastify server answering the same bytes in the same run. Seeded: 200 users with 6 plans each, one with ' +
+        '50 plans and 1,000 punches, one with 1,000 plans and 100,000 punches over 400 days.' +
+        (punchRate
+          ? ` POST /plan/punch at 10 connections: ${figure(punchRate.requestsPerSecond)} req/s, p99 ${milliseconds(punchRate.p99)} ms.`
+          : ''),
+    };
+    return [table];
   } finally {
-    await server.stop();
+    await database.drop();
   }
 }

@@ -12,3 +12,4 @@ export * from './payback';
 export * from './plan-form-amounts';
 export * from './bars';
 export * from './payback-lines';
+export * from './payback-range';

@@ -35,7 +35,8 @@ export interface DayRange {
   to?: string;
 }
 
-function inRange(day: string, range: DayRange | undefined): boolean {
+/** True when a local day text lies in the range; an empty text lies in none. */
+export function isDayInRange(day: string, range: DayRange | undefined): boolean {
   return day !== '' && (!range?.from || day >= range.from) && (!range?.to || day <= range.to);
 }
 
@@ -61,7 +62,7 @@ function elapsedDayTexts(
   const texts: string[] = [];
   for (let n = first; n <= last; n++) {
     const day = localDayText(start + n * MS_PER_DAY);
-    if (inRange(day, range)) texts.push(day);
+    if (isDayInRange(day, range)) texts.push(day);
   }
   return texts;
 }
@@ -112,7 +113,7 @@ export function recoupedByDay(
   // a long chain of float additions.
   const sharesPerDay = new Map<string, number>();
   const addShares = (day: string, shares: number): void => {
-    if (shares !== 0 && inRange(day, range)) sharesPerDay.set(day, (sharesPerDay.get(day) ?? 0) + shares);
+    if (shares !== 0 && isDayInRange(day, range)) sharesPerDay.set(day, (sharesPerDay.get(day) ?? 0) + shares);
   };
 
   let share: number;

@@ -1,7 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { ChildProcess } from 'node:child_process';
 import { spawnServer, type ServerProcess } from '../../server/src/testing/server-process.js';
+
+export { freePort } from '../../server/src/testing/server-process.js';
 
 export interface RunningServer {
   /** Where the server listens now; a restart may move it. */
@@ -52,4 +55,14 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** Ends a server process with SIGTERM, waits for it, and removes the folder it worked in. */
+export async function stopProcess(child: ChildProcess, dir: string): Promise<void> {
+  if (child.exitCode === null) {
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await exited;
+  }
+  fs.rmSync(dir, { recursive: true, force: true });
 }

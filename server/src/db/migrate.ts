@@ -2,6 +2,7 @@ import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'k
 import type { DatabaseHandle, DialectName } from './database.js';
 import * as initial from './migrations/001-initial.js';
 import * as smsLiveCode from './migrations/002-sms-live-code.js';
+import * as figureIndexes from './migrations/003-figure-indexes.js';
 
 interface DialectMigration {
   up(db: Kysely<unknown>, dialect: DialectName): Promise<void>;
@@ -11,6 +12,7 @@ interface DialectMigration {
 const migrations: Record<string, DialectMigration> = {
   '001-initial': initial,
   '002-sms-live-code': smsLiveCode,
+  '003-figure-indexes': figureIndexes,
 };
 
 class CodeMigrationProvider implements MigrationProvider {

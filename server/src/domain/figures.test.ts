@@ -3,6 +3,9 @@ import { fixed2 } from '../../../model/index.js';
 import { calendarAmounts } from './figures.js';
 
 const sumText = (amounts: { amount: number }[]) => fixed2(amounts.reduce((s, a) => s + a.amount, 0));
+/** The unrounded total of the requested days, added in date order. */
+const totalOf = (dates: string[], totals: Map<string, number>) =>
+  [...dates].sort().reduce((sum, date) => sum + (totals.get(date) ?? 0), 0);
 
 describe('calendar day amounts', () => {
   it.each([
@@ -13,7 +16,7 @@ describe('calendar day amounts', () => {
   ])('add up to the rounded total of the days (%s)', (_name, values) => {
     const dates = values.map((_, i) => `2025-03-${String(i + 1).padStart(2, '0')}`);
     const totals = new Map(dates.map((d, i) => [d, values[i] ?? 0]));
-    const amounts = calendarAmounts(dates, totals);
+    const amounts = calendarAmounts(dates, totals, totalOf(dates, totals));
     expect(sumText(amounts)).toBe(fixed2(values.reduce((s, v) => s + v, 0)));
     amounts.forEach((a, i) => {
       expect(Math.abs(a.amount - (values[i] ?? 0))).toBeLessThan(0.01);
@@ -27,7 +30,8 @@ describe('calendar day amounts', () => {
       ['2025-03-03', 1 / 3],
       ['2025-03-04', 1 / 3],
     ]);
-    const amounts = calendarAmounts(['2025-03-04', '2025-03-01', '2025-03-03', '2025-03-02'], totals);
+    const dates = ['2025-03-04', '2025-03-01', '2025-03-03', '2025-03-02'];
+    const amounts = calendarAmounts(dates, totals, totalOf(dates, totals));
     expect(amounts.map((a) => a.date)).toEqual(['2025-03-04', '2025-03-01', '2025-03-03', '2025-03-02']);
     expect(amounts[1]?.amount).toBe(0);
     expect(sumText(amounts)).toBe('1.00');
@@ -38,6 +42,7 @@ describe('calendar day amounts', () => {
       ['2025-03-01', 1.004],
       ['2025-03-02', 2.006],
     ]);
-    expect(calendarAmounts(['2025-03-01', '2025-03-02'], totals).map((a) => a.amount)).toEqual([1, 2.01]);
+    const dates = ['2025-03-01', '2025-03-02'];
+    expect(calendarAmounts(dates, totals, totalOf(dates, totals)).map((a) => a.amount)).toEqual([1, 2.01]);
   });
 });

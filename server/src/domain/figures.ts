@@ -1,21 +1,40 @@
 /**
- * The calendar and the statistics. Every per-plan amount comes from model/,
- * the code the app's cards use, so the server's figures never differ from
- * the ones the user sees; here they are only summed and rounded.
+ * The calendar and the statistics. Every per-plan amount comes from model/, the code the app's
+ * cards use, so the server's figures never differ from the ones the user sees; here they are only
+ * summed and rounded. A plan costs a few operations whatever its history: its amount over a range
+ * is its shares there (days, uses) times its share, and its punches come counted by the database.
  */
 import {
   TimeRange,
+  dayWindow,
   fixed2,
+  forEachDayInWindow,
   localDayText,
-  recoupedByDay,
+  recoupedInWindow,
   recoupedValue,
+  shareValue,
   type DayAmountWire,
   type DayRange,
-  type PunchRecord,
+  type PaybackMode,
+  type PlanStatus,
+  type RangeFigureFields,
   type StatisticsWire,
 } from '../../../model/index.js';
-import type { PunchDayCount } from '../db/repositories/punches.js';
-import type { PlanWire } from '../../../model/index.js';
+
+/** A plan as the figures read it, with its punches counted as the figures asked for them. */
+export interface FigurePlan extends RangeFigureFields {
+  id: number;
+  mode: PaybackMode;
+  price: number;
+  status: PlanStatus;
+  /**
+   * The plan's punches on the local days of the statistics' range; over everything to date all
+   * of them, its punch count as its card has it.
+   */
+  punchCount: number;
+  /** The calendar's: the plan's punch counts per local day of the requested range. */
+  punchDays: [day: string, count: number][];
+}
 
 /** Whole cents of an amount, rounded as fixed2 rounds it. */
 function cents(amount: number): number {
@@ -28,60 +47,49 @@ function money(amount: number): number {
 }
 
 /**
- * recoupedByDay reads a plan's punches one record each, while the database
- * hands them over counted per local day; each count becomes that many
- * records at noon of the day, which model/ files under the same local day.
+ * The calendar: one entry per requested date, in request order. `plans` in creation order, with
+ * their punch counts of the requested dates. Each day is the unrounded sum over the plans of
+ * what each recouped that day; the total is each plan's shares on the requested days times its
+ * share, added up plan by plan, so that over a month to date it is the very sum the statistics of
+ * the month make.
  */
-function punchRecordsByPlan(counts: readonly PunchDayCount[]): Map<number, PunchRecord[]> {
-  const byPlan = new Map<number, PunchRecord[]>();
-  for (const { planId, day, count } of counts) {
-    const records = byPlan.get(planId) ?? [];
-    const record: PunchRecord = { createDateTime: `${day} 12:00:00` };
-    for (let i = 0; i < count; i++) records.push(record);
-    byPlan.set(planId, records);
-  }
-  return byPlan;
-}
-
-/**
- * The unrounded amount all the given plans recouped on each local day of the
- * range; days without any amount are absent. `punchCounts` must cover the range.
- */
-export function dayTotals(
-  plans: readonly PlanWire[],
-  punchCounts: readonly PunchDayCount[],
-  range: DayRange,
-  now: Date,
-): Map<string, number> {
-  const punches = punchRecordsByPlan(punchCounts);
-  const totals = new Map<string, number>();
+export function calendar(dates: readonly string[], plans: readonly FigurePlan[], now: Date): DayAmountWire[] {
+  if (dates.length === 0) return [];
+  const sorted = [...dates].sort();
+  const window = dayWindow({ from: sorted[0], to: sorted[sorted.length - 1] });
+  const slotOf = new Map(dates.map((date, i) => [date, i]));
+  const dayTotals = new Float64Array(dates.length);
+  let total = 0;
+  let share = 0;
+  let shares = 0;
+  const add = (day: string, dayShares: number) => {
+    const slot = slotOf.get(day);
+    if (slot === undefined) return;
+    dayTotals[slot] = (dayTotals[slot] as number) + dayShares * share;
+    shares += dayShares;
+  };
   for (const plan of plans) {
-    for (const [day, amount] of recoupedByDay(plan, punches.get(plan.id) ?? [], now, range)) {
-      totals.set(day, (totals.get(day) ?? 0) + amount);
-    }
+    share = shareValue(plan);
+    if (share === 0) continue;
+    shares = 0;
+    forEachDayInWindow(plan, window, plan.punchDays, now, add);
+    total += shares * share;
   }
-  return totals;
-}
-
-/** Sum of the day totals in date order, so every caller adds them up the same way. */
-function sumByDate(totals: Map<string, number>, days: Iterable<string>): number {
-  let sum = 0;
-  for (const day of [...days].sort()) sum += totals.get(day) ?? 0;
-  return sum;
+  return calendarAmounts(dates, new Map(dates.map((date, i) => [date, dayTotals[i] as number])), total);
 }
 
 /**
  * One entry per requested date, in request order. The day amounts are cents
- * that add up exactly to the rounded total of the days, so the month total
+ * that add up exactly to the rounded `total` of the days, so the month total
  * the calendar adds up equals the statistics of the month: each day is its
  * own amount rounded, and where those roundings together miss the rounded
  * total, the days whose rounding went furthest the other way move by a cent.
  * A day without anything recouped stays 0.
  */
-export function calendarAmounts(dates: readonly string[], totals: Map<string, number>): DayAmountWire[] {
+export function calendarAmounts(dates: readonly string[], totals: Map<string, number>, total: number): DayAmountWire[] {
   const values = dates.map((date) => totals.get(date) ?? 0);
   const parts = values.map(cents);
-  let missing = cents(sumByDate(totals, dates)) - parts.reduce((a, b) => a + b, 0);
+  let missing = cents(total) - parts.reduce((a, b) => a + b, 0);
   if (missing !== 0) {
     const step = Math.sign(missing);
     const overshoot = (i: number) => ((values[i] ?? 0) * 100 - (parts[i] ?? 0)) * step;
@@ -104,22 +112,17 @@ export function rangeDays(timeRange: TimeRange, now: Date): DayRange {
 }
 
 /**
- * The statistics record. Ranges 1 and 2 add up the days of the range; range 3
- * adds up what each plan has recouped in all, as its card shows it.
- * `punchCounts` must cover the range.
+ * The statistics record. `plans` in creation order, each with its punches counted over the range
+ * (all of them for range 3). Ranges 1 and 2 add up what each plan recouped on the days of the
+ * range; range 3 what each has recouped in all, as its card shows it.
  */
-export function statistics(
-  plans: readonly PlanWire[],
-  punchCounts: readonly PunchDayCount[],
-  timeRange: TimeRange,
-  now: Date,
-): StatisticsWire {
+export function statistics(plans: readonly FigurePlan[], timeRange: TimeRange, now: Date): StatisticsWire {
   let toWin = 0;
   if (timeRange === TimeRange.All) {
     for (const plan of plans) toWin += recoupedValue(plan, now);
   } else {
-    const totals = dayTotals(plans, punchCounts, rangeDays(timeRange, now), now);
-    toWin = sumByDate(totals, totals.keys());
+    const window = dayWindow(rangeDays(timeRange, now));
+    for (const plan of plans) toWin += recoupedInWindow(plan, window, plan.punchCount, now);
   }
   let totalCost = 0;
   for (const plan of plans) totalCost += plan.price;

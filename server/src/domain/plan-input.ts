@@ -70,6 +70,12 @@ export const PLAN_RULES = {
 type FieldName = keyof typeof PLAN_RULES;
 const FIELD_NAMES = Object.keys(PLAN_RULES) as FieldName[];
 
+/**
+ * The years a date may name. Beyond them a date is a typing slip or a probe, and figures over
+ * millennia of days would be no figures anyone reads.
+ */
+export const DATE_BOUNDS = { minYear: 1900, maxYear: 2199 } as const;
+
 const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/;
 const DATE_TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
@@ -139,6 +145,16 @@ export function isDateText(value: string): boolean {
   return DATE_TEXT.test(value) && parseCalendarDate(value) !== undefined;
 }
 
+/** A date or date-time text whose year lies within DATE_BOUNDS. */
+export function isDateInBounds(value: string): boolean {
+  const year = Number(value.slice(0, 4));
+  return year >= DATE_BOUNDS.minYear && year <= DATE_BOUNDS.maxYear;
+}
+
+/** The refusal of a date outside DATE_BOUNDS. */
+export const dateOutOfBounds = (label: string) =>
+  badRequest(`${label}须在 ${DATE_BOUNDS.minYear} 年到 ${DATE_BOUNDS.maxYear} 年之间`);
+
 /** A `yyyy-MM-dd HH:mm:ss` text naming a real local date and time. */
 export function isDateTimeText(value: string): boolean {
   return DATE_TIME_TEXT.test(value) && Number.isFinite(parseInstant(value));
@@ -162,11 +178,13 @@ function readField(rule: Rule, value: unknown, mode: number): string | number | 
     }
     case 'date':
       if (typeof value !== 'string' || !isDateText(value)) throw badRequest(`${label}不是有效的日期（yyyy-MM-dd）`);
+      if (!isDateInBounds(value)) throw dateOutOfBounds(label);
       return value;
     case 'dateTime':
       if (typeof value !== 'string' || !isDateTimeText(value)) {
         throw badRequest(`${label}不是有效的时间（yyyy-MM-dd HH:mm:ss）`);
       }
+      if (!isDateInBounds(value)) throw dateOutOfBounds(label);
       return value;
     case 'decimal': {
       const number = readNumber(value);

@@ -195,6 +195,28 @@ describe.each(testDialects())('cloud backup on %s', (dialect) => {
     expect(await seen()).toEqual(synced);
   });
 
+  it('restores plans stored with dates outside what a save accepts, and figures them', async () => {
+    const user = await createSignedInUser(t, '13900000031');
+    // Rows an older server could have stored before dates were bounded.
+    await insertPlan(db, user.userId, { title: 'ancient', purchase_date: '0001-01-01', to_win_day: '9999-12-31' });
+    await insertPlan(db, user.userId, {
+      title: 'far archived',
+      status: PlanStatus.Archived,
+      archive_date: '9999-12-31 23:59:59',
+      valid_date: '1899-01-01',
+    });
+    const synced = await snapshot(t, user);
+    expect((await sync(user.headers)).status).toBe(200);
+    await db.deleteFrom('plans').where('user_id', '=', user.userId).execute();
+
+    expect((await restore(user.headers)).status).toBe(200);
+    expect(await snapshot(t, user)).toEqual(synced);
+    for (const range of [1, 2, 3]) {
+      const res = await call(t, 'GET', `/plan/statistics?timeRange=${range}`, { headers: user.headers });
+      expect([range, res.status]).toEqual([range, 200]);
+    }
+  });
+
   it('keeps one backup per user: a later sync replaces the earlier one', async () => {
     const user = await seedUser(t, '13900000002', 'B');
     await sync(user.headers);

@@ -1,15 +1,20 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   DurationUnit,
+  MS_PER_DAY,
   PaybackMode,
   PlanStatus,
+  dayCount,
+  elapsedDays,
   fixed2,
   formatDate,
   localDayText,
   parseInstant,
   recoupedValue,
+  utcDateText,
   type PlanRecord,
 } from '../../../model/index.js';
+import { insertPlan } from '../testing/fixtures.js';
 import { TEST_NOW, call, createSignedInUser, testDialects, useTestApp, type TestApp } from '../testing/test-app.js';
 
 type Headers = { vrk: string };
@@ -264,6 +269,12 @@ describe.each(testDialects())('plan routes on %s', (dialect) => {
       ['archive date without time', { ...autoPlan, status: -1, archiveDate: '2025-01-01' }, '归档时间'],
       ['archive date 2025-02-30', { ...autoPlan, status: -1, archiveDate: '2025-02-30 10:00:00' }, '归档时间'],
       ['archive hour 24', { ...autoPlan, status: -1, archiveDate: '2025-01-01 24:00:00' }, '归档时间'],
+      ['purchase date in year 1', { ...autoPlan, purchaseDate: '0001-01-01' }, '购买日期须在 1900 年到 2199 年之间'],
+      ['purchase date 1899-12-31', { ...autoPlan, purchaseDate: '1899-12-31' }, '购买日期'],
+      ['payback date 9999-12-31', { ...autoPlan, toWinDay: '9999-12-31' }, '回本日期须在 1900 年到 2199 年之间'],
+      ['payback date 2200-01-01', { ...autoPlan, toWinDay: '2200-01-01' }, '回本日期'],
+      ['valid date 2200-01-01', { ...autoPlan, validDate: '2200-01-01' }, '有效期'],
+      ['archive date 1899-12-31 23:59:59', { ...autoPlan, status: -1, archiveDate: '1899-12-31 23:59:59' }, '归档时间'],
       ['a list instead of a record', [autoPlan], '请求内容'],
       ['an id that is an object', { ...autoPlan, id: { value: 1 } }, 'id'],
     ];
@@ -276,6 +287,22 @@ describe.each(testDialects())('plan routes on %s', (dialect) => {
       expect(res.body.msg).toContain(named);
       expect(res.body.msg).toMatch(/[\u4e00-\u9fff]/);
       expect((await list(alice)).length).toBe(before);
+    });
+
+    it('accepts dates at both ends of the years 1900 to 2199', async () => {
+      const plan = await created(alice, {
+        ...autoPlan,
+        purchaseDate: '1900-01-01',
+        toWinDay: '2199-12-31',
+        validDate: '2199-12-31',
+        status: -1,
+        archiveDate: '2199-12-31 23:59:59',
+      });
+      expect(plan).toMatchObject({
+        purchaseDate: '1900-01-01',
+        toWinDay: '2199-12-31',
+        archiveDate: '2199-12-31 23:59:59',
+      });
     });
 
     it('refuses malformed JSON, a price of 1e400 as a JSON number, and bodies that are not JSON', async () => {
@@ -490,7 +517,7 @@ describe.each(testDialects())('plan routes on %s', (dialect) => {
     });
 
     it('answers every requested date in request order, 0 where nothing was recouped', async () => {
-      const dates = [localDay(5), '2000-01-01', localDay(-1), localDay(-60)];
+      const dates = [localDay(5), localDay(3), localDay(-1), localDay(-55)];
       const amounts = (await calendar(u, dates)).body.data ?? [];
       expect(amounts.map((a) => a.date)).toEqual(dates);
       expect(amounts[0]?.amount).toBe(0);
@@ -505,6 +532,62 @@ describe.each(testDialects())('plan routes on %s', (dialect) => {
       expect((await calendar(fresh, [localDay(0)])).body.data).toEqual([{ date: localDay(0), amount: 0 }]);
     });
 
+    it('answers 62 consecutive days, up to the last day of 2199, as its description says', async () => {
+      const days = (last: number) => Array.from({ length: 62 }, (_, i) => utcDateText(last - (61 - i) * MS_PER_DAY));
+      for (const last of [parseInstant(localDay(0)), parseInstant('2199-12-31')]) {
+        const res = await calendar(u, days(last));
+        expect(res.status).toBe(200);
+        expect(res.body.data?.map((a) => a.date)).toEqual(days(last));
+      }
+      const doc = (await (await fetch(`${t.baseUrl}/api/openapi.json`)).json()) as {
+        paths: Record<string, Record<string, { description?: string }>>;
+      };
+      expect(doc.paths['/api/plan/calendar']?.post?.description).toContain(
+        'years 1900 to 2199, all within 62 consecutive days',
+      );
+    });
+
+    it('counts each punch on the day it was made, within each range', async () => {
+      const v = (await createSignedInUser(t, '13800000007')).headers;
+      try {
+        t.clock.set('2024-12-01 10:00:00');
+        // One yuan a use; the two earlier uses fall on the day the plan was made.
+        const plan = await created(v, { ...punchPlan, price: 100, toWinCount: 100, usedCount: 2 });
+        for (const at of ['2024-12-31 23:30:00', '2025-05-31 23:59:59', '2025-06-01 00:00:00', TEST_NOW, TEST_NOW]) {
+          t.clock.set(at);
+          expect((await call(t, 'POST', '/plan/punch', { body: { appPlanId: plan.id }, headers: v })).status).toBe(200);
+        }
+        t.clock.set(TEST_NOW);
+        const toWin = async (range: number) => (await statisticsOf(v, range))?.toWin;
+        expect([await toWin(1), await toWin(2), await toWin(3)]).toEqual([3, 4, 7]);
+        const days = ['2025-05-30', '2025-05-31', '2025-06-01', '2025-06-02', localDay(0)];
+        const amounts = (await calendar(v, days)).body.data ?? [];
+        expect(amounts.map((a) => a.amount)).toEqual([0, 1, 1, 0, 2]);
+        const created2024 = (await calendar(v, ['2024-12-01', '2024-12-31'])).body.data ?? [];
+        expect(created2024.map((a) => a.amount)).toEqual([2, 1]);
+      } finally {
+        t.clock.set(TEST_NOW);
+      }
+    });
+
+    it('figures a plan stored with dates outside the bounds by its dates alone', async () => {
+      const v = await createSignedInUser(t, '13800000008');
+      // As an older server could have stored it: one yuan a day from year 1 to year 9999.
+      const days = dayCount('0001-01-01', '9999-12-31');
+      const id = await insertPlan(t.app.database.db, v.userId, {
+        price: days,
+        purchase_date: '0001-01-01',
+        to_win_day: '9999-12-31',
+      });
+      const plan = (await detail(v.headers, id)).body.data as Plan;
+      expect(plan).toMatchObject({ purchaseDate: '0001-01-01', toWinDay: '9999-12-31' });
+      const elapsed = elapsedDays(plan as unknown as PlanRecord, t.clock.now());
+      expect(await statisticsOf(v.headers, 3)).toMatchObject({ toWin: elapsed, totalCost: days });
+      expect((await statisticsOf(v.headers, 1))?.toWin).toBe(Number(localDay(0).slice(8)));
+      const month = (await calendar(v.headers, monthToToday())).body.data ?? [];
+      expect(month.every((a) => a.amount === 1)).toBe(true);
+    });
+
     it.each([['timeRange=4'], ['timeRange=abc'], ['']])('refuses statistics for %j', async (query) => {
       const res = await call(t, 'GET', `/plan/statistics?${query}`, { headers: u });
       expect([res.status, res.body.code]).toEqual([400, 400]);
@@ -517,6 +600,10 @@ describe.each(testDialects())('plan routes on %s', (dialect) => {
       ['a date twice', [{ date: '2025-03-01' }, { date: '2025-03-01' }]],
       ['an entry without date', [{ day: '2025-03-01' }]],
       ['a date that is a number', [{ date: 20250301 }]],
+      ['the widest history there is', [{ date: '0001-01-01' }, { date: '9999-12-31' }]],
+      ['a date before 1900', [{ date: '1899-12-31' }]],
+      ['a date after 2199', [{ date: '2200-01-01' }]],
+      ['dates 62 days apart', [{ date: localDay(0) }, { date: localDay(-62) }]],
     ])('refuses a calendar request with %s', async (_name, body) => {
       const res = await call(t, 'POST', '/plan/calendar', { body, headers: u });
       expect([res.status, res.body.code]).toEqual([400, 400]);

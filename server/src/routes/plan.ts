@@ -3,6 +3,7 @@ import { PlanStatus, TimeRange, localDayText } from '../../../model/index.js';
 import { listPlans, searchPlans } from '../db/repositories/plans.js';
 import {
   CALENDAR_BODY_SCHEMA,
+  CALENDAR_DESCRIPTION,
   STATISTICS_QUERY_SCHEMA,
   userCalendar,
   userStatistics,
@@ -87,7 +88,7 @@ export async function planRoutes(app: FastifyInstance) {
     {
       schema: {
         summary: 'Amount recouped on each requested day, over all the caller’s plans',
-        description: 'At most 62 distinct real dates; one entry per date in request order, amount 0 where nothing.',
+        description: CALENDAR_DESCRIPTION,
         tags,
         body: CALENDAR_BODY_SCHEMA,
         response: envelopeSchema(DAY_AMOUNT_LIST_SCHEMA),

@@ -1,9 +1,4 @@
-import os from 'node:os';
-import path from 'node:path';
-import fs from 'node:fs';
-import crypto from 'node:crypto';
 import { Writable } from 'node:stream';
-import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import { parseInstant, type Instant } from '../../../model/index.js';
@@ -12,6 +7,7 @@ import { loadConfig, type ServerConfig } from '../config.js';
 import type { DialectName } from '../db/database.js';
 import { createSession } from '../db/repositories/sessions.js';
 import { findOrCreateUser } from '../db/repositories/users.js';
+import { freshDatabase, type FreshDatabase } from './fresh-database.js';
 
 /** SQLite always; PostgreSQL too when DATABASE_URL names a server. */
 export function testDialects(): DialectName[] {
@@ -69,29 +65,8 @@ interface RunningTestApp extends TestApp {
 }
 
 /** A new, empty database of the dialect for one test group; `drop` removes it afterwards. */
-export async function freshDatabaseUrl(dialect: DialectName): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `t_${crypto.randomBytes(6).toString('hex')}`;
-  if (dialect === 'sqlite') {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovella-'));
-    return {
-      url: path.join(dir, `${name}.sqlite`),
-      drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
-    };
-  }
-  const admin = process.env.DATABASE_URL as string;
-  const run = async (statement: string) => {
-    const client = new pg.Client({ connectionString: admin });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await run(`CREATE DATABASE ${name}`);
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+export function freshDatabaseUrl(dialect: DialectName): Promise<FreshDatabase> {
+  return freshDatabase(dialect === 'postgres' ? process.env.DATABASE_URL : undefined, 't');
 }
 
 /** A real server on a fresh database of the dialect, listening on a free loopback port. */

@@ -1,36 +1,38 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely, type Transaction } from 'kysely';
 import type { DialectName } from '../database.js';
 import type { Database } from '../schema.js';
 import { locking, type LockStrength } from '../transactions.js';
-import { PlanStatus, type PlanFields, type PlanWire } from '../../../../model/index.js';
+import { PaybackMode, PlanStatus, type DayRange, type PlanFields, type PlanWire } from '../../../../model/index.js';
+import type { FigurePlan } from '../../domain/figures.js';
 import { planColumns, planToWire, type PunchCounts } from '../../domain/plan-wire.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
 /** Which of a user's plans a list holds. */
-export type PlanFilter = 'active' | 'archived' | 'all';
+export type PlanFilter = 'active' | 'archived';
 
-/** Punch counters per plan of a user, counted from the punch rows; `today` is the local day text. */
-async function punchCountsOf(
-  db: Db,
-  userId: number,
-  today: string,
-  planId?: number,
-): Promise<Map<number, PunchCounts>> {
-  let query = db
-    .selectFrom('punches')
-    .select((eb) => [
-      'plan_id',
-      eb.fn.countAll<number>().as('total'),
-      eb.fn.sum<number>(eb.case().when('day', '=', today).then(1).else(0).end()).as('today'),
-    ])
-    .where('user_id', '=', userId)
-    .groupBy('plan_id');
-  if (planId !== undefined) query = query.where('plan_id', '=', planId);
-  const rows = await query.execute();
-  return new Map(
-    rows.map((r) => [Number(r.plan_id), { punchCount: Number(r.total), toDayPunchCount: Number(r.today ?? 0) }]),
-  );
+/**
+ * A plan's punch counters, counted from its punch rows in the same query as the plan: all of its
+ * punches, and those of `today` (the local day text). Each is a seek into `punches_plan`. A
+ * punch's owner is its plan's, so the plan alone picks them.
+ */
+function withPunchCounts(today: string) {
+  return (eb: ExpressionBuilder<Database, 'plans'>) => {
+    const punchesOfPlan = () => eb.selectFrom('punches').whereRef('punches.plan_id', '=', 'plans.id');
+    return [
+      punchesOfPlan()
+        .select((c) => c.fn.countAll<number>().as('n'))
+        .as('punch_count'),
+      punchesOfPlan()
+        .where('punches.day', '=', today)
+        .select((c) => c.fn.countAll<number>().as('n'))
+        .as('today_punch_count'),
+    ];
+  };
+}
+
+function countsOf(row: { punch_count: number | null; today_punch_count: number | null }): PunchCounts {
+  return { punchCount: Number(row.punch_count ?? 0), toDayPunchCount: Number(row.today_punch_count ?? 0) };
 }
 
 export async function insertPlan(
@@ -62,13 +64,12 @@ export async function replacePlan(db: Db, userId: number, planId: number, fields
 export async function findPlan(db: Db, userId: number, planId: number, today: string): Promise<PlanWire | undefined> {
   const row = await db
     .selectFrom('plans')
-    .selectAll()
+    .selectAll('plans')
+    .select(withPunchCounts(today))
     .where('id', '=', planId)
     .where('user_id', '=', userId)
     .executeTakeFirst();
-  if (!row) return undefined;
-  const counts = await punchCountsOf(db, userId, today, planId);
-  return planToWire(row, counts.get(planId));
+  return row && planToWire(row, countsOf(row));
 }
 
 /**
@@ -109,19 +110,142 @@ export async function ownsPlan(db: Db, userId: number, planId: number): Promise<
 }
 
 /**
- * A user's plans with their punch counters. Active plans newest first by
- * creation; archived ones latest archived first (the archive date text sorts
- * as time does); all plans in creation order.
+ * A user's plans with their punch counters, in one query. Active plans newest first by creation;
+ * archived ones latest archived first (the archive date text sorts as time does).
  */
 export async function listPlans(db: Db, userId: number, filter: PlanFilter, today: string): Promise<PlanWire[]> {
-  let query = db.selectFrom('plans').selectAll().where('user_id', '=', userId);
-  if (filter === 'active')
+  let query = db.selectFrom('plans').selectAll('plans').select(withPunchCounts(today)).where('user_id', '=', userId);
+  if (filter === 'active') {
     query = query.where('status', '<>', PlanStatus.Archived).orderBy('created_at', 'desc').orderBy('id', 'desc');
-  else if (filter === 'archived') {
+  } else {
     query = query.where('status', '=', PlanStatus.Archived).orderBy('archive_date', 'desc').orderBy('id', 'desc');
-  } else query = query.orderBy('id', 'asc');
-  const [rows, counts] = await Promise.all([query.execute(), punchCountsOf(db, userId, today)]);
-  return rows.map((row) => planToWire(row, counts.get(Number(row.id))));
+  }
+  const rows = await query.execute();
+  return rows.map((row) => planToWire(row, countsOf(row)));
+}
+
+/** A user's plans with the columns the figures read, in creation order: the order they are added up in. */
+function figurePlanQuery(db: Db, userId: number) {
+  return db
+    .selectFrom('plans')
+    .select([
+      'id',
+      'mode',
+      'price',
+      'purchase_date',
+      'to_win_day',
+      'to_win_count',
+      'used_count',
+      'status',
+      'archive_date',
+      'create_date_time',
+    ])
+    .where('user_id', '=', userId)
+    .orderBy('created_at')
+    .orderBy('id');
+}
+
+interface FigurePlanRow {
+  id: number;
+  mode: number;
+  price: number;
+  purchase_date: string;
+  to_win_day: string;
+  to_win_count: number | null;
+  used_count: number;
+  status: number;
+  archive_date: string;
+  create_date_time: string;
+}
+
+// Both kinds of figure plan are made here with every member, so that they share one shape.
+function figurePlanOf(row: FigurePlanRow, punchCount: number, punchDays: FigurePlan['punchDays']): FigurePlan {
+  return {
+    id: Number(row.id),
+    mode: Number(row.mode) as PaybackMode,
+    price: Number(row.price),
+    purchaseDate: row.purchase_date,
+    toWinDay: row.to_win_day,
+    toWinCount: row.to_win_count === null ? null : Number(row.to_win_count),
+    usedCount: Number(row.used_count),
+    status: Number(row.status) as PlanStatus,
+    archiveDate: row.archive_date,
+    createDateTime: row.create_date_time,
+    punchCount,
+    punchDays,
+  };
+}
+
+/** The punches of the plan of the outer query on the local days of the range; an open end is open. */
+function punchesInRange(eb: ExpressionBuilder<Database, 'plans'>, range: DayRange) {
+  let punches = eb.selectFrom('punches').whereRef('punches.plan_id', '=', 'plans.id');
+  if (range.from) punches = punches.where('punches.day', '>=', range.from);
+  if (range.to) punches = punches.where('punches.day', '<=', range.to);
+  return punches;
+}
+
+/**
+ * A user's plans as the statistics read them, in one query: each punch plan with its punches on
+ * the local days of the range counted (an open range counts them all), by a seek into
+ * `punches_plan`. Auto plans count none.
+ */
+export async function plansWithPunchCounts(db: Db, userId: number, range: DayRange): Promise<FigurePlan[]> {
+  const rows = await figurePlanQuery(db, userId)
+    .select((eb) =>
+      eb
+        .case()
+        .when('mode', '=', PaybackMode.Punch)
+        .then(
+          punchesInRange(eb, range)
+            .select((c) => c.fn.countAll<number>().as('n'))
+            .$asScalar(),
+        )
+        .else(0)
+        .end()
+        .as('punch_count'),
+    )
+    .execute();
+  return rows.map((row) => figurePlanOf(row, Number(row.punch_count ?? 0), []));
+}
+
+// One day's count as the query writes it; a day column that is no date text is passed over.
+const PUNCH_DAY = /^(\d{4}-\d{2}-\d{2}) (\d+)$/;
+
+function punchDaysOf(text: string | null): [string, number][] {
+  const days: [string, number][] = [];
+  for (const entry of text ? text.split(',') : []) {
+    const match = PUNCH_DAY.exec(entry);
+    if (match) days.push([match[1] as string, Number(match[2])]);
+  }
+  return days;
+}
+
+/**
+ * A user's plans as the calendar reads them, in one query: each punch plan with its punches on
+ * the local days of the range counted per day, aggregated by the database into one text per plan
+ * ("day count,day count"), so that a plan is one row however many days it was punched on.
+ */
+export async function plansWithPunchDays(db: Db, userId: number, range: DayRange): Promise<FigurePlan[]> {
+  const rows = await figurePlanQuery(db, userId)
+    .select((eb) => {
+      const perDay = punchesInRange(eb, range)
+        .select((c) => ['punches.day', c.fn.countAll<number>().as('n')])
+        .groupBy('punches.day')
+        .as('per_day');
+      return eb
+        .case()
+        .when('mode', '=', PaybackMode.Punch)
+        .then(
+          eb
+            .selectFrom(perDay)
+            .select(sql<string>`string_agg(per_day.day || ' ' || per_day.n, ',')`.as('days'))
+            .$asScalar(),
+        )
+        .end()
+        .as('punch_days');
+    })
+    .execute();
+  return rows.map((row) => figurePlanOf(row, 0, punchDaysOf(row.punch_days)));
 }
 
 /** `text` for a LIKE pattern that matches it literally, with `!` as the escape character. */
@@ -134,18 +258,16 @@ export async function searchPlans(db: Db, userId: number, keyword: string, today
   const pattern = `%${likeLiteral(keyword)}%`;
   const contains = (column: 'title' | 'remark' | 'type') =>
     sql<boolean>`lower(${sql.ref(column)}) like lower(${pattern}) escape '!'`;
-  const [rows, counts] = await Promise.all([
-    db
-      .selectFrom('plans')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .where((eb) => eb.or([contains('title'), contains('remark'), contains('type')]))
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute(),
-    punchCountsOf(db, userId, today),
-  ]);
-  return rows.map((row) => planToWire(row, counts.get(Number(row.id))));
+  const rows = await db
+    .selectFrom('plans')
+    .selectAll('plans')
+    .select(withPunchCounts(today))
+    .where('user_id', '=', userId)
+    .where((eb) => eb.or([contains('title'), contains('remark'), contains('type')]))
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map((row) => planToWire(row, countsOf(row)));
 }
 
 /**

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
-import { PaybackMode, PlanStatus, type DayRange } from '../../../../model/index.js';
+import { PaybackMode, PlanStatus } from '../../../../model/index.js';
 import type { Database } from '../schema.js';
 import type { DialectName } from '../database.js';
 import type { PunchRow } from '../../domain/plan-wire.js';
@@ -111,23 +111,4 @@ export async function deletePunch(db: Db, userId: number, punchId: number): Prom
     .where('user_id', '=', userId)
     .executeTakeFirst();
   return result.numDeletedRows > 0n;
-}
-
-export interface PunchDayCount {
-  planId: number;
-  day: string;
-  count: number;
-}
-
-/** The user's punches counted per plan and local day, within `from`..`to` when given. */
-export async function punchCountsByDay(db: Db, userId: number, range: DayRange): Promise<PunchDayCount[]> {
-  let query = db
-    .selectFrom('punches')
-    .select((eb) => ['plan_id', 'day', eb.fn.countAll<number>().as('n')])
-    .where('user_id', '=', userId)
-    .groupBy(['plan_id', 'day']);
-  if (range.from) query = query.where('day', '>=', range.from);
-  if (range.to) query = query.where('day', '<=', range.to);
-  const rows = await query.execute();
-  return rows.map((r) => ({ planId: Number(r.plan_id), day: r.day, count: Number(r.n) }));
 }
