@@ -49,7 +49,10 @@ export interface PlanSearch extends RemoteState<PlanWire[]> {
  */
 export function usePlanSearch(options: Omit<RemoteOptions, 'newestOnly' | 'immediate'> = {}): PlanSearch {
   const keyword = ref('');
-  const { reset, ...results } = useRemote(() => searchPlans(keyword.value), [], { newestOnly: true });
+  const { reset, ...results } = useRemote<PlanWire[]>(() => searchPlans(keyword.value), [], {
+    newestOnly: true,
+    read: (plans) => (Array.isArray(plans) ? plans.map(withPurchaseDay) : []),
+  });
 
   function search(text: string): Promise<boolean> {
     keyword.value = text;

@@ -1,0 +1,5 @@
+import PlanGroup from './plan-group.vue';
+
+export { PlanGroup };
+export default PlanGroup;
+export * from './types';
