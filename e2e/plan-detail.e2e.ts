@@ -5,6 +5,7 @@ import { signInByApi, storeSession } from './support/account.js';
 import { browserMissing } from './support/browser.js';
 import { useJourney } from './support/journey.js';
 import { autoPlan, punchPlan, savePlanByApi } from './support/plans.js';
+import { punchTwiceAndUndo } from './support/punch-popup.js';
 
 const card = (page: Page, title: string): Locator =>
   page.locator('.plan-card').filter({ has: page.getByRole('button', { name: title, exact: true }) });
@@ -47,14 +48,7 @@ describe.skipIf(browserMissing)('plan detail, archive and search', () => {
     // Two punches and an undo in the popup, which stays open.
     await detailPage(page).getByRole('button', { name: '打卡', exact: true }).click();
     const popup = page.getByRole('dialog', { name: '游泳次卡' });
-    for (const [button, today] of [
-      ['打卡一次 +1', 1],
-      ['打卡一次 +1', 2],
-      ['撤销一次 -1', 1],
-    ] as const) {
-      await popup.getByRole('button', { name: button }).click();
-      await popup.getByText(`今日打卡次数 + ${today}`).waitFor();
-    }
+    await punchTwiceAndUndo(popup);
     await popup.getByRole('button', { name: '关闭' }).click();
     await popup.waitFor({ state: 'hidden' });
     await expect.poll(() => item(page, '已使用')).toBe('3次');

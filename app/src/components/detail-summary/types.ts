@@ -1,3 +1,5 @@
+import type { PlanRecord } from '@model';
+import type { PlanDetailView } from '../../data/plan-card';
 import type { MarkerLabel } from '../detail-bar';
 
 export interface DetailSummaryProps {
@@ -17,4 +19,18 @@ export interface DetailSummaryProps {
   marker?: MarkerLabel;
   /** The plan is on its way: placeholders hold the place of every text, so nothing moves when it comes. */
   loading?: boolean;
+}
+
+/** What the summary shows of a plan page's plan and its figures; placeholders until both are there. */
+export function detailSummaryOf(plan: PlanRecord | undefined, view: PlanDetailView | undefined): DetailSummaryProps {
+  if (!plan || !view) return { loading: true };
+  return {
+    icon: plan.icon,
+    title: plan.title,
+    remark: plan.remark,
+    amount: view.amount,
+    status: view.status,
+    percent: view.percent,
+    fill: view.barWidth,
+  };
 }

@@ -1,10 +1,20 @@
-export interface PlanGroupProps {
+import type { PlanRecord } from '@model';
+
+/** One of a page's two plan groups: the punch plans or the auto plans. */
+export interface PlanGroupView {
+  readonly key: 'punch' | 'auto';
   /** The heading, as the page words it. */
-  title: string;
-  /** How many plans the group holds; shown beside the heading whether the group is open or not. */
-  count: number;
+  readonly title: string;
+  readonly plans: readonly PlanRecord[];
   /** The cards are shown. */
-  expanded: boolean;
-  /** The plans are on their way: a placeholder stands in for the count. */
+  readonly expanded: boolean;
+  toggle(): void;
+}
+
+export interface PlanGroupProps {
+  group: PlanGroupView;
+  /** The plans are on their way: placeholders stand in for the count and the cards. */
   pending?: boolean;
+  /** A progress to show instead of the computed one (the visitor's sample plans). */
+  fixedPercent?: (plan: PlanRecord) => number | string | undefined;
 }

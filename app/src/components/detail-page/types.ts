@@ -9,3 +9,9 @@ export function detailState(id: string, loaded: boolean, failed: boolean, loadin
   if (loaded) return 'ready';
   return failed && !loading ? 'failed' : 'loading';
 }
+
+export interface DetailPageProps {
+  state: DetailState;
+  /** A load is on its way again after a failure. */
+  loading?: boolean;
+}
