@@ -222,6 +222,17 @@ describe('a punch record', () => {
     expect([seen('/plan/7').length, opened.heard]).toEqual([1, ['update', 'calendarUpdate']]);
   });
 
+  it('still tells the others when the page is left within the half second', async () => {
+    const opened = await openDetail(punchPlanWire({ usedCount: 0, punchCount: 2 }), punches);
+    await chooseDelete(opened.page, 0);
+    await until(() => toasts().length === 1, 'the toast');
+    appRouter.back();
+    await flushPromises();
+    expect(opened.heard).toEqual(['update', 'calendarUpdate']);
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect([opened.heard.length, seen('/plan/7')]).toEqual([2, []]);
+  });
+
   it('stays when the server refuses its deletion', async () => {
     const opened = await openDetail(punchPlanWire({ usedCount: 0, punchCount: 2 }), punches);
     harness.server.answer('/api/plan/del-punch', { status: 404, body: { code: 404, msg: '打卡记录不存在' } });

@@ -4,11 +4,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { signInByApi, storeSession } from '../e2e/support/account.js';
-import { chromiumPath, launchBrowser, phoneContext } from '../e2e/support/browser.js';
-import { autoPlan, savePlanByApi } from '../e2e/support/plans.js';
-import { startServer } from '../e2e/support/server.js';
-import type { BenchResult } from './figures.js';
+import { signInByApi, storeSession } from '../../e2e/support/account.js';
+import { chromiumPath, launchBrowser, phoneContext } from '../../e2e/support/browser.js';
+import { autoPlan, savePlanByApi } from '../../e2e/support/plans.js';
+import { startServer } from '../../e2e/support/server.js';
+import type { BenchResult } from '../figures.js';
 
 /** Opening each plan this many times after one unmeasured opening that fetches the page's code. */
 const ROUNDS = 15;
@@ -30,7 +30,7 @@ const median = (values: readonly number[]) => {
 /** Taps the home card titled `title` and answers the milliseconds until the detail has drawn its lines. */
 async function openDetail(page: Page, title: string): Promise<number> {
   const elapsed = await page.evaluate(async (cardTitle) => {
-    const card = [...document.querySelectorAll<HTMLElement>('.plan-card')].find(
+    const card = Array.from(document.querySelectorAll<HTMLElement>('.plan-card')).find(
       (element) => element.querySelector('.plan-card__title')?.textContent === cardTitle,
     );
     if (!card) throw new Error(`no card ${cardTitle}`);
