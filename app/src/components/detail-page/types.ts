@@ -12,6 +12,6 @@ export function detailState(id: string, loaded: boolean, failed: boolean, loadin
 
 export interface DetailPageProps {
   state: DetailState;
-  /** A load is on its way again after a failure. */
+  /** A load is on its way (the first, a reload, or another try after a failure). */
   loading?: boolean;
 }

@@ -373,8 +373,12 @@ describe('loading', () => {
       ...ok(punchPlanWire({ id: 7 })),
       until: new Promise<void>((resolve) => (answer = resolve)),
     });
-    const { page: host } = await openPlanPage(harness, PLAN_DETAIL_PATH, '7', (h) =>
-      h.find('.detail-summary').exists(),
+    const { page: host } = await openPlanPage(
+      harness,
+      PLAN_DETAIL_PATH,
+      '7',
+      (h) => h.find('.detail-summary').exists(),
+      false,
     );
     expect(host.findAll('.detail-summary .shimmer').length).toBeGreaterThan(0);
     expect([

@@ -50,6 +50,8 @@ export async function openPlanPage(
   path: PagePath,
   id: string,
   arrived: (page: PageScope) => boolean = (page) => page.find('.detail-footer').exists(),
+  /** Whether every request of the first load must have been answered too. */
+  answered = true,
 ): Promise<OpenedPage> {
   setToken('a-session');
   const heard: AppEventName[] = [];
@@ -60,7 +62,10 @@ export async function openPlanPage(
   appRouter.navigate(pageUrl(path, id ? { id } : {}));
   const scope = () => host.find(`[data-page="${path.slice(1)}"]`);
   await vi.waitFor(() => expect(scope().exists() && arrived(scope())).toBe(true), PAGE_LOADED);
-  await flushPromises();
+  // Every request of the first load answered, the punches' too.
+  const busy = () => scope().find('.detail-page[aria-busy="true"]').exists();
+  if (answered) await until(() => !busy(), 'the first load');
+  else await flushPromises();
   heard.length = 0;
   harness.server.seen.length = 0;
   return { host, page: scope(), stack: () => appRouter.stack.map((entry) => entry.url), heard };
