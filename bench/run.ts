@@ -1,5 +1,5 @@
 // `npm run bench [-- part ...]`: prints each benchmark's figures as Markdown tables. Parts: model,
-// load, scaling, attack, bundle (all when none is named). Goals are read off these figures, never asserted by tests.
+// load, scaling, attack, bundle, detail (all when none is named). Goals are read off these figures, never asserted by tests.
 import { runBundleSizeBench } from './bundle-sizes.js';
 import { runCalendarAttackBench } from './calendar-attack.js';
 import { runFigureScalingBench } from './figure-scaling.js';
@@ -10,12 +10,19 @@ import { runServerLoadBench } from './server-load.js';
 // The seeded days and the server's days must agree: the bench's servers run in this zone.
 process.env.TZ = 'Asia/Shanghai';
 
+// The benchmarks in a browser are type-checked with the journeys, under the browser's library
+// (e2e/tsconfig.json), so they are loaded by a name the type check here does not follow.
+const planDetailBench = './browser/plan-detail.js';
+const runPlanDetailBench = async (): Promise<BenchTable[]> =>
+  ((await import(planDetailBench)) as { runPlanDetailBench(): Promise<BenchTable[]> }).runPlanDetailBench();
+
 const parts: Record<string, () => BenchTable[] | Promise<BenchTable[]>> = {
   model: runFigureBench,
   load: runServerLoadBench,
   scaling: runFigureScalingBench,
   attack: runCalendarAttackBench,
   bundle: runBundleSizeBench,
+  detail: runPlanDetailBench,
 };
 
 const asked = process.argv.slice(2);

@@ -19,6 +19,7 @@ import {
 import { browserMissing } from './support/browser.js';
 import { postJson, putSession, signInByApi, storeSession } from './support/account.js';
 import { useJourney } from './support/journey.js';
+import { autoPlan, punchByApi, punchPlan, savePlanByApi } from './support/plans.js';
 import { animationsFinished } from './support/settle.js';
 
 /** The pages a visitor stays on. Every page of the table is checked signed in; these also as a visitor. */
@@ -168,6 +169,56 @@ describe.skipIf(browserMissing)('accessibility', () => {
 
     await page.getByRole('button', { name: '选择图标' }).click();
     await page.getByRole('dialog', { name: '选择图标' }).waitFor();
+    expect(await seriousFindings(page)).toEqual([]);
+    await j.finish();
+  });
+
+  it('a plan’s detail with its record menu, its tooltip and its confirmation, the archived views, the archive list and search results have no serious finding', async () => {
+    const owner = await signInByApi(j.server, '13800005555');
+    const swim = await savePlanByApi(j.server, owner, { ...punchPlan('游泳次卡', 100, 10), usedCount: 1 });
+    await punchByApi(j.server, owner, swim.id);
+    const tablet = await savePlanByApi(j.server, owner, {
+      ...autoPlan('旧平板', 2400, '2023-02-10', '2025-02-09'),
+      status: -1,
+      archiveDate: '2024-08-16 21:30:00',
+    });
+    const page = await j.open('/api/health');
+    await putSession(page, owner);
+
+    await page.goto(`/pages/subjectview/subjectview?id=${swim.id}`);
+    await page.getByRole('button', { name: '更多' }).click();
+    await page.getByRole('menuitem', { name: '删除' }).waitFor();
+    expect(await seriousFindings(page)).toEqual([]);
+    await page.getByRole('button', { name: '更多' }).click();
+
+    const marker = await page.getByRole('button', { name: '回本进度' }).boundingBox();
+    if (!marker) throw new Error('the bar’s marker is not on screen');
+    await page.mouse.move(marker.x + marker.width / 2, marker.y + marker.height / 2);
+    await page.mouse.down();
+    await page.getByRole('tooltip').waitFor();
+    expect(await seriousFindings(page)).toEqual([]);
+    await page.mouse.up();
+
+    await page.getByRole('button', { name: '归档' }).click();
+    await page.getByRole('dialog', { name: '提示' }).getByText('确定要归档吗？').waitFor();
+    expect(await seriousFindings(page)).toEqual([]);
+    await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '取消' }).click();
+
+    for (const path of [
+      `/pages/subjectview/subjectview?id=${tablet.id}`,
+      `/pages/subjectview/archiveView?id=${tablet.id}`,
+      '/pages/archive/archive',
+    ]) {
+      await page.goto(path);
+      await page.getByText('旧平板').first().waitFor();
+      await page.waitForLoadState('networkidle');
+      expect(await seriousFindings(page)).toEqual([]);
+    }
+
+    await page.goto('/pages/search/search');
+    await page.getByRole('searchbox', { name: '搜索' }).fill('卡');
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: '游泳次卡' }).waitFor();
     expect(await seriousFindings(page)).toEqual([]);
     await j.finish();
   });

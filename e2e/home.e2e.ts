@@ -5,6 +5,7 @@ import { browserMissing } from './support/browser.js';
 import { postJson, signInByApi, storeSession } from './support/account.js';
 import { useJourney } from './support/journey.js';
 import { animationsFinished } from './support/settle.js';
+import { punchTwiceAndUndo } from './support/punch-popup.js';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const dayText = (date: Date) => `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
@@ -121,14 +122,7 @@ describe.skipIf(browserMissing)('home', () => {
     // Two punches and one undo from the popup, which stays open throughout.
     await punch.getByRole('button', { name: '打卡', exact: true }).click();
     const popup = page.getByRole('dialog', { name: '游泳次卡' });
-    for (const [button, today] of [
-      ['打卡一次 +1', 1],
-      ['打卡一次 +1', 2],
-      ['撤销一次 -1', 1],
-    ] as const) {
-      await popup.getByRole('button', { name: button }).click();
-      await popup.getByText(`今日打卡次数 + ${today}`).waitFor();
-    }
+    await punchTwiceAndUndo(popup);
     expect(await popup.getByText('回本进度30.00 %').count()).toBe(1);
     await popup.getByRole('button', { name: '关闭' }).click();
     await popup.waitFor({ state: 'hidden' });

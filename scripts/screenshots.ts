@@ -5,7 +5,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../e2e/support/browser.js';
 import { postJson, signInByApi, storeSession } from '../e2e/support/account.js';
-import { autoPlan, postData, punchByApi, punchPlan, savePlanByApi } from '../e2e/support/plans.js';
+import type { PlanWire } from '../model/index.js';
+import { autoPlan, getJson, postData, punchByApi, punchPlan, savePlanByApi } from '../e2e/support/plans.js';
 import { startServer } from '../e2e/support/server.js';
 import { animationsFinished } from '../e2e/support/settle.js';
 
@@ -162,6 +163,7 @@ try {
       {
         mode: 1,
         title: '降噪耳机',
+        remark: '头戴式 主动降噪',
         type: '数码',
         price: 1999,
         purchaseDate: '2025-03-01',
@@ -207,6 +209,71 @@ try {
   await user.getByRole('button', { name: '选择图标' }).click();
   await user.getByRole('dialog', { name: '选择图标' }).waitFor();
   await shoot(user, 'icon-sheet');
+
+  // The plan pages: an auto plan, a punch plan with its records and menu, an archived plan in every view.
+  const ownerPlans = await getJson<PlanWire[]>(server, '/plan/list', owner);
+  const idOf = (title: string) => ownerPlans.find((plan) => plan.title === title)?.id ?? 0;
+  const archived = await savePlanByApi(server, owner, {
+    ...autoPlan('旧平板', 2400, '2023-02-10', '2025-02-09', '数码'),
+    remark: '10.9 英寸 64GB',
+    icon: '📱',
+    status: -1,
+    archiveDate: '2024-08-16 21:30:00',
+  });
+  await user.goto(`/pages/subjectview/subjectview?id=${idOf('降噪耳机')}`);
+  await user.getByText('回本规则').waitFor();
+  await shoot(user, 'detail-auto');
+  // Deep in a list of hundreds of days, only the lines near the screen are drawn.
+  await user.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight / 2));
+  await user.waitForFunction(
+    () => document.querySelector('.payback-records__line')?.getAttribute('aria-posinset') !== '1',
+  );
+  await shoot(user, 'detail-auto-records');
+  await user.goto(`/pages/subjectview/subjectview?id=${idOf('游泳年卡')}`);
+  await user.locator('.payback-records__line').nth(6).waitFor();
+  await shoot(user, 'detail-punch');
+  const marker = user.getByRole('button', { name: '回本进度' });
+  const box = await marker.boundingBox();
+  if (box) {
+    await user.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await user.mouse.down();
+    await user.getByRole('tooltip').waitFor();
+    await shoot(user, 'detail-tooltip');
+    await user.mouse.up();
+  }
+  await user.getByRole('heading', { name: '回本记录' }).scrollIntoViewIfNeeded();
+  await user.evaluate(() => window.scrollBy(0, 400));
+  await user.getByRole('button', { name: '更多' }).first().click();
+  await user.getByRole('menuitem', { name: '删除' }).waitFor();
+  await shoot(user, 'detail-record-menu');
+  await user.getByRole('button', { name: '更多' }).first().click();
+  await user.getByRole('button', { name: '打卡', exact: true }).click();
+  await user.getByRole('dialog', { name: '游泳年卡' }).waitFor();
+  await shoot(user, 'detail-punch-popup');
+  await user.getByRole('dialog', { name: '游泳年卡' }).getByRole('button', { name: '关闭' }).click();
+  await user.getByRole('button', { name: '归档' }).click();
+  await user.getByRole('dialog', { name: '提示' }).waitFor();
+  await shoot(user, 'detail-archive-confirm');
+  await user.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '取消' }).click();
+
+  await user.goto(`/pages/subjectview/subjectview?id=${archived.id}`);
+  await user.getByText('回本规则').waitFor();
+  await shoot(user, 'detail-archived');
+  await user.goto(`/pages/subjectview/archiveView?id=${archived.id}`);
+  await user.getByText('回本规则').waitFor();
+  await shoot(user, 'archive-view');
+  await user.goto('/pages/planDetail/planDetail');
+  await shoot(user, 'sample-detail');
+  await user.goto('/pages/archive/archive');
+  await user.getByText('旧平板').waitFor();
+  await shoot(user, 'archive-list');
+
+  await user.goto('/pages/search/search');
+  await shoot(user, 'search');
+  await user.getByRole('searchbox', { name: '搜索' }).fill('卡');
+  await user.keyboard.press('Enter');
+  await user.getByText('游泳年卡').waitFor();
+  await shoot(user, 'search-results');
 } finally {
   await browser.close();
   await server.stop();

@@ -251,3 +251,91 @@ export function paybackRecordAmount(plan: PlanRecord, entry: PaybackEntry): stri
   if (paybackModeOf(plan) === PaybackMode.Punch) return perUseAmount(plan);
   return ` 自动回本 + ${entry.showDelete ? '' : entry.amount}`;
 }
+
+/** One figure of the detail cards: its label and what stands beside it. */
+export interface DetailItem {
+  readonly label: string;
+  readonly value: string;
+}
+
+/**
+ * Card "基本信息". The archived plan view leaves out the valid date.
+ */
+export function basicInfoItems(view: PlanDetailView, variant: DetailVariant = 'detail'): DetailItem[] {
+  const items: DetailItem[] = [
+    { label: '购买金额', value: view.priceText },
+    { label: '购买日期', value: view.purchaseDate },
+  ];
+  if (variant === 'detail') items.push({ label: '有效期至', value: view.validDateText });
+  return items;
+}
+
+/** Card "回本规则", the same on both plan pages. */
+export function paybackRuleItems(view: PlanDetailView): DetailItem[] {
+  return [
+    { label: '计划回本周期', value: view.periodText },
+    { label: view.unitAmountLabel, value: `¥${view.unitAmount}` },
+    { label: '已使用', value: view.usedText },
+    { label: '剩余回本金额', value: `¥${view.remaining}` },
+  ];
+}
+
+/** A piece of the tip line; the values put into it are highlighted. */
+export interface TipPart {
+  readonly text: string;
+  readonly highlight?: boolean;
+}
+
+/** What the tip under "回本规则" says: one sentence, and for an archived plan two notes under it. */
+export interface TipLines {
+  readonly sentence: readonly TipPart[];
+  readonly notes: readonly string[];
+}
+
+/** The two notes under the archive tip. */
+export const ARCHIVE_NOTES: readonly string[] = [
+  ' 不再产生回本金额（打卡模式的不可再点击打卡），不显示在首页，但是回本金额依旧计入各项统计。 ',
+  ' 所有归档计划可在“个人中心-归档查询”中查看。 ',
+];
+
+export function tipLines(tip: DetailTip): TipLines {
+  switch (tip.kind) {
+    case 'archived':
+      return {
+        sentence: [{ text: ' 该计划已在 ' }, { text: tip.archiveDate, highlight: true }, { text: '归档' }],
+        notes: ARCHIVE_NOTES,
+      };
+    case 'punch':
+      return {
+        sentence: [
+          { text: ' 距离购买已过去 ' },
+          { text: String(tip.daysSincePurchase), highlight: true },
+          { text: '天，按当前打卡速度，预计可在' },
+          { text: tip.expectedPaybackDate, highlight: true },
+          { text: '回本。' },
+        ],
+        notes: [],
+      };
+    case 'auto':
+      return {
+        sentence: [{ text: '预计可在' }, { text: tip.paybackDate, highlight: true }, { text: '回本。' }],
+        notes: [],
+      };
+  }
+}
+
+/** One line of "回本记录" as drawn. */
+export interface RecordLineView {
+  readonly date: string;
+  readonly amount: string;
+  /** The line ends with the "more" icon of its menu. */
+  readonly deletable: boolean;
+}
+
+export function recordLines(plan: PlanRecord, entries: readonly PaybackEntry[]): RecordLineView[] {
+  return entries.map((entry) => ({
+    date: entry.createDateTime,
+    amount: paybackRecordAmount(plan, entry),
+    deletable: entry.showDelete,
+  }));
+}

@@ -28,3 +28,24 @@ export function punchPlanWire(over: Partial<PlanWire> = {}): PlanWire {
     ...over,
   };
 }
+
+/**
+ * For tests: an active auto plan as the server answers it, 300 yuan over the 30 days from 2024-05-01 (10.00 a
+ * day, paid back on 2024-05-31); `over` changes any member.
+ */
+export function autoPlanWire(over: Partial<PlanWire> = {}): PlanWire {
+  return {
+    ...punchPlanWire(),
+    id: 2,
+    mode: PaybackMode.Auto,
+    title: '扫地机',
+    price: 300,
+    purchaseDate: '2024-05-01',
+    toWinDay: '2024-05-31',
+    toWinCount: '',
+    usedCount: 0,
+    punchCount: 0,
+    createDateTime: '2024-05-01 10:00:00',
+    ...over,
+  };
+}

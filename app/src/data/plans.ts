@@ -49,7 +49,10 @@ export interface PlanSearch extends RemoteState<PlanWire[]> {
  */
 export function usePlanSearch(options: Omit<RemoteOptions, 'newestOnly' | 'immediate'> = {}): PlanSearch {
   const keyword = ref('');
-  const { reset, ...results } = useRemote(() => searchPlans(keyword.value), [], { newestOnly: true });
+  const { reset, ...results } = useRemote<PlanWire[]>(() => searchPlans(keyword.value), [], {
+    newestOnly: true,
+    read: (plans) => (Array.isArray(plans) ? plans.map(withPurchaseDay) : []),
+  });
 
   function search(text: string): Promise<boolean> {
     keyword.value = text;
@@ -78,6 +81,7 @@ export interface PlanWithPunches {
   readonly plan: Ref<PlanWire | undefined>;
   /** The punches of a punch plan; they stay as they were while a reload is on its way or when it fails. */
   readonly punches: Ref<PunchWire[]>;
+  /** A load is on its way, the punches' included. */
   readonly loading: Readonly<Ref<boolean>>;
   readonly loaded: Readonly<Ref<boolean>>;
   readonly failed: Readonly<Ref<boolean>>;
@@ -90,11 +94,18 @@ export function usePlanWithPunches(id: string, options: Omit<RemoteOptions, 'new
   const plan = usePlan(id);
   const punches = usePunchRecords(id);
 
+  // From the plan's request to the end of its punches', with no gap between the two.
+  const reloading = ref(0);
   async function reload(): Promise<boolean> {
-    if (!(await plan.reload())) return false;
-    const loadedPlan = plan.data.value;
-    if (loadedPlan && paybackModeOf(loadedPlan) === PaybackMode.Punch) await punches.reload();
-    return true;
+    reloading.value++;
+    try {
+      if (!(await plan.reload())) return false;
+      const loadedPlan = plan.data.value;
+      if (loadedPlan && paybackModeOf(loadedPlan) === PaybackMode.Punch) await punches.reload();
+      return true;
+    } finally {
+      reloading.value--;
+    }
   }
 
   reloadOnEvents(options.reloadOn, reload);
@@ -102,7 +113,7 @@ export function usePlanWithPunches(id: string, options: Omit<RemoteOptions, 'new
   return {
     plan: plan.data,
     punches: punches.data,
-    loading: computed(() => plan.loading.value || punches.loading.value),
+    loading: computed(() => reloading.value > 0),
     loaded: plan.loaded,
     failed: plan.failed,
     reload,

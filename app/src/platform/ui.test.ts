@@ -63,6 +63,11 @@ describe('dialogs', () => {
     const answered = confirm('提示', '确定要归档吗？');
     const pressed = await dialogButton(button);
     expect(document.querySelector('.van-dialog__header')?.textContent).toBe('提示');
+    const dialog = pressed.closest('[role="dialog"]');
+    await vi.waitFor(() => expect(dialog?.getAttribute('aria-labelledby')).toBe('ui-dialog-title'));
+    // Named by its title and described by its text, as a screen reader announces it.
+    expect(document.getElementById('ui-dialog-title')?.textContent).toBe('提示');
+    expect(document.getElementById(dialog?.getAttribute('aria-describedby') ?? '')?.textContent).toBe('确定要归档吗？');
     pressed.click();
     await expect(answered).resolves.toBe(answer);
     expect(shown).toEqual([{ kind: 'confirm', title: '提示', text: '确定要归档吗？' }]);

@@ -1,0 +1,5 @@
+import ActionMenu from './action-menu.vue';
+
+export { ActionMenu };
+export default ActionMenu;
+export * from './types';

@@ -1,0 +1,5 @@
+import DetailCard from './detail-card.vue';
+
+export { DetailCard };
+export default DetailCard;
+export * from './types';

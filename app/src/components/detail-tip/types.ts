@@ -1,0 +1,5 @@
+import type { TipLines } from '../../data/plan-card';
+
+export interface DetailTipProps {
+  lines: TipLines;
+}

@@ -1,0 +1,5 @@
+import LoadFailed from './load-failed.vue';
+
+export { LoadFailed };
+export default LoadFailed;
+export * from './types';

@@ -1,0 +1,20 @@
+import type { PlanRecord } from '@model';
+
+/** One of a page's two plan groups: the punch plans or the auto plans. */
+export interface PlanGroupView {
+  readonly key: 'punch' | 'auto';
+  /** The heading, as the page words it. */
+  readonly title: string;
+  readonly plans: readonly PlanRecord[];
+  /** The cards are shown. */
+  readonly expanded: boolean;
+  toggle(): void;
+}
+
+export interface PlanGroupProps {
+  group: PlanGroupView;
+  /** The plans are on their way: placeholders stand in for the count and the cards. */
+  pending?: boolean;
+  /** A progress to show instead of the computed one (the visitor's sample plans). */
+  fixedPercent?: (plan: PlanRecord) => number | string | undefined;
+}
