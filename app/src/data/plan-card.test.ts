@@ -1,24 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { PlanRecord, PunchWire } from '@model';
+import { listeningPlan } from './plan-fixtures';
 import { paybackRecordAmount, paybackRecords, planCard, planDetail, punchPopup } from './plan-card';
 
 const at = (text: string) => new Date(text);
 
 /** The listening plan of the visitor's samples: 45 yuan over 10 uses, 4 before tracking, 1 punched. */
-const punchPlan: PlanRecord = {
-  id: 1,
-  mode: 2,
-  title: '听歌会员',
-  type: '1-0',
-  price: 45,
-  purchaseDate: '2024-05-01',
-  toWinCount: 10,
-  usedCount: 4,
-  punchCount: 1,
-  toDayPunchCount: 1,
-  status: 1,
-  createDateTime: '2024-05-01 10:00:00',
-};
+const punchPlan: PlanRecord = listeningPlan({ id: 1, createDateTime: '2024-05-01 10:00:00' });
 
 /** 8999 yuan from 2024-05-01 to 2026-04-30: 729 planned days of 12.34. */
 const autoPlan: PlanRecord = {

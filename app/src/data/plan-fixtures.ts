@@ -1,4 +1,4 @@
-import { CategoryKind, DurationUnit, PaybackMode, PlanStatus, bareKindValue, type PlanWire } from '@model';
+import { CategoryKind, DurationUnit, PaybackMode, PlanStatus, bareKindValue, type PlanRecord, type PlanWire } from '@model';
 
 /**
  * For tests: an active punch plan as the server answers it, 45 yuan over 10 uses with 4 made before it was
@@ -46,6 +46,27 @@ export function autoPlanWire(over: Partial<PlanWire> = {}): PlanWire {
     usedCount: 0,
     punchCount: 0,
     createDateTime: '2024-05-01 10:00:00',
+    ...over,
+  };
+}
+
+/**
+ * For tests: the visitor's listening plan as a card holds it, 45 yuan over 10 uses with 4 made before it
+ * was recorded and 1 punched today; `over` changes any member.
+ */
+export function listeningPlan(over: Partial<PlanRecord> = {}): PlanRecord {
+  return {
+    id: 17,
+    mode: PaybackMode.Punch,
+    title: '听歌会员',
+    type: bareKindValue(CategoryKind.Card),
+    price: 45,
+    purchaseDate: '2024-05-01',
+    toWinCount: 10,
+    usedCount: 4,
+    punchCount: 1,
+    toDayPunchCount: 1,
+    status: PlanStatus.Active,
     ...over,
   };
 }

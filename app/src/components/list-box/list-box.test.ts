@@ -4,6 +4,7 @@ import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/t
 import type { PlanRecord } from '@model';
 import { setToken } from '../../api/request';
 import { useAppServer } from '../../api/test-server';
+import { listeningPlan } from '../../data/plan-fixtures';
 import { appEvents } from '../../shell/event-bus';
 import { appRouter } from '../../shell/router';
 import { PunchPopup } from '../punch-popup';
@@ -15,20 +16,7 @@ const harness = useAppServer();
 const ok = { body: { code: 200, msg: '操作成功', data: null } };
 const urls = () => appRouter.stack.map((p) => p.url);
 
-/** 45 yuan over 10 uses, 4 before tracking and 1 punched today. */
-const punchPlan = (): PlanRecord => ({
-  id: 17,
-  mode: 2,
-  title: '听歌会员',
-  type: '1-0',
-  price: 45,
-  purchaseDate: '2024-05-01',
-  toWinCount: 10,
-  usedCount: 4,
-  punchCount: 1,
-  toDayPunchCount: 1,
-  status: 1,
-});
+const punchPlan = (): PlanRecord => listeningPlan();
 
 function mountList(data: PlanRecord[], fixedPercent?: (plan: PlanRecord) => number | string): VueWrapper {
   return mount(ListBox, { props: { data, fixedPercent } });

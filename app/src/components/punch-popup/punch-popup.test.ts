@@ -1,23 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils';
 import type { PlanRecord } from '@model';
+import { listeningPlan } from '../../data/plan-fixtures';
 import { PunchPopup } from './index';
 
 enableAutoUnmount(afterEach);
 
 /** 45 yuan over 10 uses, 4 before tracking and 1 punched today. */
-const plan: PlanRecord = {
-  id: 17,
-  mode: 2,
-  title: '听歌会员',
-  type: '1-0',
-  price: 45,
-  purchaseDate: '2024-05-01',
-  toWinCount: 10,
-  usedCount: 4,
-  punchCount: 1,
-  toDayPunchCount: 1,
-};
+const plan: PlanRecord = listeningPlan();
 
 const open = (shown: PlanRecord = plan): VueWrapper => mount(PunchPopup, { props: { show: true, plan: shown } });
 const text = (wrapper: VueWrapper, selector: string) => wrapper.get(selector).element.textContent;
