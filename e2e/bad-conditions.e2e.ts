@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { postJson, signInByApi, smsCode, storeSession, storedToken } from './support/account.js';
 import { browserMissing } from './support/browser.js';
 import { useJourney, type Journey, type OpenOptions } from './support/journey.js';
+import { pickCategory, pickDate } from './support/plan-form.js';
 import { toastsShown } from './support/toasts.js';
 
 /** The ApiClient's time-out (config.requestTimeoutMs), which the page's own clock is moved past. */
@@ -80,6 +81,40 @@ describe.skipIf(browserMissing)('the app under bad conditions', () => {
       await feedback.getByRole('button', { name: '提交' }).click();
       await page.getByText('感谢您的反馈').waitFor();
       await feedback.waitFor({ state: 'detached' });
+      await j.finish();
+    });
+    it('keeps every entry of the plan form when the save finds no server, and saves it once the server is back', async () => {
+      const page = await openSignedIn(j, '13900005555');
+      await page.getByRole('button', { name: '新增' }).click();
+      await page.getByRole('button', { name: /打卡回本模式/ }).click();
+      await page.waitForURL('**/pages/addform/addform?mode=2');
+      await page.getByLabel('标题', { exact: true }).fill('羽毛球次卡');
+      await pickCategory(page, '卡券');
+      await page.getByLabel('购买金额', { exact: true }).fill('360');
+      await pickDate(page, '购买日期', new Date());
+      await page.getByLabel('计划回本次数', { exact: true }).fill('24');
+      const before = (await toastsShown(page)).length;
+
+      await j.server.halt();
+      await page.getByRole('button', { name: '保存' }).click();
+      await page.getByText('请求失败（502）').waitFor();
+      expect((await toastsShown(page)).slice(before)).toEqual(['请求失败（502）']);
+      // Well past the moment a success would have gone back: the form and what was typed stay.
+      await page.waitForTimeout(2500);
+      expect(j.path()).toBe('/pages/addform/addform');
+      expect(
+        await Promise.all(
+          ['标题', '类型', '购买金额', '计划回本次数'].map((label) =>
+            page.getByLabel(label, { exact: true }).inputValue(),
+          ),
+        ),
+      ).toEqual(['羽毛球次卡', '卡券', '360', '24']);
+
+      await j.server.start();
+      await page.getByRole('button', { name: '保存' }).click();
+      await page.getByText('添加成功').waitFor();
+      await page.waitForURL('**/pages/home/home');
+      await page.getByText('羽毛球次卡').waitFor();
       await j.finish();
     });
   });
