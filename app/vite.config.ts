@@ -3,6 +3,8 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { iconFontAsFile } from './build/icon-font';
+import { precompress } from './build/precompress';
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url));
 
@@ -10,7 +12,12 @@ export default defineConfig({
   root: appRoot,
   // Absolute asset paths: pages live at addresses like /pages/home/home, below which './' would not resolve.
   base: '/',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    iconFontAsFile(fileURLToPath(new URL('../node_modules/.cache/tovella', import.meta.url))),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    precompress(),
+  ],
   resolve: {
     alias: { '@model': fileURLToPath(new URL('../model', import.meta.url)) },
   },
