@@ -20,6 +20,7 @@ import { failure } from './http/envelope.js';
 import { answerClientError, answerFrameworkError, envelopeApiReplies, statusText } from './http/framework-replies.js';
 import { compressReplies } from './http/compression.js';
 import { addSecurityHeaders } from './http/security-headers.js';
+import { SessionCache } from './domain/session-cache.js';
 import { createSmsCodes, type SmsCodes } from './domain/sms-codes.js';
 import closing from './plugins/closing.js';
 import pruning from './plugins/pruning.js';
@@ -32,6 +33,7 @@ declare module 'fastify' {
     database: DatabaseHandle;
     sms: SmsSender;
     smsCodes: SmsCodes;
+    sessions: SessionCache;
     /** The server's clock: every date, day boundary, expiry and SMS limit is read from it. */
     now: () => Date;
   }
@@ -118,6 +120,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.decorate('database', database);
   app.decorate('now', now);
   app.decorate('sms', sms);
+  app.decorate('sessions', new SessionCache(config.sessionCacheMs));
   app.decorate(
     'smsCodes',
     createSmsCodes({
