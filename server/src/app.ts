@@ -20,6 +20,7 @@ import { failure } from './http/envelope.js';
 import { answerClientError, answerFrameworkError, envelopeApiReplies, statusText } from './http/framework-replies.js';
 import { compressReplies } from './http/compression.js';
 import { addSecurityHeaders } from './http/security-headers.js';
+import { sharedRequestCounts } from './http/shared-request-counts.js';
 import { SessionCache } from './domain/session-cache.js';
 import { createSmsCodes, type SmsCodes } from './domain/sms-codes.js';
 import closing from './plugins/closing.js';
@@ -162,6 +163,16 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
         global: true,
         max: config.rateLimitPerMinute,
         timeWindow: 60_000,
+        // Instances on one PostgreSQL share the counts there; one SQLite instance counts in memory.
+        ...(database.dialect === 'postgres'
+          ? {
+              store: sharedRequestCounts(database.db, (error) =>
+                app.log.warn({ err: error }, 'pruning request counts failed'),
+              ),
+              // A count that fails lets the request through, so the health check can still tell what is wrong.
+              skipOnError: true,
+            }
+          : {}),
       });
       await api.register(apiRoutes);
       api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
