@@ -25,6 +25,8 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
     emptyOutDir: true,
     target: 'es2020',
+    // Which chunk loads which, for the bench's sizes of the first load and of each lazy chunk.
+    manifest: true,
   },
   server: {
     port: 5173,
