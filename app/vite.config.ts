@@ -3,21 +3,18 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { iconFontAsFile } from './build/icon-font';
-import { precompress } from './build/precompress';
+import { iconFontAsFile } from './build/icon-font.ts';
+import { precompress } from './build/precompress.ts';
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url));
+
+const cacheDir = fileURLToPath(new URL('../node_modules/.cache/tovella', import.meta.url));
 
 export default defineConfig({
   root: appRoot,
   // Absolute asset paths: pages live at addresses like /pages/home/home, below which './' would not resolve.
   base: '/',
-  plugins: [
-    iconFontAsFile(fileURLToPath(new URL('../node_modules/.cache/tovella', import.meta.url))),
-    vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
-    precompress(),
-  ],
+  plugins: [iconFontAsFile(cacheDir), vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
   resolve: {
     alias: { '@model': fileURLToPath(new URL('../model', import.meta.url)) },
   },

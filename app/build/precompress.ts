@@ -27,27 +27,32 @@ export function precompress(): Plugin {
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
     },
-    closeBundle() {
-      for (const file of filesUnder(outDir)) {
-        if (!COMPRESSIBLE.test(file)) continue;
-        const content = fs.readFileSync(file);
-        if (content.length < SMALLEST) continue;
-        const copies: [string, Buffer][] = [
-          [
-            '.br',
-            zlib.brotliCompressSync(content, {
-              params: {
-                [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
-                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: content.length,
-              },
-            }),
-          ],
-          ['.gz', zlib.gzipSync(content, { level: zlib.constants.Z_BEST_COMPRESSION })],
-        ];
-        for (const [extension, copy] of copies) {
-          if (copy.length < content.length) fs.writeFileSync(file + extension, copy);
+    closeBundle: {
+      // After every other step that writes into the build.
+      sequential: true,
+      order: 'post',
+      handler() {
+        for (const file of filesUnder(outDir)) {
+          if (!COMPRESSIBLE.test(file)) continue;
+          const content = fs.readFileSync(file);
+          if (content.length < SMALLEST) continue;
+          const copies: [string, Buffer][] = [
+            [
+              '.br',
+              zlib.brotliCompressSync(content, {
+                params: {
+                  [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+                  [zlib.constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+                },
+              }),
+            ],
+            ['.gz', zlib.gzipSync(content, { level: zlib.constants.Z_BEST_COMPRESSION })],
+          ];
+          for (const [extension, copy] of copies) {
+            if (copy.length < content.length) fs.writeFileSync(file + extension, copy);
+          }
         }
-      }
+      },
     },
   };
 }
