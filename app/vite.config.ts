@@ -3,14 +3,18 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { iconFontAsFile } from './build/icon-font.ts';
+import { precompress } from './build/precompress.ts';
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url));
+
+const cacheDir = fileURLToPath(new URL('../node_modules/.cache/tovella', import.meta.url));
 
 export default defineConfig({
   root: appRoot,
   // Absolute asset paths: pages live at addresses like /pages/home/home, below which './' would not resolve.
   base: '/',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [iconFontAsFile(cacheDir), vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
   resolve: {
     alias: { '@model': fileURLToPath(new URL('../model', import.meta.url)) },
   },
@@ -18,6 +22,8 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
     emptyOutDir: true,
     target: 'es2020',
+    // Which chunk loads which, for the bench's sizes of the first load and of each lazy chunk.
+    manifest: true,
   },
   server: {
     port: 5173,

@@ -1,9 +1,12 @@
 // `npm run bench [-- part ...]`: prints each benchmark's figures as Markdown tables. Parts: model,
-// load, scaling, attack, bundle, detail (all when none is named). Goals are read off these figures, never asserted by tests.
+// load, punch, scaling, attack, bundle, detail, home, lighthouse (all when none is named). Goals are read off these figures, never asserted by tests.
 import { runBundleSizeBench } from './bundle-sizes.js';
 import { runCalendarAttackBench } from './calendar-attack.js';
 import { runFigureScalingBench } from './figure-scaling.js';
 import { runFigureBench } from './figures.js';
+import { runHomeLoadBench } from './home-load.js';
+import { runLighthouseBench } from './lighthouse.js';
+import { runPunchRateBench } from './punch-rate.js';
 import { markdownTable, type BenchTable } from './report.js';
 import { runServerLoadBench } from './server-load.js';
 
@@ -19,10 +22,13 @@ const runPlanDetailBench = async (): Promise<BenchTable[]> =>
 const parts: Record<string, () => BenchTable[] | Promise<BenchTable[]>> = {
   model: runFigureBench,
   load: runServerLoadBench,
+  punch: runPunchRateBench,
   scaling: runFigureScalingBench,
   attack: runCalendarAttackBench,
   bundle: runBundleSizeBench,
   detail: runPlanDetailBench,
+  home: runHomeLoadBench,
+  lighthouse: runLighthouseBench,
 };
 
 const asked = process.argv.slice(2);

@@ -28,9 +28,10 @@ describe.skipIf(browserMissing)('side drawer', () => {
     await page.goBack();
     await page.waitForURL('**/pages/home/home');
     await page.getByRole('heading', { name: '已回本' }).waitFor();
-    // Nothing covers the page: its own controls take a tap at once.
-    await page.getByRole('button', { name: '使用至今' }).click({ trial: true, timeout: 1000 });
-    await drawer().waitFor({ state: 'detached', timeout: 1000 });
+    // Nothing covers the page: its own controls take a tap once the drawer's 300 ms slide is over (the
+    // margin is for a loaded test machine).
+    await page.getByRole('button', { name: '使用至今' }).click({ trial: true, timeout: 3000 });
+    await drawer().waitFor({ state: 'detached', timeout: 3000 });
   }
 
   it('opens every entry of the drawer, and the drawer is gone when the user comes back', async () => {

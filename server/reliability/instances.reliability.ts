@@ -3,6 +3,8 @@ import { printedSmsCode, spawnServer, type ServerProcess } from '../src/testing/
 import { freshDatabaseUrl, testDialects } from '../src/testing/test-app.js';
 
 const RESEND_SECONDS = 1;
+/** How long an instance believes a session it read (the default); a revocation on the other is refused within it. */
+const BELIEVED_MS = 1000;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe.skipIf(!testDialects().includes('postgres'))('two instances on one PostgreSQL', () => {
@@ -15,6 +17,7 @@ describe.skipIf(!testDialects().includes('postgres'))('two instances on one Post
       SMS_DRIVER: 'console',
       SMS_CODE_SECRET: 'shared by the instances',
       SMS_RESEND_SECONDS: String(RESEND_SECONDS),
+      SESSION_CACHE_MS: String(BELIEVED_MS),
       SMS_DAILY_PER_PHONE: '3',
       SMS_DAILY_PER_ADDRESS: '6',
       // Each test sends from an address of its own, as clients behind the load balancer would.
@@ -55,12 +58,35 @@ describe.skipIf(!testDialects().includes('postgres'))('two instances on one Post
     expect((await post(servers[0], '/app/me', {}, { vrk: token })).status).toBe(200);
   });
 
-  it('refuses on one instance a token signed out on the other', async () => {
+  /** Milliseconds until the instance refuses the token, asked every 20 ms; past three bounds it stops asking. */
+  async function untilRefused(server: ServerProcess | undefined, token: string): Promise<number> {
+    const start = performance.now();
+    while ((await post(server, '/app/me', {}, { vrk: token })).status === 200) {
+      if (performance.now() - start > 3 * BELIEVED_MS) break;
+      await pause(20);
+    }
+    return performance.now() - start;
+  }
+
+  it('refuses on one instance, within the time it believes a session, a token signed out on the other', async () => {
     const [a, b] = servers;
     const token = await signInAcross('13500000002', '198.51.100.2');
     expect((await post(b, '/app/me', {}, { vrk: token })).status).toBe(200);
     expect((await post(a, '/app/logout', {}, { vrk: token })).status).toBe(200);
+    expect(await untilRefused(b, token)).toBeLessThan(BELIEVED_MS + 250);
     expect((await post(b, '/app/me', {}, { vrk: token })).status).toBe(401);
+  });
+
+  it('refuses on one instance, within the same bound, the token of an account cancelled on the other', async () => {
+    const [a, b] = servers;
+    const phone = '13500000012';
+    const token = await signInAcross(phone, '198.51.100.12');
+    expect((await post(b, '/app/me', {}, { vrk: token })).status).toBe(200);
+    const since = a?.output().length ?? 0;
+    expect((await post(a, '/app/sendCancellationCode', {}, { vrk: token, ...from('198.51.100.12') })).status).toBe(200);
+    const smsCode = await printedSmsCode(() => a?.output() ?? '', phone, since);
+    expect((await post(a, '/app/cancellation', { smsCode }, { vrk: token })).status).toBe(200);
+    expect(await untilRefused(b, token)).toBeLessThan(BELIEVED_MS + 250);
   });
 
   it('keeps the resend wait across both, for sends one after the other and at once', async () => {

@@ -1,9 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
@@ -13,7 +18,10 @@ import { migrateToLatest } from './db/migrate.js';
 import { handleError } from './http/error-handler.js';
 import { failure } from './http/envelope.js';
 import { answerClientError, answerFrameworkError, envelopeApiReplies, statusText } from './http/framework-replies.js';
-import { HELMET_OPTIONS } from './http/security-headers.js';
+import { compressReplies } from './http/compression.js';
+import { addSecurityHeaders } from './http/security-headers.js';
+import { sharedRequestCounts } from './http/shared-request-counts.js';
+import { SessionCache } from './domain/session-cache.js';
 import { createSmsCodes, type SmsCodes } from './domain/sms-codes.js';
 import closing from './plugins/closing.js';
 import pruning from './plugins/pruning.js';
@@ -26,6 +34,7 @@ declare module 'fastify' {
     database: DatabaseHandle;
     sms: SmsSender;
     smsCodes: SmsCodes;
+    sessions: SessionCache;
     /** The server's clock: every date, day boundary, expiry and SMS limit is read from it. */
     now: () => Date;
   }
@@ -59,6 +68,16 @@ function loggerOptions(config: ServerConfig, options: BuildOptions): FastifyServ
   };
 }
 
+/** One log line per request, once it is answered, rather than a second one when it arrives. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error)
+      reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
 /**
  * How often the HTTP server looks for requests past their time-out: often enough that a short
  * time-out is kept to, never more than once every 50 ms.
@@ -73,6 +92,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   const sms = createSmsSender(config);
   const app = Fastify({
     logger: loggerOptions(config, options),
+    logController: new OneLinePerRequest(),
     bodyLimit: config.bodyLimitBytes,
     // A client that sends its request slowly, or not at all, is not waited for.
     requestTimeout: config.requestTimeoutMs,
@@ -101,6 +121,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.decorate('database', database);
   app.decorate('now', now);
   app.decorate('sms', sms);
+  app.decorate('sessions', new SessionCache(config.sessionCacheMs));
   app.decorate(
     'smsCodes',
     createSmsCodes({
@@ -119,6 +140,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
 
   app.setErrorHandler(handleError);
   app.addHook('onSend', envelopeApiReplies);
+  app.addHook('onSend', compressReplies);
   await app.register(closing);
 
   await app.register(cors, {
@@ -126,7 +148,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     methods: ['GET', 'POST'],
     allowedHeaders: ['Content-Type', 'vrk'],
   });
-  await app.register(helmet, HELMET_OPTIONS);
+  addSecurityHeaders(app);
 
   await app.register(swagger, {
     openapi: {
@@ -141,6 +163,16 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
         global: true,
         max: config.rateLimitPerMinute,
         timeWindow: 60_000,
+        // Instances on one PostgreSQL share the counts there; one SQLite instance counts in memory.
+        ...(database.dialect === 'postgres'
+          ? {
+              store: sharedRequestCounts(database.db, (error) =>
+                app.log.warn({ err: error }, 'pruning request counts failed'),
+              ),
+              // A count that fails lets the request through, so the health check can still tell what is wrong.
+              skipOnError: true,
+            }
+          : {}),
       });
       await api.register(apiRoutes);
       api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
@@ -153,12 +185,28 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   return app;
 }
 
+/** Files whose names carry a hash of their content: a new build names them anew, so they never change. */
+const HASHED_ASSET_CACHING = 'public, max-age=31536000, immutable';
+
+function isHashedAsset(root: string, file: string): boolean {
+  return path.relative(root, file).split(path.sep)[0] === 'assets';
+}
+
 /** Serves the built app; any other non-API path falls back to it so deep links open the page. */
 function registerAppFiles(app: FastifyInstance, appDir: string | null) {
   const root = appDir ? path.resolve(appDir) : null;
   const hasApp = root !== null && fs.existsSync(path.join(root, 'index.html'));
   if (hasApp) {
-    void app.register(fastifyStatic, { root, wildcard: true, index: ['index.html'] });
+    void app.register(fastifyStatic, {
+      root,
+      wildcard: true,
+      index: ['index.html'],
+      // The build writes a .br and a .gz beside every file worth compressing.
+      preCompressed: true,
+      setHeaders: (reply, file) => {
+        reply.header('cache-control', isHashedAsset(root, file) ? HASHED_ASSET_CACHING : 'no-cache');
+      },
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     if (pathOnly(request.url).startsWith('/api')) {

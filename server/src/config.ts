@@ -27,6 +27,11 @@ export interface ServerConfig {
   shutdownGraceMs: number;
   rateLimitPerMinute: number;
   sessionDays: number;
+  /**
+   * How long a session read from the database is believed without reading it again; the longest
+   * a sign-out or a cancellation on another instance may take to be refused on this one. 0: never.
+   */
+  sessionCacheMs: number;
   /** Seconds between prunings of expired sessions and spent SMS codes (also done at start); 0: at start only. */
   pruneIntervalSeconds: number;
   sms: SmsConfig;
@@ -100,6 +105,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     shutdownGraceMs: intSetting(env, 'SHUTDOWN_GRACE_MS', 10_000),
     rateLimitPerMinute: intSetting(env, 'RATE_LIMIT_PER_MINUTE', 600),
     sessionDays: intSetting(env, 'SESSION_DAYS', 30),
+    sessionCacheMs: intSetting(env, 'SESSION_CACHE_MS', 1000),
     pruneIntervalSeconds: intSetting(env, 'PRUNE_INTERVAL_SECONDS', 3600),
     sms: {
       driver,

@@ -12,6 +12,9 @@ export const TOKEN_NAME = 'signh5-token';
 /** The flag that the onboarding guide was finished on this phone ("true"; never cleared). */
 export const GUIDE_SEEN_NAME = 'guideOnShow';
 
+/** How many cards each group of the home page held when it last drew them: `{ punch, auto }`. */
+export const HOME_GROUP_SIZES_NAME = 'homeGroupSizes';
+
 /** The platform store's key of a value written under `name`. */
 export function storageKey(name: string): string {
   return KEY_PREFIX + name;

@@ -2,14 +2,25 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely';
+import { groupCommit, type Work } from './group-commit.js';
 import type { Database } from './schema.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
+export interface TransactionOptions {
+  /** One snapshot for every read of the transaction (PostgreSQL; SQLite's are serial anyway). */
+  repeatableRead?: boolean;
+}
+
 export interface DatabaseHandle {
   db: Kysely<Database>;
   dialect: DialectName;
+  /**
+   * Runs `work` in a write transaction and settles once it is committed. On SQLite the writes that
+   * arrive together share one commit (see group-commit.ts).
+   */
+  transaction<T>(work: (trx: Transaction<Database>) => Promise<T>, options?: TransactionOptions): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -21,6 +32,35 @@ export function isPostgresUrl(url: string): boolean {
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
 
+/** Statements kept per connection; a query of a new shape beyond this drops the least used one. */
+const STATEMENTS_KEPT = 500;
+
+/**
+ * The connection as Kysely sees it, with its prepared statements kept by their SQL: preparing a
+ * statement costs more than running most of ours. Kysely runs each statement to its end before the
+ * next (it never streams here), so a kept statement is never busy when it is handed out again.
+ */
+function keepingStatements(sqlite: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (statement) {
+        statements.delete(text);
+      } else {
+        statement = sqlite.prepare(text);
+        if (statements.size >= STATEMENTS_KEPT) statements.delete(statements.keys().next().value as string);
+      }
+      statements.set(text, statement);
+      return statement;
+    },
+  };
+}
+
 /**
  * `onLostConnection` hears of an idle PostgreSQL connection that the server ended (a restart, a
  * failover); the pool drops it and opens another when needed.
@@ -31,7 +71,15 @@ export function openDatabase(url: string, onLostConnection: (error: Error) => vo
     // Unheard, the pool's error event would end the process.
     pool.on('error', onLostConnection);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    return {
+      db,
+      dialect: 'postgres',
+      transaction: <T>(work: Work<T>, options: TransactionOptions = {}) => {
+        const transaction = db.transaction();
+        return (options.repeatableRead ? transaction.setIsolationLevel('repeatable read') : transaction).execute(work);
+      },
+      close: () => db.destroy(),
+    };
   }
   const file = url.replace(/^sqlite:(\/\/)?/i, '');
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
@@ -41,6 +89,15 @@ export function openDatabase(url: string, onLostConnection: (error: Error) => vo
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) });
+  const writes = groupCommit(db);
+  return {
+    db,
+    dialect: 'sqlite',
+    transaction: (work) => writes.run(work),
+    close: async () => {
+      await writes.settled();
+      await db.destroy();
+    },
+  };
 }

@@ -3,6 +3,7 @@ import type { DatabaseHandle, DialectName } from './database.js';
 import * as initial from './migrations/001-initial.js';
 import * as smsLiveCode from './migrations/002-sms-live-code.js';
 import * as figureIndexes from './migrations/003-figure-indexes.js';
+import * as requestCounts from './migrations/004-request-counts.js';
 
 interface DialectMigration {
   up(db: Kysely<unknown>, dialect: DialectName): Promise<void>;
@@ -13,6 +14,7 @@ const migrations: Record<string, DialectMigration> = {
   '001-initial': initial,
   '002-sms-live-code': smsLiveCode,
   '003-figure-indexes': figureIndexes,
+  '004-request-counts': requestCounts,
 };
 
 class CodeMigrationProvider implements MigrationProvider {

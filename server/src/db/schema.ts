@@ -77,6 +77,14 @@ export interface FeedbackTable {
   created_at: number;
 }
 
+/** PostgreSQL only: requests per address and window, shared by the instances. */
+export interface RequestCountTable {
+  address: string;
+  /** Epoch milliseconds, a whole number of windows. */
+  window_start: number;
+  count: number;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -86,4 +94,5 @@ export interface Database {
   categories: CategoryTable;
   backups: BackupTable;
   feedback: FeedbackTable;
+  request_counts: RequestCountTable;
 }

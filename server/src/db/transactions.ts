@@ -44,6 +44,13 @@ export interface UserTransactionOptions {
   exclusive?: boolean;
   /** One snapshot for every read of the transaction. */
   repeatableRead?: boolean;
+  /**
+   * `false` for a write of one statement that only touches rows it reaches through a row of the
+   * user's (a punch, through the user's plan): once the account is gone that statement finds
+   * nothing, so SQLite, which has no row locks, needs no read of the user's row before it. On
+   * PostgreSQL the row is taken all the same, for the lock order.
+   */
+  userRowFirst?: boolean;
 }
 
 /**
@@ -60,14 +67,21 @@ export async function userTransaction<T>(
   work: (trx: Transaction<Database>) => Promise<T>,
   options: UserTransactionOptions = {},
 ): Promise<T> {
-  return withRetries(() => {
-    let transaction = handle.db.transaction();
-    if (options.repeatableRead) transaction = transaction.setIsolationLevel('repeatable read');
-    return transaction.execute(async (trx) => {
-      await lockUser(trx, handle.dialect, userId, options.exclusive ? 'update' : 'key share');
-      return work(trx);
-    });
-  });
+  const userRowFirst = options.userRowFirst !== false || handle.dialect === 'postgres';
+  return withRetries(() =>
+    handle.transaction(
+      async (trx) => {
+        if (userRowFirst) await lockUser(trx, handle.dialect, userId, options.exclusive ? 'update' : 'key share');
+        return work(trx);
+      },
+      { repeatableRead: options.repeatableRead },
+    ),
+  );
+}
+
+/** Whether the user's account still exists. */
+export async function userExists(db: Kysely<Database>, userId: number): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()) !== undefined;
 }
 
 /** Holds the user's row until the transaction ends; AccountGoneError when there is none. */

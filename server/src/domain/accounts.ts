@@ -7,13 +7,15 @@ import type { Kysely } from 'kysely';
 import { PHONE_PATTERN } from '../../../model/index.js';
 import type { DatabaseHandle } from '../db/database.js';
 import { deleteAccount } from '../db/repositories/accounts.js';
-import { createSession, revokeSession, userIdOfToken } from '../db/repositories/sessions.js';
+import { createSession, liveSession, revokeSession } from '../db/repositories/sessions.js';
 import { findOrCreateUser, findUserById, type UserRow } from '../db/repositories/users.js';
 import type { Database } from '../db/schema.js';
 import { userTransaction, withRetries } from '../db/transactions.js';
 import { describeSchemaIssue } from '../http/error-handler.js';
 import { ApiError, badRequest, notSignedIn, sessionEnded } from '../http/errors.js';
+import type { SessionCache } from './session-cache.js';
 import { MSG_BAD_PHONE } from './sms-codes.js';
+import { hashToken } from './tokens.js';
 
 const MSG_NO_CODE = '请输入验证码';
 const MSG_NO_SESSION = '请先登录';
@@ -68,27 +70,48 @@ export interface SignIn {
  * the moment it is found, so a cancellation of the number running at the same time either ends
  * first (and the sign-in registers the number anew) or waits for the session to be made.
  */
-export async function openSession(handle: DatabaseHandle, signIn: SignIn): Promise<string> {
-  return withRetries(() =>
+export async function openSession(handle: DatabaseHandle, sessions: SessionCache, signIn: SignIn): Promise<string> {
+  const replaced = signIn.replacing ? hashToken(signIn.replacing) : '';
+  const token = await withRetries(() =>
     handle.db.transaction().execute(async (trx) => {
       const user = await findOrCreateUser(trx, handle.dialect, signIn.phone, signIn.now);
-      if (signIn.replacing) await revokeSession(trx, signIn.replacing);
+      if (replaced) await revokeSession(trx, replaced);
       return createSession(trx, user.id, signIn.now, signIn.sessionDays);
     }),
   );
+  if (replaced) sessions.forgetSession(replaced);
+  return token;
+}
+
+/** Revokes the session of the token, if there is one. */
+export async function signOut(db: Kysely<Database>, sessions: SessionCache, token: string): Promise<void> {
+  const tokenHash = hashToken(token);
+  await revokeSession(db, tokenHash);
+  sessions.forgetSession(tokenHash);
 }
 
 /** Deletes the account and all it owns, once every other write of the user has ended; 401 when it is gone. */
-export async function cancelAccount(handle: DatabaseHandle, user: UserRow): Promise<void> {
+export async function cancelAccount(handle: DatabaseHandle, sessions: SessionCache, user: UserRow): Promise<void> {
   await userTransaction(handle, user.id, (trx) => deleteAccount(trx, user.id, user.phone), { exclusive: true });
+  sessions.forgetUser(user.id);
 }
 
 /** The user a session token signs in at `now`; refuses with 401 when there is none or it is dead. */
-export async function sessionUserId(db: Kysely<Database>, token: string, now: number): Promise<number> {
+export async function sessionUserId(
+  db: Kysely<Database>,
+  sessions: SessionCache,
+  token: string,
+  now: number,
+): Promise<number> {
   if (!token) throw notSignedIn(MSG_NO_SESSION);
-  const userId = await userIdOfToken(db, token, now);
-  if (userId === undefined) throw sessionEnded();
-  return userId;
+  const tokenHash = hashToken(token);
+  const believed = sessions.userOf(tokenHash, now);
+  if (believed !== undefined) return believed;
+  const mark = sessions.mark();
+  const session = await liveSession(db, tokenHash, now);
+  if (!session) throw sessionEnded();
+  sessions.remember(mark, tokenHash, session.userId, session.expiresAt);
+  return session.userId;
 }
 
 /** The signed-in user's account; 401 when it was cancelled since the session was checked. */

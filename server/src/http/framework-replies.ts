@@ -7,7 +7,7 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { failure } from './envelope.js';
-import { SECURITY_HEADERS } from './security-headers.js';
+import { SECURITY_HEADERS, SECURITY_HEADER_MAP } from './security-headers.js';
 
 const STATUS_TEXTS: Record<number, string> = {
   400: '请求格式不正确',
@@ -27,8 +27,6 @@ export function statusText(status: number): string {
 export function isApiPath(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 }
-
-const SECURITY_HEADER_MAP = Object.fromEntries(SECURITY_HEADERS);
 
 /** For the HTTP server's `clientError`: a request it could not read, or that took too long to arrive. */
 export function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {

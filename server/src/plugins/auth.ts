@@ -27,7 +27,12 @@ async function authentication(scope: FastifyInstance) {
     route.schema = { ...route.schema, security: [{ vrk: [] }] };
   });
   scope.addHook('onRequest', async (request) => {
-    request.userId = await sessionUserId(scope.database.db, sessionTokenOf(request), scope.now().getTime());
+    request.userId = await sessionUserId(
+      scope.database.db,
+      scope.sessions,
+      sessionTokenOf(request),
+      scope.now().getTime(),
+    );
   });
 }
 

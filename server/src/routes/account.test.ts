@@ -166,6 +166,8 @@ describe.each(testDialects())('accounts on %s', (dialect) => {
     it('revokes the old session a sign-in request carries', async () => {
       const phone = '13800000003';
       const old = await signInKept(phone);
+      // Used first, so this instance has just read it.
+      expect((await me(old.headers)).status).toBe(200);
       await sendLogin(phone);
       const res = await login(phone, codeOf(phone), old.headers);
       expect(res.status).toBe(200);
@@ -260,6 +262,7 @@ describe.each(testDialects())('accounts on %s', (dialect) => {
         .where('token_hash', '=', hashToken(expired.token))
         .execute();
       const signedOut = await signInKept('13800000202');
+      expect((await me(signedOut.headers)).status).toBe(200);
       expect((await call(t, 'POST', '/app/logout', { body: {}, headers: signedOut.headers })).status).toBe(200);
 
       const cases: Array<[string, Record<string, string>]> = [

@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { revokeSession } from '../db/repositories/sessions.js';
 import {
   CANCELLATION_BODY_SCHEMA,
   LOGIN_BODY_SCHEMA,
@@ -7,6 +6,7 @@ import {
   accountInputError,
   cancelAccount,
   openSession,
+  signOut,
   signedInUser,
 } from '../domain/accounts.js';
 import { LOGIN_SCHEMA, USER_PROFILE_SCHEMA } from '../domain/wire-schemas.js';
@@ -59,7 +59,7 @@ export async function signInRoutes(app: FastifyInstance) {
       refuseInvalidInput(request);
       const { phone, smsCode } = request.body;
       await app.smsCodes.consume(phone, 'login', smsCode);
-      const tokenValue = await openSession(app.database, {
+      const tokenValue = await openSession(app.database, app.sessions, {
         phone,
         replacing: sessionTokenOf(request),
         now: app.now().getTime(),
@@ -82,7 +82,7 @@ export async function signInRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const token = sessionTokenOf(request);
-      if (token) await revokeSession(db, token);
+      if (token) await signOut(db, app.sessions, token);
       return ok(null, '已退出登录');
     },
   );
@@ -128,7 +128,7 @@ export async function accountRoutes(app: FastifyInstance) {
       refuseInvalidInput(request);
       const user = await signedInUser(db, request.userId);
       await app.smsCodes.consume(user.phone, 'cancel', request.body.smsCode);
-      await cancelAccount(app.database, user);
+      await cancelAccount(app.database, app.sessions, user);
       return ok(null, '注销成功');
     },
   );

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { insertFeedback } from '../db/repositories/feedback.js';
-import { userIdOfToken } from '../db/repositories/sessions.js';
+import { liveSession } from '../db/repositories/sessions.js';
+import { hashToken } from '../domain/tokens.js';
 import { FEEDBACK_BODY_SCHEMA, feedbackTexts, type FeedbackBody } from '../domain/feedback.js';
 import { APP_VERSION_SCHEMA } from '../domain/wire-schemas.js';
 import { ok } from '../http/envelope.js';
@@ -28,7 +29,7 @@ export async function appInfoRoutes(app: FastifyInstance) {
       const now = app.now().getTime();
       const token = sessionTokenOf(request);
       // Feedback is welcome without an account, so a dead session is no reason to refuse it.
-      const userId = token ? ((await userIdOfToken(db, token, now)) ?? null) : null;
+      const userId = token ? ((await liveSession(db, hashToken(token), now))?.userId ?? null) : null;
       await insertFeedback(app.database, { userId, ...texts, now });
       return ok(null, '感谢您的反馈');
     },

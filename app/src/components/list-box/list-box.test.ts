@@ -126,6 +126,20 @@ describe('cards', () => {
   });
 
   it.each([
+    [undefined, 2, false],
+    [4, 4, false],
+    [0, 0, true],
+  ])(
+    'stands %s placeholders in for a list on its way, keeping the empty view’s room for 0',
+    (asked, cards, keepsRoom) => {
+      const wrapper = mount(ListBox, { props: { data: [], loading: true, placeholders: asked } });
+      expect(wrapper.findAll('.plan-card.is-placeholder')).toHaveLength(cards);
+      const room = wrapper.find('.list-box__empty.is-pending[aria-hidden="true"]');
+      expect(room.exists()).toBe(keepsRoom);
+    },
+  );
+
+  it.each([
     ['a card', '.plan-card__title'],
     ['a punch box', '[aria-label="打卡"]'],
   ])('sends a visitor who taps %s to sign in, opening nothing', async (_, target) => {

@@ -7,6 +7,12 @@ export interface ListBoxProps {
   fixedPercent?: (plan: PlanRecord) => number | string | undefined;
   /** Placeholder cards while the list is on its way. */
   loading?: boolean;
+  /**
+   * How many placeholder cards stand in while loading (LOADING_CARDS when not given): as many as the
+   * list is expected to hold, so nothing below moves when it arrives. For 0 the room of the empty
+   * view is kept instead.
+   */
+  placeholders?: number;
 }
 
 /** How many placeholder cards stand in for a list that is on its way. */

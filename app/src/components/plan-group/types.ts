@@ -15,6 +15,8 @@ export interface PlanGroupProps {
   group: PlanGroupView;
   /** The plans are on their way: placeholders stand in for the count and the cards. */
   pending?: boolean;
+  /** How many placeholder cards stand in while pending (the room the list last took). */
+  placeholders?: number;
   /** A progress to show instead of the computed one (the visitor's sample plans). */
   fixedPercent?: (plan: PlanRecord) => number | string | undefined;
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { GUIDE_SEEN_NAME, setToken, write } from '../../api/request';
+import { GUIDE_SEEN_NAME, HOME_GROUP_SIZES_NAME, read, setToken, write } from '../../api/request';
 import { useAppServer, type Answer } from '../../api/test-server';
 import { appEvents } from '../../shell/event-bus';
 import PageHost from '../../shell/page-host.vue';
@@ -110,6 +110,31 @@ describe('signed in', () => {
     expect([titles('punch'), count('punch'), count('auto')]).toEqual([['游泳卡'], '1', '2']);
     expect(figures()).toEqual(['¥12.5', '300', '2', '4.17%']);
     expect(seen('/plan/statistics').map((r) => r.url)).toEqual(['/api/plan/statistics?timeRange=3']);
+  });
+
+  it('holds the room of the lists it last drew while they load, and remembers the sizes of those it draws', async () => {
+    write(HOME_GROUP_SIZES_NAME, { punch: 3, auto: 0 });
+    let answer = () => {};
+    const arrived = new Promise<void>((resolve) => (answer = resolve));
+    const plan = { type: '1-0', price: 10, purchaseDate: '2024-05-01', toWinCount: 10, mode: 2 };
+    harness.server.answer('/api/plan/list', {
+      ...ok([
+        { ...plan, id: 2, title: '甲' },
+        { ...plan, id: 1, title: '乙' },
+      ]),
+      until: arrived,
+    });
+    harness.server.answer('/api/plan/statistics', ok(statistics));
+    await openHome();
+    expect(group('punch').findAll('.plan-card.is-placeholder')).toHaveLength(3);
+    expect([
+      group('auto').findAll('.plan-card').length,
+      group('auto').find('.list-box__empty.is-pending').exists(),
+    ]).toEqual([0, true]);
+
+    answer();
+    await vi.waitFor(() => expect(titles('punch')).toEqual(['甲', '乙']));
+    expect(read(HOME_GROUP_SIZES_NAME)).toEqual({ punch: 2, auto: 0 });
   });
 
   it('shows both headers with 0 and the empty view in each group for an empty list', async () => {

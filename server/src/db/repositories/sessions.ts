@@ -23,19 +23,23 @@ export async function createSession(
   return token;
 }
 
-/** The user of a live session, or undefined for an unknown, expired or revoked token. */
-export async function userIdOfToken(db: Kysely<Database>, token: string, now: number): Promise<number | undefined> {
+/** The user and expiry of a live session, or undefined for an unknown, expired or revoked token's hash. */
+export async function liveSession(
+  db: Kysely<Database>,
+  tokenHash: string,
+  now: number,
+): Promise<{ userId: number; expiresAt: number } | undefined> {
   const row = await db
     .selectFrom('sessions')
     .select(['user_id', 'expires_at'])
-    .where('token_hash', '=', hashToken(token))
+    .where('token_hash', '=', tokenHash)
     .executeTakeFirst();
   if (!row || row.expires_at <= now) return undefined;
-  return row.user_id;
+  return { userId: row.user_id, expiresAt: row.expires_at };
 }
 
-export async function revokeSession(db: Kysely<Database>, token: string): Promise<void> {
-  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+export async function revokeSession(db: Kysely<Database>, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
 }
 
 /** Deletes the sessions that have expired at `now`; the number deleted. */

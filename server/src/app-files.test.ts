@@ -1,0 +1,90 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { afterAll, describe, expect, it } from 'vitest';
+import { chosenEncoding } from './http/compression.js';
+import { useTestApp } from './testing/test-app.js';
+
+/** A built app as the build leaves it: a hashed asset and index.html, each with its compressed copies. */
+function builtApp(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovella-app-'));
+  const files: Record<string, string> = {
+    'index.html': `<!doctype html><title>app</title>${'<!-- padding -->'.repeat(80)}`,
+    'assets/index-1a2b3c4d.js': `export const text = "${'回本'.repeat(600)}";`,
+  };
+  for (const [name, content] of Object.entries(files)) {
+    const file = path.join(dir, name);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, content);
+    fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(content));
+    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(content));
+  }
+  return dir;
+}
+
+describe('the served app and the size of replies', () => {
+  const appDir = builtApp();
+  afterAll(() => fs.rmSync(appDir, { recursive: true, force: true }));
+  const t = useTestApp('sqlite', { env: { APP_DIR: appDir } });
+
+  const get = (url: string, acceptEncoding?: string) =>
+    fetch(`${t.baseUrl}${url}`, { headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } });
+
+  it('sends hashed assets precompressed and cached for a year, index.html precompressed and revalidated', async () => {
+    const script = fs.readFileSync(path.join(appDir, 'assets/index-1a2b3c4d.js'), 'utf8');
+    const index = fs.readFileSync(path.join(appDir, 'index.html'), 'utf8');
+    const cases: [string, string, string | null, string, string][] = [
+      ['/assets/index-1a2b3c4d.js', 'gzip, deflate, br', 'br', 'public, max-age=31536000, immutable', script],
+      ['/assets/index-1a2b3c4d.js', 'gzip', 'gzip', 'public, max-age=31536000, immutable', script],
+      ['/assets/index-1a2b3c4d.js', 'identity', null, 'public, max-age=31536000, immutable', script],
+      ['/', 'br', 'br', 'no-cache', index],
+      ['/pages/home/home', 'gzip', 'gzip', 'no-cache', index],
+    ];
+    for (const [url, accepted, encoding, caching, content] of cases) {
+      const res = await get(url, accepted);
+      expect([
+        url,
+        accepted,
+        res.status,
+        res.headers.get('content-encoding'),
+        res.headers.get('cache-control'),
+      ]).toEqual([url, accepted, 200, encoding, caching]);
+      expect(res.headers.get('vary')?.toLowerCase()).toContain('accept-encoding');
+      expect(res.headers.get('content-security-policy')).toContain("default-src 'self'");
+      expect(await res.text()).toBe(content);
+    }
+  });
+
+  it('compresses JSON replies of a kilobyte or more for a client that accepts it, and no smaller ones', async () => {
+    const document = await get('/api/openapi.json', 'gzip, br');
+    expect(document.headers.get('content-encoding')).toBe('br');
+    expect(document.headers.get('vary')).toContain('accept-encoding');
+    expect((await document.json()) as object).toHaveProperty('openapi');
+    const plain = await get('/api/openapi.json', 'identity');
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    expect(Number(plain.headers.get('content-length'))).toBeGreaterThan(1024);
+    const small = await get('/api/health', 'gzip, br');
+    expect(small.headers.get('content-encoding')).toBeNull();
+    expect(await small.json()).toEqual({ code: 200, msg: 'ok', data: { db: 'ok' } });
+  });
+});
+
+describe('the encoding a client accepts', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['GZIP;Q=0.8, BR;Q=0.8', 'br'],
+    ['*', 'br'],
+    ['*;q=0, gzip', 'gzip'],
+    ['identity', null],
+    ['deflate', null],
+    ['gzip;q=nonsense', null],
+    ['', null],
+    [undefined, null],
+  ])('%j → %j', (header, encoding) => {
+    expect(chosenEncoding(header)).toBe(encoding);
+  });
+});

@@ -1,0 +1,50 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../schema.js';
+
+export interface CountedAddress {
+  address: string;
+  /** Requests of the address counted by this instance since its last call. */
+  added: number;
+}
+
+export interface AddressTotal {
+  address: string;
+  /** Requests of the address in the current window, on every instance, these included. */
+  total: number;
+  /** Milliseconds until the window ends. */
+  resetInMs: number;
+}
+
+/**
+ * Adds the counts to the current window of each address and answers the totals, in one statement.
+ * Windows follow the database server's clock, so the instances agree where they begin. Concurrent
+ * calls for one address wait for each other on its row, so every request gets a place of its own
+ * in the count: the limit holds exactly across instances.
+ */
+export async function addRequestCounts(
+  db: Kysely<Database>,
+  windowMs: number,
+  counts: readonly CountedAddress[],
+): Promise<AddressTotal[]> {
+  const addresses = counts.map((c) => c.address);
+  const added = counts.map((c) => c.added);
+  const result = await sql<{ address: string; total: number; reset_in_ms: number }>`
+    with clock as (select (extract(epoch from clock_timestamp()) * 1000)::bigint as now_ms),
+    counted as (
+      insert into request_counts (address, window_start, count)
+      select added.address, clock.now_ms / ${windowMs}::bigint * ${windowMs}::bigint, added.count
+      from unnest(${addresses}::text[], ${added}::integer[]) as added (address, count), clock
+      on conflict (address, window_start) do update set count = request_counts.count + excluded.count
+      returning address, window_start, count
+    )
+    select counted.address, counted.count as total, counted.window_start + ${windowMs}::bigint - clock.now_ms as reset_in_ms
+    from counted, clock`.execute(db);
+  return result.rows.map((row) => ({ address: row.address, total: row.total, resetInMs: Number(row.reset_in_ms) }));
+}
+
+/** Deletes the windows that ended more than a window ago; the number deleted. */
+export async function deleteEndedRequestCounts(db: Kysely<Database>, windowMs: number): Promise<number> {
+  const result = await sql`delete from request_counts
+    where window_start < (extract(epoch from clock_timestamp()) * 1000)::bigint - 2 * ${windowMs}::bigint`.execute(db);
+  return Number(result.numAffectedRows ?? 0);
+}

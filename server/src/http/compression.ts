@@ -1,0 +1,63 @@
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+/** Replies below this many bytes go as they are: compressing them saves less than it costs. */
+export const COMPRESS_FROM_BYTES = 1024;
+
+export type ContentEncoding = 'br' | 'gzip';
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/** Of the encodings an `Accept-Encoding` header allows, the one we prefer: brotli, then gzip; null for none. */
+export function chosenEncoding(acceptEncoding: string | undefined): ContentEncoding | null {
+  if (!acceptEncoding) return null;
+  const weights = new Map<string, number>();
+  for (const part of acceptEncoding.toLowerCase().split(',')) {
+    const [name = '', ...params] = part.split(';').map((p) => p.trim());
+    const q = params.find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const weightOf = (name: ContentEncoding) => weights.get(name) ?? weights.get('*') ?? 0;
+  const [br, gz] = [weightOf('br'), weightOf('gzip')];
+  if (br > 0 && br >= gz) return 'br';
+  return gz > 0 ? 'gzip' : null;
+}
+
+function addVary(reply: FastifyReply): void {
+  const current = reply.getHeader('vary');
+  if (current === undefined) reply.header('vary', 'accept-encoding');
+  else if (!/accept-encoding|\*/i.test(String(current))) reply.header('vary', `${String(current)}, accept-encoding`);
+}
+
+/**
+ * An onSend hook: a reply made in memory (the API's JSON) of COMPRESS_FROM_BYTES or more goes out
+ * compressed when the client accepts it. The app's files are streams, compressed at build time.
+ * Compression runs on libuv's thread pool, off the event loop.
+ */
+export async function compressReplies(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+): Promise<unknown> {
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+  if (request.method === 'HEAD' || reply.hasHeader('content-encoding')) return payload;
+  if (Buffer.byteLength(payload) < COMPRESS_FROM_BYTES) return payload;
+  addVary(reply);
+  const encoding = chosenEncoding(request.headers['accept-encoding']);
+  if (!encoding) return payload;
+  const compressed =
+    encoding === 'br'
+      ? await brotli(payload, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+            [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+          },
+        })
+      : await gzip(payload, { level: 6 });
+  reply.header('content-encoding', encoding);
+  reply.removeHeader('content-length');
+  return compressed;
+}
