@@ -147,7 +147,11 @@ describe('a new plan', () => {
     harness.server.answer('/api/app/category-list/1', ok([{ id: 1, name: '会员', type: 1 }]));
     harness.server.answer('/api/app/category-list/2', { status: 500, body: { code: 500, msg: '服务繁忙' } });
     await openForm();
-    await vi.waitFor(() => expect(sent('/app/category-list/2')).toHaveLength(1));
+    // Waits for the failure's toast, not a count of requests: one of the test before may reach the server
+    // late on a busy machine.
+    await vi.waitFor(() =>
+      expect(harness.shown).toContainEqual(expect.objectContaining({ kind: 'toast', text: '服务繁忙' })),
+    );
     await flushPromises();
     await pickCategory('卡券', '会员');
     expect(fieldValue('类型')).toBe('卡券 / 会员');

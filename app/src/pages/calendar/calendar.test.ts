@@ -51,7 +51,8 @@ async function openCalendar(now: Date, options: { signedIn?: boolean; requests?:
   if (options.signedIn !== false) setToken('session-1');
   appRouter.relaunch(CALENDAR_PATH);
   host = mount(PageHost);
-  await vi.waitFor(() => expect(host.find('.calendar__grid').exists()).toBe(true));
+  // The page's code arrives as its own chunk: slow the first time and on a busy machine.
+  await vi.waitFor(() => expect(host.find('.calendar__grid').exists()).toBe(true), { timeout: 5000 });
   if (options.requests) await answered(options.requests);
 }
 
