@@ -196,6 +196,17 @@ describe('page stack', () => {
     expect(opened).toHaveBeenCalledTimes(1);
   });
 
+  it('runs the action given to navigate when the page closes before it could draw', async () => {
+    router.relaunch('/pages/home/home');
+    await settle();
+    const opened = vi.fn();
+    router.navigate('/pages/detail/detail', opened);
+    router.back();
+    expect(opened).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(opened).toHaveBeenCalledTimes(1);
+  });
+
   it('hides the page on screen while the app is in the background and shows it on return', async () => {
     router.relaunch('/pages/home/home');
     router.navigate('/pages/detail/detail');

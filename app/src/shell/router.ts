@@ -57,7 +57,10 @@ export class PageInstance {
     };
   }
 
-  /** Runs once the page's component has drawn (at once when it already has). */
+  /**
+   * Runs once the page's component has drawn (at once when it already has), or when the page closes before it
+   * could draw: what waits for a page to open must not wait for ever once the user has left it.
+   */
   whenDrawn(callback: () => void): void {
     if (this.mounted) callback();
     else if (!this.destroyed) this.drawnCallbacks.push(callback);
@@ -89,7 +92,9 @@ export class PageInstance {
     this.fire('onUnload');
     this.destroyed = true;
     this.hooks = [];
+    const waiting = this.drawnCallbacks;
     this.drawnCallbacks = [];
+    for (const callback of waiting) callback();
     const disposers = this.disposers;
     this.disposers = [];
     for (const dispose of disposers) dispose();
@@ -395,7 +400,7 @@ class HistoryMirror {
 /** The app's one Router, rendered by the page host. */
 export const appRouter = new Router();
 
-/** Opens a page on top of the current one; `onOpened` runs once it has drawn. */
+/** Opens a page on top of the current one; `onOpened` runs once it has drawn, or closed before drawing. */
 export function navigate(url: string, onOpened?: () => void): void {
   appRouter.navigate(url, onOpened);
 }
