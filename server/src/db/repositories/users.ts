@@ -18,6 +18,12 @@ export async function findUserById(db: Kysely<Database>, id: number): Promise<Us
   return db.selectFrom('users').select(['id', 'phone', 'nickname']).where('id', '=', id).executeTakeFirst();
 }
 
+/** The user's data version (see userTransaction); undefined when the account is gone. */
+export async function dataVersionOf(db: Kysely<Database>, id: number): Promise<number | undefined> {
+  const row = await db.selectFrom('users').select('data_version').where('id', '=', id).executeTakeFirst();
+  return row && Number(row.data_version);
+}
+
 export async function findUserByPhone(db: Kysely<Database>, phone: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').select(['id', 'phone', 'nickname']).where('phone', '=', phone).executeTakeFirst();
 }
