@@ -33,7 +33,7 @@ describe('the reply cache', () => {
       return '"made"';
     };
     const kept = await Promise.all([cache.getOrMake('k', make), cache.getOrMake('k', make)]);
-    expect([makes, kept[0] === kept[1], kept[0]?.json]).toEqual([1, true, '"made"']);
+    expect([makes, kept[0] === kept[1], kept[0]?.body.toString()]).toEqual([1, true, '"made"']);
     expect(await cache.getOrMake('other', async () => undefined)).toBeUndefined();
     expect(cache.size).toBe(1);
   });

@@ -21,9 +21,11 @@ export const MAX_REPLY_ENTRIES = 20_000;
 
 interface Kept {
   readonly key: string;
-  /** The serialised reply, exactly as the route's serializer wrote it. */
-  readonly json: string;
-  readonly jsonBytes: number;
+  /**
+   * The serialised reply, exactly as the route's serializer wrote it, as bytes: sent as they are,
+   * they are neither encoded nor measured again.
+   */
+  readonly body: Buffer;
   /** The compressed forms made so far, each made once. */
   readonly encoded: Partial<Record<ContentEncoding, Promise<Buffer>>>;
   /** What the entry holds in all. */
@@ -59,8 +61,8 @@ export class ReplyCache {
 
   set(key: string, json: string): Kept {
     this.#drop(key);
-    const jsonBytes = Buffer.byteLength(json);
-    const kept: Kept = { key, json, jsonBytes, encoded: {}, bytes: jsonBytes };
+    const body = Buffer.from(json);
+    const kept: Kept = { key, body, encoded: {}, bytes: body.length };
     this.#kept.set(key, kept);
     this.#bytes += kept.bytes;
     this.#trim();
@@ -71,7 +73,7 @@ export class ReplyCache {
   encoded(kept: Kept, encoding: ContentEncoding): Promise<Buffer> {
     let made = kept.encoded[encoding];
     if (!made) {
-      made = compress(kept.json, encoding);
+      made = compress(kept.body, encoding);
       kept.encoded[encoding] = made;
       made.then(
         (buffer) => {
@@ -159,10 +161,10 @@ export async function answerCached(
 
 async function sendKept(request: FastifyRequest, reply: FastifyReply, cache: ReplyCache, kept: Kept): Promise<unknown> {
   reply.type(JSON_TYPE);
-  const compressible = request.method !== 'HEAD' && kept.jsonBytes >= COMPRESS_FROM_BYTES;
+  const compressible = request.method !== 'HEAD' && kept.body.length >= COMPRESS_FROM_BYTES;
   const encoding = compressible ? chosenEncoding(request.headers['accept-encoding']) : null;
   // Uncompressed, the reply meets compressReplies as a fresh one does, which adds what it adds.
-  if (!encoding) return kept.json;
+  if (!encoding) return kept.body;
   const body = await cache.encoded(kept, encoding);
   markEncoded(reply, encoding);
   return body;
