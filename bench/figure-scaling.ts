@@ -1,5 +1,6 @@
 // How one statistics or calendar request grows with the plans of a user: 10 to 10,000 plans,
-// with a hundred punches per plan, one request at a time against the real server.
+// with a hundred punches per plan, one request at a time against the real server with its reply
+// cache off, so that each request computes its figures.
 import { TimeRange } from '../model/index.js';
 import { count, figure, median, type BenchTable } from './report.js';
 import { analyse, freshBenchDatabase, seedUser } from './seed.js';
@@ -41,7 +42,7 @@ export async function runFigureScalingBench(): Promise<BenchTable[]> {
     await analyse(database.handle);
     await database.handle.close();
 
-    const server = await startRealServer(database.url);
+    const server = await startRealServer(database.url, { replyCache: false });
     const columns = ['statistics 1', 'statistics 2', 'statistics 3', 'calendar (month)'];
     const { runs } = benchSettings();
     // Per run, per user, per request: the median time of one request.
@@ -90,7 +91,7 @@ export async function runFigureScalingBench(): Promise<BenchTable[]> {
         ],
         note:
           'Median time of one request from the client, sequential, on loopback, median of the runs; ' +
-          'punches over 400 days.',
+          'punches over 400 days; reply cache off, so every request computes its figures.',
       },
     ];
   } finally {

@@ -12,8 +12,11 @@ import {
   type LoadTarget,
   type Measurement,
 } from './servers.js';
+import type { RunningServer } from '../e2e/support/server.js';
 
 const CONNECTIONS = [10, 50] as const;
+/** The cold figures: one request alone, and a crowd. */
+const COLD_CONNECTIONS = [1, 50] as const;
 
 /** The days of the current month, as the calendar page asks for them. */
 function monthDates(): { date: string }[] {
@@ -28,6 +31,8 @@ function monthDates(): { date: string }[] {
 
 interface Row {
   target: LoadTarget;
+  /** `cold`: against a server with its reply cache off, so that every request computes its figures. */
+  cold: boolean;
   connections: number;
   real: Measurement[];
   bare: Measurement[];
@@ -64,20 +69,33 @@ export async function runServerLoadBench(): Promise<BenchTable[]> {
     const server = await startRealServer(database.url);
     const bare = await startBareServer(await recordAnswers(server, targets));
     const rows: Row[] = targets.flatMap((target) =>
-      CONNECTIONS.map((connections) => ({ target, connections, real: [], bare: [] })),
+      CONNECTIONS.map((connections) => ({ target, cold: false, connections, real: [], bare: [] })),
     );
+    const coldRows: Row[] = targets
+      .filter((target) => target.token === heavy.token)
+      .flatMap((target) =>
+        COLD_CONNECTIONS.map((connections) => ({ target, cold: true, connections, real: [], bare: [] })),
+      );
+    let cold: RunningServer | undefined;
     let punchRate: Measurement | undefined;
-    try {
-      for (const target of targets) {
-        await measure(server.baseUrl, target, 10, 1);
+    const measureRows = async (baseUrl: string, measured: Row[]) => {
+      for (const target of new Set(measured.map((row) => row.target))) {
+        await measure(baseUrl, target, 10, 1);
         await measure(bare.baseUrl, target, 10, 1);
       }
       for (let run = 0; run < runs; run++) {
-        for (const row of rows) {
-          row.real.push(await measure(server.baseUrl, row.target, row.connections, seconds));
+        for (const row of measured) {
+          row.real.push(await measure(baseUrl, row.target, row.connections, seconds));
           row.bare.push(await measure(bare.baseUrl, row.target, row.connections, seconds));
         }
       }
+    };
+    try {
+      await measureRows(server.baseUrl, rows);
+      cold = await startRealServer(database.url, { replyCache: false });
+      await measureRows(cold.baseUrl, coldRows);
+      await cold.stop();
+      cold = undefined;
       // Last, since it adds punches to the data the other requests read.
       punchRate = await measure(
         server.baseUrl,
@@ -93,17 +111,18 @@ export async function runServerLoadBench(): Promise<BenchTable[]> {
       );
     } finally {
       await bare.stop();
+      await cold?.stop();
       await server.stop();
     }
 
     const table: BenchTable = {
       title: `Server load (${database.handle.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'})`,
       columns: ['request', 'connections', 'req/s', 'p50 ms', 'p99 ms', 'bare req/s', 'bare p99 ms', 'ratio'],
-      rows: rows.map((row) => {
+      rows: [...rows, ...coldRows].map((row) => {
         const ratios = row.real.map((m, i) => m.requestsPerSecond / (row.bare[i]?.requestsPerSecond ?? Number.NaN));
         const failed = row.real.reduce((sum, m) => sum + m.failed, 0);
         return [
-          row.target.name + (failed > 0 ? ` (${failed} failed)` : ''),
+          row.target.name + (row.cold ? ', cold' : '') + (failed > 0 ? ` (${failed} failed)` : ''),
           String(row.connections),
           figure(median(row.real.map((m) => m.requestsPerSecond))),
           milliseconds(median(row.real.map((m) => m.p50))),
@@ -115,7 +134,9 @@ export async function runServerLoadBench(): Promise<BenchTable[]> {
       }),
       note:
         `Median of ${runs} runs of ${seconds} s each (autocannon on loopback); ratio = requests/s against the bare ` +
-        'Fastify server answering the same bytes in the same run. Seeded: 200 users with 6 plans each, one with ' +
+        'Fastify server answering the same bytes in the same run. The rows without "cold" ask the same request ' +
+        'again and again, so the server answers them from its reply cache; the cold ones ask a server with its ' +
+        'reply cache off, which computes every reply, as after each write of the user. Seeded: 200 users with 6 plans each, one with ' +
         '50 plans and 1,000 punches, one with 1,000 plans and 100,000 punches over 400 days.' +
         (punchRate
           ? ` POST /plan/punch at 10 connections: ${figure(punchRate.requestsPerSecond)} req/s, p99 ${milliseconds(punchRate.p99)} ms.`

@@ -29,9 +29,17 @@ export interface Measurement {
   failed: number;
 }
 
-/** The real server on a seeded database; logging off the request path, no rate limit in the way. */
-export function startRealServer(databaseUrl: string): Promise<RunningServer> {
-  return startServer({ DATABASE_URL: databaseUrl, RATE_LIMIT_PER_MINUTE: '1000000000', LOG_LEVEL: 'warn' });
+/**
+ * The real server on a seeded database; logging off the request path, no rate limit in the way.
+ * `replyCache: false` turns its reply cache off, so that every read is computed afresh.
+ */
+export function startRealServer(databaseUrl: string, options: { replyCache?: boolean } = {}): Promise<RunningServer> {
+  return startServer({
+    DATABASE_URL: databaseUrl,
+    RATE_LIMIT_PER_MINUTE: '1000000000',
+    LOG_LEVEL: 'warn',
+    ...(options.replyCache === false ? { REPLY_CACHE_MB: '0' } : {}),
+  });
 }
 
 /** Asks the real server once for each target and keeps the bytes it answered. */

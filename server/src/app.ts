@@ -19,6 +19,7 @@ import { handleError } from './http/error-handler.js';
 import { failure } from './http/envelope.js';
 import { answerClientError, answerFrameworkError, envelopeApiReplies, statusText } from './http/framework-replies.js';
 import { compressReplies } from './http/compression.js';
+import { MAX_REPLY_ENTRIES, ReplyCache } from './http/reply-cache.js';
 import { addSecurityHeaders } from './http/security-headers.js';
 import { sharedRequestCounts } from './http/shared-request-counts.js';
 import { SessionCache } from './domain/session-cache.js';
@@ -35,6 +36,8 @@ declare module 'fastify' {
     sms: SmsSender;
     smsCodes: SmsCodes;
     sessions: SessionCache;
+    /** Replies of the users' reads, kept under their data version; null when turned off. */
+    replyCache: ReplyCache | null;
     /** The server's clock: every date, day boundary, expiry and SMS limit is read from it. */
     now: () => Date;
   }
@@ -122,6 +125,12 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.decorate('now', now);
   app.decorate('sms', sms);
   app.decorate('sessions', new SessionCache(config.sessionCacheMs));
+  app.decorate(
+    'replyCache',
+    config.replyCacheBytes > 0
+      ? new ReplyCache({ maxEntries: MAX_REPLY_ENTRIES, maxBytes: config.replyCacheBytes })
+      : null,
+  );
   app.decorate(
     'smsCodes',
     createSmsCodes({

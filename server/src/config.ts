@@ -32,6 +32,8 @@ export interface ServerConfig {
    * a sign-out or a cancellation on another instance may take to be refused on this one. 0: never.
    */
   sessionCacheMs: number;
+  /** Bytes of replies the reply cache may hold (compressed forms included); 0 turns it off. */
+  replyCacheBytes: number;
   /** Seconds between prunings of expired sessions and spent SMS codes (also done at start); 0: at start only. */
   pruneIntervalSeconds: number;
   sms: SmsConfig;
@@ -107,6 +109,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     sessionDays: intSetting(env, 'SESSION_DAYS', 30),
     sessionCacheMs: intSetting(env, 'SESSION_CACHE_MS', 1000),
     pruneIntervalSeconds: intSetting(env, 'PRUNE_INTERVAL_SECONDS', 3600),
+    replyCacheBytes: intSetting(env, 'REPLY_CACHE_MB', 32) * 1024 * 1024,
     sms: {
       driver,
       webhookUrl: env.SMS_WEBHOOK_URL || '',

@@ -2,7 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type Transaction } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDatabase,
+  type SqliteStatement,
+  type Transaction,
+} from 'kysely';
 import { groupCommit, type Work } from './group-commit.js';
 import type { Database } from './schema.js';
 
@@ -35,13 +42,42 @@ pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
 /** Statements kept per connection; a query of a new shape beyond this drops the least used one. */
 const STATEMENTS_KEPT = 500;
 
+type RowOf = (values: readonly unknown[]) => Record<string, unknown>;
+
+/**
+ * A function that makes the row object of a statement's columns from their values in one object
+ * literal. better-sqlite3 builds a row property by property, which for the figures' thousand-plan
+ * reads costs as much as running the query; an array of values and a literal of known shape cost
+ * half. Computed keys define own members whatever a column is named, and a name given twice keeps
+ * its last value, as better-sqlite3's rows do.
+ */
+function rowMaker(columns: readonly string[]): RowOf {
+  const members = columns.map((name, i) => `[${JSON.stringify(name)}]: values[${i}]`).join(', ');
+  return new Function('values', `return { ${members} };`) as RowOf;
+}
+
+/** A statement as Kysely runs it, reading its rows as arrays of values turned into objects (see rowMaker). */
+function readingRowsQuickly(statement: SQLite.Statement): SqliteStatement {
+  if (!statement.reader) return statement;
+  const rowOf = rowMaker(statement.columns().map((column) => column.name));
+  const raw = statement.raw(true);
+  return {
+    reader: true,
+    all: (parameters) => (raw.all(parameters) as unknown[][]).map(rowOf),
+    run: (parameters) => raw.run(parameters),
+    *iterate(parameters) {
+      for (const values of raw.iterate(parameters) as IterableIterator<unknown[]>) yield rowOf(values);
+    },
+  };
+}
+
 /**
  * The connection as Kysely sees it, with its prepared statements kept by their SQL: preparing a
  * statement costs more than running most of ours. Kysely runs each statement to its end before the
  * next (it never streams here), so a kept statement is never busy when it is handed out again.
  */
 function keepingStatements(sqlite: SQLite.Database): SqliteDatabase {
-  const statements = new Map<string, SQLite.Statement>();
+  const statements = new Map<string, SqliteStatement>();
   return {
     close: () => sqlite.close(),
     get inTransaction() {
@@ -52,7 +88,7 @@ function keepingStatements(sqlite: SQLite.Database): SqliteDatabase {
       if (statement) {
         statements.delete(text);
       } else {
-        statement = sqlite.prepare(text);
+        statement = readingRowsQuickly(sqlite.prepare(text));
         if (statements.size >= STATEMENTS_KEPT) statements.delete(statements.keys().next().value as string);
       }
       statements.set(text, statement);

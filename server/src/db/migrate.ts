@@ -4,6 +4,7 @@ import * as initial from './migrations/001-initial.js';
 import * as smsLiveCode from './migrations/002-sms-live-code.js';
 import * as figureIndexes from './migrations/003-figure-indexes.js';
 import * as requestCounts from './migrations/004-request-counts.js';
+import * as dataVersion from './migrations/005-data-version.js';
 
 interface DialectMigration {
   up(db: Kysely<unknown>, dialect: DialectName): Promise<void>;
@@ -15,6 +16,7 @@ const migrations: Record<string, DialectMigration> = {
   '002-sms-live-code': smsLiveCode,
   '003-figure-indexes': figureIndexes,
   '004-request-counts': requestCounts,
+  '005-data-version': dataVersion,
 };
 
 class CodeMigrationProvider implements MigrationProvider {

@@ -7,6 +7,8 @@ export interface UserTable {
   phone: string;
   nickname: string;
   created_at: number;
+  /** Raised by every write of the user's plans, punches and categories, in its transaction. */
+  data_version: Generated<number>;
 }
 
 export interface SessionTable {

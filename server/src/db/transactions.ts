@@ -45,12 +45,11 @@ export interface UserTransactionOptions {
   /** One snapshot for every read of the transaction. */
   repeatableRead?: boolean;
   /**
-   * `false` for a write of one statement that only touches rows it reaches through a row of the
-   * user's (a punch, through the user's plan): once the account is gone that statement finds
-   * nothing, so SQLite, which has no row locks, needs no read of the user's row before it. On
-   * PostgreSQL the row is taken all the same, for the lock order.
+   * `false` for a transaction that leaves the user's plans, punches and categories as they were
+   * (a backup): it holds the user's row without raising the data version, so the replies labelled
+   * with it stay good.
    */
-  userRowFirst?: boolean;
+  changesData?: boolean;
 }
 
 /**
@@ -60,6 +59,10 @@ export interface UserTransactionOptions {
  * cancellation, which takes the row exclusively, lets the writes in flight end first, and the
  * writes after it find no user and throw AccountGoneError. A deadlock or conflict the engine still
  * reports (another instance, an engine of stricter isolation) runs the whole transaction again.
+ *
+ * A write takes the row by raising the user's data version, in the same transaction as the change
+ * it labels, so that the version never moves before or after the data does, on any instance. The
+ * writes of one user therefore run one at a time on PostgreSQL too.
  */
 export async function userTransaction<T>(
   handle: DatabaseHandle,
@@ -67,21 +70,18 @@ export async function userTransaction<T>(
   work: (trx: Transaction<Database>) => Promise<T>,
   options: UserTransactionOptions = {},
 ): Promise<T> {
-  const userRowFirst = options.userRowFirst !== false || handle.dialect === 'postgres';
+  const changesData = options.changesData !== false;
   return withRetries(() =>
     handle.transaction(
       async (trx) => {
-        if (userRowFirst) await lockUser(trx, handle.dialect, userId, options.exclusive ? 'update' : 'key share');
+        if (options.exclusive) await lockUser(trx, handle.dialect, userId, 'update');
+        else if (!changesData) await lockUser(trx, handle.dialect, userId, 'key share');
+        if (changesData) await raiseDataVersion(trx, userId);
         return work(trx);
       },
       { repeatableRead: options.repeatableRead },
     ),
   );
-}
-
-/** Whether the user's account still exists. */
-export async function userExists(db: Kysely<Database>, userId: number): Promise<boolean> {
-  return (await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()) !== undefined;
 }
 
 /** Holds the user's row until the transaction ends; AccountGoneError when there is none. */
@@ -93,4 +93,14 @@ async function lockUser(
 ): Promise<void> {
   const query = trx.selectFrom('users').select('id').where('id', '=', userId);
   if (!(await locking(query, dialect, strength).executeTakeFirst())) throw new AccountGoneError();
+}
+
+/** Raises the user's data version, holding the row until the transaction ends; AccountGoneError when there is none. */
+async function raiseDataVersion(trx: Kysely<Database>, userId: number): Promise<void> {
+  const result = await trx
+    .updateTable('users')
+    .set((eb) => ({ data_version: eb('data_version', '+', 1) }))
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  if (result.numUpdatedRows === 0n) throw new AccountGoneError();
 }

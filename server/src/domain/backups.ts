@@ -34,7 +34,7 @@ export async function syncBackup(handle: DatabaseHandle, userId: number, now: nu
       const document = serializeBackupDocument(backupDocumentOf(await ownedRows(trx, userId)));
       await storeBackup(trx, userId, document, now);
     },
-    { repeatableRead: true },
+    { repeatableRead: true, changesData: false },
   );
   return backupInfo(now);
 }

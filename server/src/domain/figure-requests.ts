@@ -3,11 +3,18 @@
  * the user's plans and punches as the time of the request sees them.
  */
 import type { Kysely } from 'kysely';
-import { MS_PER_DAY, TimeRange, parseInstant, type DayAmountWire, type StatisticsWire } from '../../../model/index.js';
+import {
+  MS_PER_DAY,
+  TimeRange,
+  elapsedDaysFollowUtcDays,
+  parseInstant,
+  type DayAmountWire,
+  type StatisticsWire,
+} from '../../../model/index.js';
 import { plansWithPunchCounts, plansWithPunchDays } from '../db/repositories/plans.js';
 import type { Database } from '../db/schema.js';
 import { badRequest } from '../http/errors.js';
-import { calendar, rangeDays, statistics } from './figures.js';
+import { calendar, rangeDays, statistics, type FigurePlan } from './figures.js';
 import { DATE_BOUNDS, dateOutOfBounds, isDateInBounds, isDateText } from './plan-input.js';
 
 /** The calendar answers at most two months at a time: its dates lie within this many days. */
@@ -51,18 +58,32 @@ export function normaliseCalendarDates(body: readonly unknown[]): string[] {
   return dates as string[];
 }
 
-/** The amount recouped on each requested day over all the user's plans, in request order. */
+/**
+ * Figures, and whether they hold as long as figureClockOf(now) does: false when a plan's days used
+ * move at a time of day of its own (a purchase date with a time, from a restored backup), so the
+ * figures hold only for the instant they were made at.
+ */
+export interface ClockedFigures<T> {
+  figures: T;
+  steady: boolean;
+}
+
+function clocked<T>(figures: T, plans: readonly FigurePlan[]): ClockedFigures<T> {
+  return { figures, steady: plans.every(elapsedDaysFollowUtcDays) };
+}
+
+/** The amount recouped on each of the dates (normalised, in request order) over all the user's plans. */
 export async function userCalendar(
   db: Kysely<Database>,
   userId: number,
-  body: readonly unknown[],
+  dates: readonly string[],
   now: Date,
-): Promise<DayAmountWire[]> {
-  const dates = normaliseCalendarDates(body);
-  if (dates.length === 0) return [];
+): Promise<ClockedFigures<DayAmountWire[]>> {
+  if (dates.length === 0) return { figures: [], steady: true };
   const sorted = [...dates].sort();
   const range = { from: sorted[0], to: sorted[sorted.length - 1] };
-  return calendar(dates, await plansWithPunchDays(db, userId, range), now);
+  const plans = await plansWithPunchDays(db, userId, range);
+  return clocked(calendar(dates, plans, now), plans);
 }
 
 /** The user's statistics of a time range. */
@@ -71,8 +92,9 @@ export async function userStatistics(
   userId: number,
   timeRange: TimeRange,
   now: Date,
-): Promise<StatisticsWire> {
+): Promise<ClockedFigures<StatisticsWire>> {
   // Everything to date counts every punch, as the cards do.
   const counted = timeRange === TimeRange.All ? {} : rangeDays(timeRange, now);
-  return statistics(await plansWithPunchCounts(db, userId, counted), timeRange, now);
+  const plans = await plansWithPunchCounts(db, userId, counted);
+  return clocked(statistics(plans, timeRange, now), plans);
 }

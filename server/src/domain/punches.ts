@@ -3,8 +3,7 @@ import { formatDate, localDayText, type PunchWire } from '../../../model/index.j
 import type { DatabaseHandle } from '../db/database.js';
 import { lockPlan } from '../db/repositories/plans.js';
 import { addPunch, deleteLatestPunchOfDay, deletePunch, punchRefusal } from '../db/repositories/punches.js';
-import { AccountGoneError } from '../db/errors.js';
-import { userExists, userTransaction } from '../db/transactions.js';
+import { userTransaction } from '../db/transactions.js';
 import { conflict, notFound } from '../http/errors.js';
 import { punchToWire } from './plan-wire.js';
 import { noSuchPlan } from './plans.js';
@@ -35,30 +34,22 @@ export async function punchPlan(
 ): Promise<PunchWire> {
   const planId = recordIdOf(body.appPlanId, 'appPlanId');
   if (planId === null) throw noSuchPlan();
-  // On SQLite the punch is its one statement: the insert finds the plan, its owner and its state.
-  // PostgreSQL holds the plan first (see addPunch).
-  return userTransaction(
-    handle,
-    userId,
-    async (trx) => {
-      if (handle.dialect === 'postgres' && !(await lockPlan(trx, handle.dialect, userId, planId, 'share'))) {
-        throw noSuchPlan();
-      }
-      const punch = await addPunch(trx, userId, planId, {
-        createDateTime: formatDate(now),
-        day: localDayText(now.getTime()),
-        now: now.getTime(),
-      });
-      if (punch) return punchToWire(punch);
-      const refusal = await punchRefusal(trx, userId, planId);
-      if (refusal === 'missing') {
-        if (!(await userExists(trx, userId))) throw new AccountGoneError();
-        throw noSuchPlan();
-      }
-      throw conflict(refusal === 'archived' ? '计划已归档，无法打卡' : '自动回本计划无需打卡');
-    },
-    { userRowFirst: false },
-  );
+  // The insert finds the plan, its owner and its state in one statement. PostgreSQL holds the plan
+  // first (see addPunch).
+  return userTransaction(handle, userId, async (trx) => {
+    if (handle.dialect === 'postgres' && !(await lockPlan(trx, handle.dialect, userId, planId, 'share'))) {
+      throw noSuchPlan();
+    }
+    const punch = await addPunch(trx, userId, planId, {
+      createDateTime: formatDate(now),
+      day: localDayText(now.getTime()),
+      now: now.getTime(),
+    });
+    if (punch) return punchToWire(punch);
+    const refusal = await punchRefusal(trx, userId, planId);
+    if (refusal === 'missing') throw noSuchPlan();
+    throw conflict(refusal === 'archived' ? '计划已归档，无法打卡' : '自动回本计划无需打卡');
+  });
 }
 
 /** Removes the latest punch the user's plan got on the local day of `now`; 409 when it has none. */

@@ -48,16 +48,26 @@ export async function compressReplies(
   addVary(reply);
   const encoding = chosenEncoding(request.headers['accept-encoding']);
   if (!encoding) return payload;
-  const compressed =
-    encoding === 'br'
-      ? await brotli(payload, {
-          params: {
-            [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
-            [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-          },
-        })
-      : await gzip(payload, { level: 6 });
+  const compressed = await compress(payload, encoding);
+  markEncoded(reply, encoding);
+  return compressed;
+}
+
+/** The payload compressed as replies are: brotli at a quality quick enough for each reply, or gzip. */
+export function compress(payload: string | Buffer, encoding: ContentEncoding): Promise<Buffer> {
+  return encoding === 'br'
+    ? brotli(payload, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+          [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+        },
+      })
+    : gzip(payload, { level: 6 });
+}
+
+/** The headers of a reply that goes out compressed in `encoding`. */
+export function markEncoded(reply: FastifyReply, encoding: ContentEncoding): void {
+  addVary(reply);
   reply.header('content-encoding', encoding);
   reply.removeHeader('content-length');
-  return compressed;
 }

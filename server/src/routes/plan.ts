@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { PlanStatus, TimeRange, localDayText } from '../../../model/index.js';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { PlanStatus, TimeRange } from '../../../model/index.js';
 import { listPlans, searchPlans } from '../db/repositories/plans.js';
 import {
   CALENDAR_BODY_SCHEMA,
   CALENDAR_DESCRIPTION,
   STATISTICS_QUERY_SCHEMA,
+  normaliseCalendarDates,
   userCalendar,
   userStatistics,
 } from '../domain/figure-requests.js';
@@ -16,6 +18,7 @@ import {
 } from '../domain/plan-input.js';
 import { planOfPath, removePlan, savePlan } from '../domain/plans.js';
 import { ID_BODY_SCHEMA, ID_PATH_SCHEMA } from '../domain/record-ids.js';
+import { figureClockOf, listClockOf, userReplyKey } from '../domain/reply-keys.js';
 import {
   DAY_AMOUNT_LIST_SCHEMA,
   PLAN_LIST_SCHEMA,
@@ -23,6 +26,7 @@ import {
   STATISTICS_SCHEMA,
 } from '../domain/wire-schemas.js';
 import { ok } from '../http/envelope.js';
+import { answerCached, type MadeReply } from '../http/reply-cache.js';
 import { envelopeSchema } from '../http/reply-schema.js';
 
 const tags = ['plan'];
@@ -31,7 +35,9 @@ type PlanBody = Record<string, unknown>;
 
 export async function planRoutes(app: FastifyInstance) {
   const db = app.database.db;
-  const today = () => localDayText(app.now().getTime());
+  /** A read of the signed-in user's data, answered from the reply cache under `key`. */
+  const cachedRead = (request: FastifyRequest, reply: FastifyReply, key: string, make: () => Promise<MadeReply>) =>
+    answerCached(request, reply, app.replyCache, () => userReplyKey(db, request.userId, key), make);
 
   app.get<{ Querystring: { status?: string } }>(
     '/plan/list',
@@ -43,9 +49,13 @@ export async function planRoutes(app: FastifyInstance) {
         response: envelopeSchema(PLAN_LIST_SCHEMA),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const filter = request.query.status === String(PlanStatus.Archived) ? 'archived' : 'active';
-      return ok(await listPlans(db, request.userId, filter, today()));
+      const today = listClockOf(app.now());
+      return cachedRead(request, reply, `list ${filter} ${today}`, async () => ({
+        body: ok(await listPlans(db, request.userId, filter, today)),
+        keep: true,
+      }));
     },
   );
 
@@ -60,9 +70,14 @@ export async function planRoutes(app: FastifyInstance) {
         response: envelopeSchema(PLAN_LIST_SCHEMA),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const keyword = (request.query.keyword ?? '').trim();
-      return ok(keyword === '' ? [] : await searchPlans(db, request.userId, keyword, today()));
+      if (keyword === '') return ok([]);
+      const today = listClockOf(app.now());
+      return cachedRead(request, reply, `search ${today} ${keyword}`, async () => ({
+        body: ok(await searchPlans(db, request.userId, keyword, today)),
+        keep: true,
+      }));
     },
   );
 
@@ -77,9 +92,13 @@ export async function planRoutes(app: FastifyInstance) {
         response: envelopeSchema(STATISTICS_SCHEMA),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const timeRange = Number(request.query.timeRange) as TimeRange;
-      return ok(await userStatistics(db, request.userId, timeRange, app.now()));
+      const now = app.now();
+      return cachedRead(request, reply, `statistics ${timeRange} ${figureClockOf(now)}`, async () => {
+        const { figures, steady } = await userStatistics(db, request.userId, timeRange, now);
+        return { body: ok(figures), keep: steady };
+      });
     },
   );
 
@@ -94,7 +113,14 @@ export async function planRoutes(app: FastifyInstance) {
         response: envelopeSchema(DAY_AMOUNT_LIST_SCHEMA),
       },
     },
-    async (request) => ok(await userCalendar(db, request.userId, request.body, app.now())),
+    async (request, reply) => {
+      const dates = normaliseCalendarDates(request.body);
+      const now = app.now();
+      return cachedRead(request, reply, `calendar ${figureClockOf(now)} ${dates.join(',')}`, async () => {
+        const { figures, steady } = await userCalendar(db, request.userId, dates, now);
+        return { body: ok(figures), keep: steady };
+      });
+    },
   );
 
   app.post<{ Body: PlanBody }>(
@@ -154,6 +180,12 @@ export async function planRoutes(app: FastifyInstance) {
         response: envelopeSchema(PLAN_RECORD_SCHEMA),
       },
     },
-    async (request) => ok(await planOfPath(db, request.userId, request.params.id, app.now())),
+    async (request, reply) => {
+      const now = app.now();
+      return cachedRead(request, reply, `plan ${listClockOf(now)} ${request.params.id}`, async () => ({
+        body: ok(await planOfPath(db, request.userId, request.params.id, now)),
+        keep: true,
+      }));
+    },
   );
 }

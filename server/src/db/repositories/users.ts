@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 import type { DialectName } from '../database.js';
 import type { Database } from '../schema.js';
 import { locking } from '../transactions.js';
@@ -16,6 +16,22 @@ export function defaultNickname(phone: string): string {
 
 export async function findUserById(db: Kysely<Database>, id: number): Promise<UserRow | undefined> {
   return db.selectFrom('users').select(['id', 'phone', 'nickname']).where('id', '=', id).executeTakeFirst();
+}
+
+const dataVersionQueries = new WeakMap<Kysely<Database>, string>();
+
+/**
+ * The user's data version (see userTransaction); undefined when the account is gone. Asked by
+ * every kept read, so its SQL is built once per database rather than per request.
+ */
+export async function dataVersionOf(db: Kysely<Database>, id: number): Promise<number | undefined> {
+  let text = dataVersionQueries.get(db);
+  if (text === undefined) {
+    text = db.selectFrom('users').select('data_version').where('id', '=', 0).compile().sql;
+    dataVersionQueries.set(db, text);
+  }
+  const { rows } = await db.executeQuery<{ data_version: number }>(CompiledQuery.raw(text, [id]));
+  return rows[0] && Number(rows[0].data_version);
 }
 
 export async function findUserByPhone(db: Kysely<Database>, phone: string): Promise<UserRow | undefined> {
