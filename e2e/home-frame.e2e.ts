@@ -43,13 +43,13 @@ describe.skipIf(browserMissing)('the home page’s first frame', () => {
 
     await page.route('**/*.js', (route) => route.abort());
     await page.goto('/');
-    const frame = await boxesUnder(page, '#app > .app-shell > .home');
+    const frame = await boxesUnder(page, 'body > .app-shell > .home');
     const frameShot = await page.screenshot({ animations: 'disabled' });
     await page.unroute('**/*.js');
 
     await page.reload();
     await page.locator('#app .home .statistics').waitFor();
-    expect(await page.locator('.app-shell').count()).toBe(0);
+    await page.locator('.app-shell').waitFor({ state: 'detached' });
     const drawn = new Map((await boxesUnder(page, '#app main.home')).map((box) => [box.name, box]));
     // Each element of the frame has its counterpart in the page, at the same place and size.
     expect(frame.length).toBeGreaterThan(40);
