@@ -32,6 +32,12 @@ async function boxesUnder(page: Page, root: string): Promise<Box[]> {
   }, root);
 }
 
+/** The frame's placeholders keep still and the page's shimmer: in the pictures compared, both are flat. */
+const stillPlaceholders = {
+  animations: 'disabled',
+  style: '[class*="placeholder"], .plan-group__count { background: #f0f1f3 !important; }',
+} as const;
+
 describe.skipIf(browserMissing)('the home page’s first frame', () => {
   const j = useJourney();
 
@@ -44,7 +50,7 @@ describe.skipIf(browserMissing)('the home page’s first frame', () => {
     await page.route('**/*.js', (route) => route.abort());
     await page.goto('/');
     const frame = await boxesUnder(page, 'body > .app-shell > .home');
-    const frameShot = await page.screenshot({ animations: 'disabled' });
+    const frameShot = await page.screenshot(stillPlaceholders);
     await page.unroute('**/*.js');
 
     await page.reload();
@@ -54,7 +60,7 @@ describe.skipIf(browserMissing)('the home page’s first frame', () => {
     // Each element of the frame has its counterpart in the page, at the same place and size.
     expect(frame.length).toBeGreaterThan(40);
     expect(frame.map((box) => drawn.get(box.name) ?? `${box.name}: not in the page`)).toEqual(frame);
-    expect(Buffer.compare(await page.screenshot({ animations: 'disabled' }), frameShot)).toBe(0);
+    expect(Buffer.compare(await page.screenshot(stillPlaceholders), frameShot)).toBe(0);
     await j.finish();
   });
 
