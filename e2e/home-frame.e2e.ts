@@ -21,7 +21,7 @@ async function boxesUnder(page: Page, root: string): Promise<Box[]> {
     const seen = new Map<string, number>();
     const quarter = (n: number) => Math.round(n * 4) / 4;
     const top = document.querySelector(selector);
-    return [top, ...(top?.querySelectorAll('[class]') ?? [])].map((element) => {
+    return [top, ...Array.from(top?.querySelectorAll('[class]') ?? [])].map((element) => {
       if (!element) return { name: `${selector}: missing`, x: 0, y: 0, width: 0, height: 0 };
       const cls = element.classList[0] ?? '';
       const rank = seen.get(cls) ?? 0;
