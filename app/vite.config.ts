@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { pagesWithoutHomeFrame } from './build/home-frame.ts';
 import { iconFontAsFile } from './build/icon-font.ts';
 import { precompress } from './build/precompress.ts';
 
@@ -14,7 +15,13 @@ export default defineConfig({
   root: appRoot,
   // Absolute asset paths: pages live at addresses like /pages/home/home, below which './' would not resolve.
   base: '/',
-  plugins: [iconFontAsFile(cacheDir), vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
+  plugins: [
+    iconFontAsFile(cacheDir),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    pagesWithoutHomeFrame(),
+    precompress(),
+  ],
   resolve: {
     alias: { '@model': fileURLToPath(new URL('../model', import.meta.url)) },
   },

@@ -10,6 +10,13 @@ import './styles/base.css';
 
 /** The launch screen never outstays this, even when the first page cannot draw. */
 const SPLASH_LIMIT_MS = 5000;
+/** Frames the launch screen stands over the drawn first page: with two, Chromium often dropped its paint untimed. */
+const LAUNCH_SCREEN_FRAMES = 4;
+
+function afterFrames(count: number, then: () => void): void {
+  if (count <= 0) then();
+  else requestAnimationFrame(() => afterFrames(count - 1, then));
+}
 
 async function start(): Promise<void> {
   try {
@@ -19,8 +26,9 @@ async function start(): Promise<void> {
     createApp(App).mount('#app');
     await Promise.race([appRouter.firstDrawn, new Promise((resolve) => setTimeout(resolve, SPLASH_LIMIT_MS))]);
   } finally {
-    // One more frame, so that the first page is on screen when the launch screen goes.
-    requestAnimationFrame(() => void hideSplash());
+    // A few more frames: the first page is on screen beneath the launch screen when it goes, so nothing
+    // flashes, and the browser has had the frames it takes to note what the launch screen showed first.
+    afterFrames(LAUNCH_SCREEN_FRAMES, () => void hideSplash());
   }
 }
 

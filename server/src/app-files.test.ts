@@ -6,11 +6,15 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { chosenEncoding } from './http/compression.js';
 import { useTestApp } from './testing/test-app.js';
 
-/** A built app as the build leaves it: a hashed asset and index.html, each with its compressed copies. */
+/**
+ * A built app as the build leaves it: a hashed asset, index.html (opening on the home page's frame) and the
+ * page for other addresses, each with its compressed copies.
+ */
 function builtApp(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovella-app-'));
   const files: Record<string, string> = {
-    'index.html': `<!doctype html><title>app</title>${'<!-- padding -->'.repeat(80)}`,
+    'index.html': `<!doctype html><title>app</title><div class="app-shell"></div>${'<!-- padding -->'.repeat(80)}`,
+    'pages.html': `<!doctype html><title>app</title>${'<!-- padding -->'.repeat(80)}`,
     'assets/index-1a2b3c4d.js': `export const text = "${'回本'.repeat(600)}";`,
   };
   for (const [name, content] of Object.entries(files)) {
@@ -31,15 +35,20 @@ describe('the served app and the size of replies', () => {
   const get = (url: string, acceptEncoding?: string) =>
     fetch(`${t.baseUrl}${url}`, { headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } });
 
-  it('sends hashed assets precompressed and cached for a year, index.html precompressed and revalidated', async () => {
+  it('sends hashed assets precompressed and cached for a year, the app’s pages precompressed and revalidated', async () => {
     const script = fs.readFileSync(path.join(appDir, 'assets/index-1a2b3c4d.js'), 'utf8');
     const index = fs.readFileSync(path.join(appDir, 'index.html'), 'utf8');
+    const otherPage = fs.readFileSync(path.join(appDir, 'pages.html'), 'utf8');
     const cases: [string, string, string | null, string, string][] = [
       ['/assets/index-1a2b3c4d.js', 'gzip, deflate, br', 'br', 'public, max-age=31536000, immutable', script],
       ['/assets/index-1a2b3c4d.js', 'gzip', 'gzip', 'public, max-age=31536000, immutable', script],
       ['/assets/index-1a2b3c4d.js', 'identity', null, 'public, max-age=31536000, immutable', script],
       ['/', 'br', 'br', 'no-cache', index],
       ['/pages/home/home', 'gzip', 'gzip', 'no-cache', index],
+      ['/pages/home/home?from=share', 'br', 'br', 'no-cache', index],
+      // Any other page opened directly: without the home page's frame.
+      ['/pages/calendar/calendar', 'br', 'br', 'no-cache', otherPage],
+      ['/pages/login/login?back=1', 'identity', null, 'no-cache', otherPage],
     ];
     for (const [url, accepted, encoding, caching, content] of cases) {
       const res = await get(url, accepted);

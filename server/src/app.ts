@@ -201,10 +201,17 @@ function isHashedAsset(root: string, file: string): boolean {
   return path.relative(root, file).split(path.sep)[0] === 'assets';
 }
 
+/** The home page's address; `/` opens it too. */
+const HOME_PAGE_PATH = '/pages/home/home';
+/** The app without the home page's first frame, which index.html draws before its scripts run. */
+const PAGES_HTML = 'pages.html';
+
 /** Serves the built app; any other non-API path falls back to it so deep links open the page. */
 function registerAppFiles(app: FastifyInstance, appDir: string | null) {
   const root = appDir ? path.resolve(appDir) : null;
   const hasApp = root !== null && fs.existsSync(path.join(root, 'index.html'));
+  // Another page opened directly must not show the home page's frame while its scripts load.
+  const otherPages = hasApp && fs.existsSync(path.join(root, PAGES_HTML)) ? PAGES_HTML : 'index.html';
   if (hasApp) {
     void app.register(fastifyStatic, {
       root,
@@ -224,6 +231,7 @@ function registerAppFiles(app: FastifyInstance, appDir: string | null) {
     if (!hasApp || (request.method !== 'GET' && request.method !== 'HEAD')) {
       return reply.status(404).type('text/plain; charset=utf-8').send('Not found');
     }
-    return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    const file = pathOnly(request.url) === HOME_PAGE_PATH ? 'index.html' : otherPages;
+    return reply.type('text/html; charset=utf-8').sendFile(file);
   });
 }
