@@ -5,17 +5,27 @@
 import type { Kysely } from 'kysely';
 import {
   MS_PER_DAY,
+  PaybackMode,
   TimeRange,
   elapsedDaysFollowUtcDays,
   parseInstant,
   type DayAmountWire,
   type StatisticsWire,
 } from '../../../model/index.js';
-import { plansWithPunchCounts, plansWithPunchDays } from '../db/repositories/plans.js';
+import { figurePlans, plansWithPunchCounts, plansWithPunchDays } from '../db/repositories/plans.js';
+import { dataVersionOf } from '../db/repositories/users.js';
 import type { Database } from '../db/schema.js';
 import { badRequest } from '../http/errors.js';
 import { calendar, rangeDays, statistics, type FigurePlan } from './figures.js';
 import { DATE_BOUNDS, dateOutOfBounds, isDateInBounds, isDateText } from './plan-input.js';
+import type { PunchDayCache, UserPunchDays } from './punch-days.js';
+
+/** Where the figures read the user's plans and punches from. */
+export interface FigureSources {
+  db: Kysely<Database>;
+  /** The punch counts kept in memory; null when turned off. */
+  punchDays: PunchDayCache | null;
+}
 
 /** The calendar answers at most two months at a time: its dates lie within this many days. */
 export const MAX_CALENDAR_DAYS = 62;
@@ -72,9 +82,30 @@ function clocked<T>(figures: T, plans: readonly FigurePlan[]): ClockedFigures<T>
   return { figures, steady: plans.every(elapsedDaysFollowUtcDays) };
 }
 
+/**
+ * The user's punch counts kept in memory when they are as new as the user's data now; undefined
+ * when they are not (they are then read for the next request) and the database counts them.
+ */
+async function keptPunchDays({ db, punchDays }: FigureSources, userId: number): Promise<UserPunchDays | undefined> {
+  if (!punchDays) return undefined;
+  const version = await dataVersionOf(db, userId);
+  return version === undefined ? undefined : punchDays.at(userId, version);
+}
+
+/** The user's plans with what `count` tells of each punch plan's punches; auto plans count none. */
+async function plansCountedBy(
+  db: Kysely<Database>,
+  userId: number,
+  count: (plan: FigurePlan) => void,
+): Promise<FigurePlan[]> {
+  const plans = await figurePlans(db, userId);
+  for (const plan of plans) if (plan.mode === PaybackMode.Punch) count(plan);
+  return plans;
+}
+
 /** The amount recouped on each of the dates (normalised, in request order) over all the user's plans. */
 export async function userCalendar(
-  db: Kysely<Database>,
+  sources: FigureSources,
   userId: number,
   dates: readonly string[],
   now: Date,
@@ -82,19 +113,25 @@ export async function userCalendar(
   if (dates.length === 0) return { figures: [], steady: true };
   const sorted = [...dates].sort();
   const range = { from: sorted[0], to: sorted[sorted.length - 1] };
-  const plans = await plansWithPunchDays(db, userId, range);
+  const kept = await keptPunchDays(sources, userId);
+  const plans = kept
+    ? await plansCountedBy(sources.db, userId, (plan) => (plan.punchDays = kept.perDay(plan.id, range)))
+    : await plansWithPunchDays(sources.db, userId, range);
   return clocked(calendar(dates, plans, now), plans);
 }
 
 /** The user's statistics of a time range. */
 export async function userStatistics(
-  db: Kysely<Database>,
+  sources: FigureSources,
   userId: number,
   timeRange: TimeRange,
   now: Date,
 ): Promise<ClockedFigures<StatisticsWire>> {
   // Everything to date counts every punch, as the cards do.
   const counted = timeRange === TimeRange.All ? {} : rangeDays(timeRange, now);
-  const plans = await plansWithPunchCounts(db, userId, counted);
+  const kept = await keptPunchDays(sources, userId);
+  const plans = kept
+    ? await plansCountedBy(sources.db, userId, (plan) => (plan.punchCount = kept.count(plan.id, counted)))
+    : await plansWithPunchCounts(sources.db, userId, counted);
   return clocked(statistics(plans, timeRange, now), plans);
 }
