@@ -87,6 +87,31 @@ describe('punch counts kept per user', () => {
     expect(cache.at(8, 1)).toBeDefined();
     expect(cache.at(1, 1)).toBeUndefined();
   });
+  it('reads counts when they are found missing twice at one version, and never again once they proved too large', async () => {
+    const loads: number[] = [];
+    const days = (n: number): [string, number][] => Array.from({ length: n }, (_, i) => [`${2000 + i}-01-01`, 1]);
+    const cache = new PunchDayCache({
+      maxBytes: 2000,
+      load: async (userId) => {
+        loads.push(userId);
+        return { version: 1, plans: new Map([[1, days(userId === 1 ? 2 : 100)]]) };
+      },
+      onLoadError: () => undefined,
+    });
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+    for (const userId of [1, 2]) {
+      cache.at(userId, 1);
+      await settle();
+      expect(loads).not.toContain(userId);
+    }
+    for (let i = 0; i < 3; i++) {
+      cache.at(1, 1);
+      cache.at(2, 1);
+      await settle();
+    }
+    expect([cache.at(1, 1)?.count(1, {}), cache.at(2, 1)]).toEqual([2, undefined]);
+    expect(loads).toEqual([1, 2]);
+  });
 });
 
 // The figures an instance answers from counts it keeps, against an instance that counts in the

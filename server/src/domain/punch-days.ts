@@ -18,28 +18,44 @@ export type PunchChange =
   | { kind: 'punched' | 'unpunched'; planId: number; day: string }
   | { kind: 'plan deleted'; planId: number };
 
-/** What a day with punches costs in memory, with its share of the arrays and of the day's text. */
-const BYTES_PER_DAY = 64;
-const BYTES_PER_PLAN = 160;
+/**
+ * What a day with punches costs in memory (its number and running total, with room to grow), and
+ * a plan besides its days.
+ */
+const BYTES_PER_DAY = 16;
+const BYTES_PER_PLAN = 200;
 
-/** A plan's days with punches in day order, with their counts and running totals. */
+/** A local day text `yyyy-MM-dd` as the number yyyyMMdd, which sorts as the text does. */
+function dayNumber(day: string): number {
+  return Number(day.slice(0, 4)) * 10_000 + Number(day.slice(5, 7)) * 100 + Number(day.slice(8, 10));
+}
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+function dayText(day: number): string {
+  return `${String(Math.floor(day / 10_000)).padStart(4, '0')}-${twoDigits(Math.floor(day / 100) % 100)}-${twoDigits(day % 100)}`;
+}
+
+/** A plan's days with punches in day order, with the running totals of their punches. */
 class PlanDays {
-  readonly #days: string[] = [];
-  readonly #counts: number[] = [];
-  /** `#before[i]`: the punches on the days before `#days[i]`; one more entry than days. */
-  #before: number[] = [0];
+  #days: Int32Array;
+  /** `#before[i]`: the punches on the days before `#days[i]`; `#before[size]` all of them. */
+  #before: Int32Array;
+  #size = 0;
 
   constructor(entries: readonly (readonly [string, number])[]) {
-    const sorted = [...entries].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    const sorted = entries.map(([day, count]) => [dayNumber(day), count] as const).sort(([a], [b]) => a - b);
+    this.#days = new Int32Array(Math.max(4, sorted.length));
+    this.#before = new Int32Array(this.#days.length + 1);
     for (const [day, count] of sorted) {
-      this.#days.push(day);
-      this.#counts.push(count);
+      this.#days[this.#size] = day;
+      this.#before[this.#size + 1] = (this.#before[this.#size] as number) + count;
+      this.#size++;
     }
-    this.#total(0);
   }
 
   get size(): number {
-    return this.#days.length;
+    return this.#size;
   }
 
   /** The punches on the days of `range`; an open end is open. */
@@ -52,58 +68,63 @@ class PlanDays {
   perDay(range: DayRange): [string, number][] {
     const [from, to] = this.#slots(range);
     const days: [string, number][] = [];
-    for (let i = from; i < to; i++) days.push([this.#days[i] as string, this.#counts[i] as number]);
+    for (let i = from; i < to; i++) {
+      days.push([dayText(this.#days[i] as number), (this.#before[i + 1] as number) - (this.#before[i] as number)]);
+    }
     return days;
   }
 
   /** One punch more or less on `day`; false when there is none to take away. */
   change(day: string, by: 1 | -1): boolean {
-    const i = this.#firstFrom(day);
-    if (this.#days[i] === day) {
-      const count = (this.#counts[i] as number) + by;
-      if (count > 0) this.#counts[i] = count;
-      else {
-        this.#days.splice(i, 1);
-        this.#counts.splice(i, 1);
-      }
-    } else if (by > 0) {
-      this.#days.splice(i, 0, day);
-      this.#counts.splice(i, 0, by);
-    } else {
-      return false;
-    }
-    this.#total(i);
+    const number = dayNumber(day);
+    const i = this.#firstFrom(number);
+    const found = i < this.#size && this.#days[i] === number;
+    if (!found && by < 0) return false;
+    const count = found ? (this.#before[i + 1] as number) - (this.#before[i] as number) : 0;
+    if (!found) this.#insertDay(i, number);
+    else if (count + by === 0) this.#removeDay(i);
+    // The totals from the day's own on move by the punch.
+    for (let j = i + 1; j <= this.#size; j++) this.#before[j] = (this.#before[j] as number) + by;
     return true;
   }
 
-  #total(from: number): void {
-    this.#before.length = from + 1;
-    for (let i = from; i < this.#days.length; i++)
-      this.#before.push((this.#before[i] as number) + (this.#counts[i] as number));
+  /** A day without punches yet at slot `i`. */
+  #insertDay(i: number, day: number): void {
+    if (this.#size === this.#days.length) {
+      const days = new Int32Array(this.#days.length * 2);
+      days.set(this.#days);
+      const before = new Int32Array(days.length + 1);
+      before.set(this.#before);
+      this.#days = days;
+      this.#before = before;
+    }
+    this.#days.copyWithin(i + 1, i, this.#size);
+    this.#before.copyWithin(i + 1, i, this.#size + 1);
+    this.#days[i] = day;
+    this.#size++;
+  }
+
+  /** Drops the day at slot `i`, whose one punch the caller then takes from the totals after it. */
+  #removeDay(i: number): void {
+    this.#days.copyWithin(i, i + 1, this.#size);
+    this.#before.copyWithin(i + 1, i + 2, this.#size + 1);
+    this.#size--;
   }
 
   /** The slots of the first day of the range and of the first day after it. */
   #slots(range: DayRange): [number, number] {
-    const from = range.from ? this.#firstFrom(range.from) : 0;
-    const to = range.to ? this.#firstAfter(range.to) : this.#days.length;
+    const from = range.from ? this.#firstFrom(dayNumber(range.from)) : 0;
+    const to = range.to ? this.#firstFrom(dayNumber(range.to) + 1) : this.#size;
     return [from, to];
   }
 
-  #firstFrom(day: string): number {
-    return this.#search((d) => d >= day);
-  }
-
-  #firstAfter(day: string): number {
-    return this.#search((d) => d > day);
-  }
-
-  /** The first slot whose day passes `test`, which holds from some slot on. */
-  #search(test: (day: string) => boolean): number {
+  /** The first slot whose day is `day` or later. */
+  #firstFrom(day: number): number {
     let low = 0;
-    let high = this.#days.length;
+    let high = this.#size;
     while (low < high) {
       const mid = (low + high) >>> 1;
-      if (test(this.#days[mid] as string)) high = mid;
+      if ((this.#days[mid] as number) >= day) high = mid;
       else low = mid + 1;
     }
     return low;
@@ -162,10 +183,17 @@ export interface PunchDayCacheOptions {
   onLoadError(error: unknown): void;
 }
 
+/** Users noted at most as missed or too large; beyond it a note starts again. */
+const USERS_NOTED = 100_000;
+
 /** The users' punch counts, least lately used going first beyond `maxBytes`. */
 export class PunchDayCache {
   readonly #users = new Map<number, { days: UserPunchDays; bytes: number }>();
   readonly #loading = new Set<number>();
+  /** The version each user's counts were last found missing at. */
+  readonly #missed = new Map<number, number>();
+  /** Users whose counts would not fit: the database counts theirs. */
+  readonly #tooLarge = new Set<number>();
   #bytes = 0;
 
   constructor(private readonly options: PunchDayCacheOptions) {}
@@ -175,8 +203,10 @@ export class PunchDayCache {
   }
 
   /**
-   * The user's counts when those kept are at least as new as `version`; otherwise undefined, and
-   * they are read from the rows for the reads after this one.
+   * The user's counts when those kept are at least as new as `version`; otherwise undefined. When
+   * they are found missing a second time at one version, they are read from the rows for the reads
+   * after: a read costs a fraction of that, so counts that another instance's writes would outdate
+   * after every read are not worth reading.
    */
   at(userId: number, version: number): UserPunchDays | undefined {
     const kept = this.#users.get(userId);
@@ -185,7 +215,11 @@ export class PunchDayCache {
       this.#users.set(userId, kept);
       return kept.days;
     }
-    this.#load(userId);
+    if (this.#missed.get(userId) === version) this.#load(userId);
+    else {
+      if (this.#missed.size >= USERS_NOTED) this.#missed.clear();
+      this.#missed.set(userId, version);
+    }
     return undefined;
   }
 
@@ -202,7 +236,7 @@ export class PunchDayCache {
   }
 
   #load(userId: number): void {
-    if (this.#loading.has(userId)) return;
+    if (this.#loading.has(userId) || this.#tooLarge.has(userId)) return;
     this.#loading.add(userId);
     // After the reply that found the counts missing: it is answered without them.
     setImmediate(() => {
@@ -213,19 +247,25 @@ export class PunchDayCache {
           const kept = this.#users.get(userId);
           if (kept && kept.days.version >= rows.version) return;
           this.#drop(userId);
+          this.#missed.delete(userId);
           const days = new UserPunchDays(rows.version, rows.plans);
-          this.#resize(userId, { days, bytes: 0 });
+          if (this.#resize(userId, { days, bytes: 0 })) return;
+          if (this.#tooLarge.size >= USERS_NOTED) this.#tooLarge.clear();
+          this.#tooLarge.add(userId);
         })
         .catch((error: unknown) => this.options.onLoadError(error))
         .finally(() => this.#loading.delete(userId));
     });
   }
 
-  /** Keeps the entry under its measured size, dropping the least lately used beyond the limit. */
-  #resize(userId: number, entry: { days: UserPunchDays; bytes: number }): void {
+  /**
+   * Keeps the entry under its measured size, dropping the least lately used beyond the limit;
+   * false when it takes more than half of all there is room for, and is not kept.
+   */
+  #resize(userId: number, entry: { days: UserPunchDays; bytes: number }): boolean {
     this.#drop(userId);
     entry.bytes = entry.days.bytes;
-    if (entry.bytes > this.options.maxBytes) return;
+    if (entry.bytes > this.options.maxBytes / 2) return false;
     this.#users.set(userId, entry);
     this.#bytes += entry.bytes;
     for (const [oldest, kept] of this.#users) {
@@ -233,6 +273,7 @@ export class PunchDayCache {
       this.#users.delete(oldest);
       this.#bytes -= kept.bytes;
     }
+    return true;
   }
 
   #drop(userId: number): void {
