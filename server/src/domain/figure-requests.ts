@@ -82,25 +82,38 @@ function clocked<T>(figures: T, plans: readonly FigurePlan[]): ClockedFigures<T>
   return { figures, steady: plans.every(elapsedDaysFollowUtcDays) };
 }
 
-/**
- * The user's punch counts kept in memory when they are as new as the user's data now; undefined
- * when they are not (they are then read for the next request) and the database counts them.
- */
-async function keptPunchDays({ db, punchDays }: FigureSources, userId: number): Promise<UserPunchDays | undefined> {
-  if (!punchDays) return undefined;
-  const version = await dataVersionOf(db, userId);
-  return version === undefined ? undefined : punchDays.at(userId, version);
+/** What the figures read from the memory of this instance: the user's punch counts and plans. */
+interface KeptSources {
+  counts: UserPunchDays;
+  plans: readonly FigurePlan[];
 }
 
-/** The user's plans with what `count` tells of each punch plan's punches; auto plans count none. */
-async function plansCountedBy(
-  db: Kysely<Database>,
-  userId: number,
-  count: (plan: FigurePlan) => void,
-): Promise<FigurePlan[]> {
-  const plans = await figurePlans(db, userId);
-  for (const plan of plans) if (plan.mode === PaybackMode.Punch) count(plan);
-  return plans;
+/**
+ * The user's punch counts kept in memory when they are as new as the user's data now, with the
+ * plans as the figures read them (read and kept beside the counts when a write changed a plan);
+ * undefined when the counts are not (they are then read for a later request) and the database
+ * counts the punches.
+ */
+async function keptSources({ db, punchDays }: FigureSources, userId: number): Promise<KeptSources | undefined> {
+  if (!punchDays) return undefined;
+  const version = await dataVersionOf(db, userId);
+  const counts = version === undefined ? undefined : punchDays.at(userId, version);
+  if (!counts) return undefined;
+  let plans = counts.figurePlans;
+  if (!plans) {
+    const countedAt = counts.version;
+    plans = await figurePlans(db, userId);
+    counts.keepFigurePlans(plans, countedAt);
+  }
+  return { counts, plans };
+}
+
+/** The kept plans, each punch plan in a copy of its own with what `counted` tells of its punches. */
+function withPunches(
+  { plans }: KeptSources,
+  counted: (plan: FigurePlan) => Pick<FigurePlan, 'punchCount' | 'punchDays'>,
+): FigurePlan[] {
+  return plans.map((plan) => (plan.mode === PaybackMode.Punch ? { ...plan, ...counted(plan) } : plan));
 }
 
 /** The amount recouped on each of the dates (normalised, in request order) over all the user's plans. */
@@ -113,9 +126,9 @@ export async function userCalendar(
   if (dates.length === 0) return { figures: [], steady: true };
   const sorted = [...dates].sort();
   const range = { from: sorted[0], to: sorted[sorted.length - 1] };
-  const kept = await keptPunchDays(sources, userId);
+  const kept = await keptSources(sources, userId);
   const plans = kept
-    ? await plansCountedBy(sources.db, userId, (plan) => (plan.punchDays = kept.perDay(plan.id, range)))
+    ? withPunches(kept, (plan) => ({ punchCount: 0, punchDays: kept.counts.perDay(plan.id, range) }))
     : await plansWithPunchDays(sources.db, userId, range);
   return clocked(calendar(dates, plans, now), plans);
 }
@@ -129,9 +142,9 @@ export async function userStatistics(
 ): Promise<ClockedFigures<StatisticsWire>> {
   // Everything to date counts every punch, as the cards do.
   const counted = timeRange === TimeRange.All ? {} : rangeDays(timeRange, now);
-  const kept = await keptPunchDays(sources, userId);
+  const kept = await keptSources(sources, userId);
   const plans = kept
-    ? await plansCountedBy(sources.db, userId, (plan) => (plan.punchCount = kept.count(plan.id, counted)))
+    ? withPunches(kept, (plan) => ({ punchCount: kept.counts.count(plan.id, counted), punchDays: [] }))
     : await plansWithPunchCounts(sources.db, userId, counted);
   return clocked(statistics(plans, timeRange, now), plans);
 }

@@ -43,9 +43,9 @@ export async function savePlan(
       const saved = await findPlan(trx, userId, planId, localDayText(now.getTime()));
       if (!saved) throw noSuchPlan();
       return saved;
-      // A plan's own fields are all a save changes; its punches stay as they are, whatever its mode.
     },
-    reportingTo(options.punchDays, userId, () => ({ kind: 'none' })),
+    // A plan's own fields are all a save changes; its punches stay as they are, whatever its mode.
+    reportingTo(options.punchDays, userId, () => ({ kind: 'plan saved' })),
   );
 }
 

@@ -206,16 +206,17 @@ describe.each(testDialects())('figures from kept punch counts on %s', (dialect) 
       ],
       ['some hours later', async () => t.clock.advance((5 + pick(20)) * 3_600_000), 'moves on'],
       [
-        'a plan turned auto and back',
+        'a plan turned auto and back, at another price',
         async () => {
-          const plan = somePlan();
+          const i = pick(plans.length);
+          const plan = plans[i] as PlanWire;
           await write(t.app, '/plan/edit', {
             ...plan,
             mode: PaybackMode.Auto,
             toWinCount: null,
             toWinDay: '2026-01-01',
           });
-          await write(t.app, '/plan/edit', plan);
+          plans[i] = await write<PlanWire>(t.app, '/plan/edit', { ...plan, price: Number(plan.price) + 10 });
         },
         'moves on',
       ],

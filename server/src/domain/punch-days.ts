@@ -11,11 +11,15 @@
  */
 import type { DayRange } from '../../../model/index.js';
 import type { UserPunchDayRows } from '../db/repositories/plans.js';
+import type { FigurePlan } from './figures.js';
 
-/** What a committed write did to the user's punch rows. */
+/** What a committed write did to the user's punches and plans. */
 export type PunchChange =
+  /** Neither: a change of categories only. */
   | { kind: 'none' }
   | { kind: 'punched' | 'unpunched'; planId: number; day: string }
+  /** A plan made or changed; the punches are as they were. */
+  | { kind: 'plan saved' }
   | { kind: 'plan deleted'; planId: number };
 
 /**
@@ -131,9 +135,10 @@ class PlanDays {
   }
 }
 
-/** One user's punch counts as of `version`. */
+/** One user's punch counts as of `version`, and the plans as the figures read them while no plan changes. */
 export class UserPunchDays {
   readonly #plans = new Map<number, PlanDays>();
+  #figurePlans: readonly FigurePlan[] | undefined;
 
   constructor(
     public version: number,
@@ -152,6 +157,20 @@ export class UserPunchDays {
     return this.#plans.get(planId)?.perDay(range) ?? [];
   }
 
+  /** The user's plans as the figures read them, unless a plan changed since they were kept. */
+  get figurePlans(): readonly FigurePlan[] | undefined {
+    return this.#figurePlans;
+  }
+
+  /**
+   * Keeps the plans read after the counts were found at `version`, if no write of this instance
+   * has moved them on meanwhile: plans read since a write of another instance are newer than
+   * the counts, which no read at a later version then uses.
+   */
+  keepFigurePlans(plans: readonly FigurePlan[], version: number): void {
+    if (this.version === version) this.#figurePlans = plans;
+  }
+
   get bytes(): number {
     let bytes = 0;
     for (const days of this.#plans.values()) bytes += BYTES_PER_PLAN + days.size * BYTES_PER_DAY;
@@ -161,8 +180,9 @@ export class UserPunchDays {
   /** Applies a write's change; false when the counts cannot have been those the write changed. */
   apply(change: PunchChange): boolean {
     if (change.kind === 'none') return true;
-    if (change.kind === 'plan deleted') {
-      this.#plans.delete(change.planId);
+    if (change.kind === 'plan saved' || change.kind === 'plan deleted') {
+      this.#figurePlans = undefined;
+      if (change.kind === 'plan deleted') this.#plans.delete(change.planId);
       return true;
     }
     let days = this.#plans.get(change.planId);
