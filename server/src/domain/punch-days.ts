@@ -36,8 +36,18 @@ function dayNumber(day: string): number {
 
 const twoDigits = (n: number) => String(n).padStart(2, '0');
 
+/** The texts of the days asked for lately: a calendar asks for the same few dozen for every plan. */
+const dayTexts = new Map<number, string>();
+const DAY_TEXTS_KEPT = 10_000;
+
 function dayText(day: number): string {
-  return `${String(Math.floor(day / 10_000)).padStart(4, '0')}-${twoDigits(Math.floor(day / 100) % 100)}-${twoDigits(day % 100)}`;
+  let text = dayTexts.get(day);
+  if (text === undefined) {
+    text = `${String(Math.floor(day / 10_000)).padStart(4, '0')}-${twoDigits(Math.floor(day / 100) % 100)}-${twoDigits(day % 100)}`;
+    if (dayTexts.size >= DAY_TEXTS_KEPT) dayTexts.clear();
+    dayTexts.set(day, text);
+  }
+  return text;
 }
 
 /** A plan's days with punches in day order, with the running totals of their punches. */
