@@ -1,6 +1,7 @@
 // How one statistics or calendar request grows with the plans of a user: 10 to 10,000 plans,
 // with a hundred punches per plan, one request at a time against the real server with its reply
-// cache off, so that each request computes its figures.
+// cache off, so that each request computes its figures: from the punch counts the server keeps, and
+// with the database counting them.
 import { TimeRange } from '../model/index.js';
 import { count, figure, median, type BenchTable } from './report.js';
 import { analyse, freshBenchDatabase, seedUser } from './seed.js';
@@ -42,44 +43,47 @@ export async function runFigureScalingBench(): Promise<BenchTable[]> {
     await analyse(database.handle);
     await database.handle.close();
 
-    const server = await startRealServer(database.url, { replyCache: false });
-    const columns = ['statistics 1', 'statistics 2', 'statistics 3', 'calendar (month)'];
     const { runs } = benchSettings();
-    // Per run, per user, per request: the median time of one request.
-    const samples: number[][][] = [];
-    try {
-      for (let run = 0; run < runs; run++) {
-        for (const [i, user] of users.entries()) {
-          const headers = { vrk: user.token };
-          const row: number[] = [];
-          for (const range of Object.values(TimeRange)) {
+    const columns = ['statistics 1', 'statistics 2', 'statistics 3', 'calendar (month)'];
+    const tables: BenchTable[] = [];
+    // With the punch counts the server keeps (the first read after a write of this instance), and
+    // with the database counting the punches (after a start, or another instance's write).
+    for (const punchCounts of [true, false]) {
+      const server = await startRealServer(database.url, { replyCache: false, punchCounts });
+      // Per run, per user, per request: the median time of one request.
+      const samples: number[][][] = [];
+      try {
+        for (let run = 0; run < runs; run++) {
+          for (const [i, user] of users.entries()) {
+            const headers = { vrk: user.token };
+            const row: number[] = [];
+            for (const range of Object.values(TimeRange)) {
+              row.push(
+                await oneRequestAtATime(() =>
+                  fetch(`${server.baseUrl}/api/plan/statistics?timeRange=${range}`, { headers }),
+                ),
+              );
+            }
             row.push(
               await oneRequestAtATime(() =>
-                fetch(`${server.baseUrl}/api/plan/statistics?timeRange=${range}`, { headers }),
+                fetch(`${server.baseUrl}/api/plan/calendar`, {
+                  method: 'POST',
+                  headers: { ...headers, 'content-type': 'application/json' },
+                  body: JSON.stringify(calendarMonth()),
+                }),
               ),
             );
+            (samples[i] ??= []).push(row);
           }
-          row.push(
-            await oneRequestAtATime(() =>
-              fetch(`${server.baseUrl}/api/plan/calendar`, {
-                method: 'POST',
-                headers: { ...headers, 'content-type': 'application/json' },
-                body: JSON.stringify(calendarMonth()),
-              }),
-            ),
-          );
-          (samples[i] ??= []).push(row);
         }
+      } finally {
+        await server.stop();
       }
-    } finally {
-      await server.stop();
-    }
-    const timings = samples.map((runsOfUser) => columns.map((_, c) => median(runsOfUser.map((row) => row[c] ?? 0))));
-    const of1000 = timings[SIZES.indexOf(1_000)] ?? [];
-    const of10000 = timings[SIZES.indexOf(10_000)] ?? [];
-    return [
-      {
-        title: 'Figure scaling: one request at a time (ms)',
+      const timings = samples.map((runsOfUser) => columns.map((_, c) => median(runsOfUser.map((row) => row[c] ?? 0))));
+      const of1000 = timings[SIZES.indexOf(1_000)] ?? [];
+      const of10000 = timings[SIZES.indexOf(10_000)] ?? [];
+      tables.push({
+        title: `Figure scaling: one request at a time (ms), ${punchCounts ? 'punch counts kept' : 'punches counted by the database'}`,
         columns: ['plans', 'punches', ...columns],
         rows: [
           ...timings.map((row, i) => [
@@ -90,10 +94,14 @@ export async function runFigureScalingBench(): Promise<BenchTable[]> {
           ['×, 1,000 → 10,000', '', ...of10000.map((ms, i) => `×${figure(ms / (of1000[i] ?? Number.NaN), 1)}`)],
         ],
         note:
-          'Median time of one request from the client, sequential, on loopback, median of the runs; ' +
-          'punches over 400 days; reply cache off, so every request computes its figures.',
-      },
-    ];
+          'Median time of one request from the client, sequential, on loopback, median of the runs; punches ' +
+          'over 400 days; reply cache off, so every request computes its figures' +
+          (punchCounts
+            ? ', from the punch counts the server keeps (read once, then moved on by its own writes).'
+            : ', and no punch counts kept, so the database counts the punches of every request.'),
+      });
+    }
+    return tables;
   } finally {
     await database.drop();
   }

@@ -6,6 +6,7 @@ import { analyse, freshBenchDatabase, seedBystanders, seedUser } from './seed.js
 import {
   benchSettings,
   measure,
+  readAfterEachWrite,
   recordAnswers,
   startBareServer,
   startRealServer,
@@ -15,8 +16,10 @@ import {
 import type { RunningServer } from '../e2e/support/server.js';
 
 const CONNECTIONS = [10, 50] as const;
-/** The cold figures: one request alone, and a crowd. */
-const COLD_CONNECTIONS = [1, 50] as const;
+/** The computed figures: one request alone, and a crowd. */
+const COMPUTED_CONNECTIONS = [1, 50] as const;
+/** Reads measured right after a punch, per run. */
+const READS_AFTER_PUNCHES = 200;
 
 /** The days of the current month, as the calendar page asks for them. */
 function monthDates(): { date: string }[] {
@@ -29,10 +32,24 @@ function monthDates(): { date: string }[] {
   return dates;
 }
 
+/**
+ * How a server answers the row's requests: `kept`, from its reply cache (the same request asked
+ * again and again); `computed`, with the reply cache off, so that every reply is computed, from
+ * the punch counts the server keeps, as the first read after a write on this instance is;
+ * `counted`, with both off, so that the database counts the punches, as the first read after a
+ * start or after another instance's write is.
+ */
+type Answered = 'kept' | 'computed' | 'counted';
+
+const ANSWERED_LABEL: Record<Answered, string> = {
+  kept: '',
+  computed: ', computed',
+  counted: ', counted by the database',
+};
+
 interface Row {
   target: LoadTarget;
-  /** `cold`: against a server with its reply cache off, so that every request computes its figures. */
-  cold: boolean;
+  answered: Answered;
   connections: number;
   real: Measurement[];
   bare: Measurement[];
@@ -68,15 +85,14 @@ export async function runServerLoadBench(): Promise<BenchTable[]> {
 
     const server = await startRealServer(database.url);
     const bare = await startBareServer(await recordAnswers(server, targets));
-    const rows: Row[] = targets.flatMap((target) =>
-      CONNECTIONS.map((connections) => ({ target, cold: false, connections, real: [], bare: [] })),
-    );
-    const coldRows: Row[] = targets
-      .filter((target) => target.token === heavy.token)
-      .flatMap((target) =>
-        COLD_CONNECTIONS.map((connections) => ({ target, cold: true, connections, real: [], bare: [] })),
-      );
-    let cold: RunningServer | undefined;
+    const heavyTargets = targets.filter((target) => target.token === heavy.token);
+    const rowsOf = (answered: Answered, measured: readonly LoadTarget[], connections: readonly number[]): Row[] =>
+      measured.flatMap((target) => connections.map((n) => ({ target, answered, connections: n, real: [], bare: [] })));
+    const rows = rowsOf('kept', targets, CONNECTIONS);
+    const computedRows = rowsOf('computed', heavyTargets, COMPUTED_CONNECTIONS);
+    const countedRows = rowsOf('counted', heavyTargets, [1]);
+    const afterPunches = heavyTargets.map((target) => ({ target, p50: [] as number[], p99: [] as number[] }));
+    let other: RunningServer | undefined;
     let punchRate: Measurement | undefined;
     const measureRows = async (baseUrl: string, measured: Row[]) => {
       for (const target of new Set(measured.map((row) => row.target))) {
@@ -90,13 +106,30 @@ export async function runServerLoadBench(): Promise<BenchTable[]> {
         }
       }
     };
+    const heavyPunch: LoadTarget = {
+      name: 'POST /plan/punch',
+      method: 'POST',
+      url: '/api/plan/punch',
+      token: heavy.token,
+      body: { appPlanId: heavy.punchPlanId },
+    };
     try {
       await measureRows(server.baseUrl, rows);
-      cold = await startRealServer(database.url, { replyCache: false });
-      await measureRows(cold.baseUrl, coldRows);
-      await cold.stop();
-      cold = undefined;
-      // Last, since it adds punches to the data the other requests read.
+      other = await startRealServer(database.url, { replyCache: false });
+      await measureRows(other.baseUrl, computedRows);
+      await other.stop();
+      other = await startRealServer(database.url, { replyCache: false, punchCounts: false });
+      await measureRows(other.baseUrl, countedRows);
+      await other.stop();
+      other = undefined;
+      // From here on the requests add punches to the data the ones above read.
+      for (let run = 0; run < runs; run++) {
+        for (const row of afterPunches) {
+          const { p50, p99 } = await readAfterEachWrite(server.baseUrl, heavyPunch, row.target, READS_AFTER_PUNCHES);
+          row.p50.push(p50);
+          row.p99.push(p99);
+        }
+      }
       punchRate = await measure(
         server.baseUrl,
         {
@@ -111,32 +144,48 @@ export async function runServerLoadBench(): Promise<BenchTable[]> {
       );
     } finally {
       await bare.stop();
-      await cold?.stop();
+      await other?.stop();
       await server.stop();
     }
 
     const table: BenchTable = {
       title: `Server load (${database.handle.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'})`,
       columns: ['request', 'connections', 'req/s', 'p50 ms', 'p99 ms', 'bare req/s', 'bare p99 ms', 'ratio'],
-      rows: [...rows, ...coldRows].map((row) => {
-        const ratios = row.real.map((m, i) => m.requestsPerSecond / (row.bare[i]?.requestsPerSecond ?? Number.NaN));
-        const failed = row.real.reduce((sum, m) => sum + m.failed, 0);
-        return [
-          row.target.name + (row.cold ? ', cold' : '') + (failed > 0 ? ` (${failed} failed)` : ''),
-          String(row.connections),
-          figure(median(row.real.map((m) => m.requestsPerSecond))),
-          milliseconds(median(row.real.map((m) => m.p50))),
-          milliseconds(median(row.real.map((m) => m.p99))),
-          figure(median(row.bare.map((m) => m.requestsPerSecond))),
-          milliseconds(median(row.bare.map((m) => m.p99))),
-          ratio(median(ratios)),
-        ];
-      }),
+      rows: [
+        ...[...rows, ...computedRows, ...countedRows].map((row) => {
+          const ratios = row.real.map((m, i) => m.requestsPerSecond / (row.bare[i]?.requestsPerSecond ?? Number.NaN));
+          const failed = row.real.reduce((sum, m) => sum + m.failed, 0);
+          return [
+            row.target.name + ANSWERED_LABEL[row.answered] + (failed > 0 ? ` (${failed} failed)` : ''),
+            String(row.connections),
+            figure(median(row.real.map((m) => m.requestsPerSecond))),
+            milliseconds(median(row.real.map((m) => m.p50))),
+            milliseconds(median(row.real.map((m) => m.p99))),
+            figure(median(row.bare.map((m) => m.requestsPerSecond))),
+            milliseconds(median(row.bare.map((m) => m.p99))),
+            ratio(median(ratios)),
+          ];
+        }),
+        ...afterPunches.map((row) => [
+          `${row.target.name}, first read after a punch`,
+          '1',
+          '',
+          milliseconds(median(row.p50)),
+          milliseconds(median(row.p99)),
+          '',
+          '',
+          '',
+        ]),
+      ],
       note:
         `Median of ${runs} runs of ${seconds} s each (autocannon on loopback); ratio = requests/s against the bare ` +
-        'Fastify server answering the same bytes in the same run. The rows without "cold" ask the same request ' +
-        'again and again, so the server answers them from its reply cache; the cold ones ask a server with its ' +
-        'reply cache off, which computes every reply, as after each write of the user. Seeded: 200 users with 6 plans each, one with ' +
+        'Fastify server answering the same bytes in the same run. Plain rows ask the same request again and ' +
+        'again, so the server answers them from its reply cache; "computed" rows ask a server with its reply ' +
+        'cache off, which computes every reply from the punch counts it keeps, as the first read after a write ' +
+        'on the same instance does; "counted by the database" rows ask a server that keeps no punch counts ' +
+        'either, as the first read after a start or after another instance wrote does; "first read after a ' +
+        `punch" rows time a read asked right after each of ${READS_AFTER_PUNCHES} punches of the user, on the ` +
+        'server with everything on. Seeded: 200 users with 6 plans each, one with ' +
         '50 plans and 1,000 punches, one with 1,000 plans and 100,000 punches over 400 days.' +
         (punchRate
           ? ` POST /plan/punch at 10 connections: ${figure(punchRate.requestsPerSecond)} req/s, p99 ${milliseconds(punchRate.p99)} ms.`

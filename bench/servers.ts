@@ -31,14 +31,19 @@ export interface Measurement {
 
 /**
  * The real server on a seeded database; logging off the request path, no rate limit in the way.
- * `replyCache: false` turns its reply cache off, so that every read is computed afresh.
+ * `replyCache: false` turns its reply cache off, so that every read is computed afresh;
+ * `punchCounts: false` also the punch counts it keeps, so that the database counts every punch.
  */
-export function startRealServer(databaseUrl: string, options: { replyCache?: boolean } = {}): Promise<RunningServer> {
+export function startRealServer(
+  databaseUrl: string,
+  options: { replyCache?: boolean; punchCounts?: boolean } = {},
+): Promise<RunningServer> {
   return startServer({
     DATABASE_URL: databaseUrl,
     RATE_LIMIT_PER_MINUTE: '1000000000',
     LOG_LEVEL: 'warn',
     ...(options.replyCache === false ? { REPLY_CACHE_MB: '0' } : {}),
+    ...(options.punchCounts === false ? { PUNCH_DAY_CACHE_MB: '0' } : {}),
   });
 }
 
@@ -84,6 +89,35 @@ export async function startBareServer(answers: readonly RecordedAnswer[]): Promi
   return {
     baseUrl: `http://127.0.0.1:${port}`,
     stop: () => stopProcess(child, dir),
+  };
+}
+
+/**
+ * The time of `read` asked right after each of `rounds` writes, one at a time: the first read after
+ * a write, which no kept reply can answer. Median and 99th percentile in milliseconds.
+ */
+export async function readAfterEachWrite(
+  baseUrl: string,
+  write: LoadTarget,
+  read: LoadTarget,
+  rounds: number,
+): Promise<{ p50: number; p99: number }> {
+  await drain(baseUrl);
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const written = await fetch(`${baseUrl}${write.url}`, requestInit(write));
+    await written.arrayBuffer();
+    if (written.status !== 200) throw new Error(`${write.name} answered ${written.status}`);
+    const t0 = performance.now();
+    const res = await fetch(`${baseUrl}${read.url}`, requestInit(read));
+    await res.arrayBuffer();
+    if (res.status !== 200) throw new Error(`${read.name} answered ${res.status}`);
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return {
+    p50: times[Math.floor(times.length / 2)] ?? Number.NaN,
+    p99: times[Math.ceil(times.length * 0.99) - 1] ?? Number.NaN,
   };
 }
 

@@ -22,6 +22,8 @@ import { compressReplies } from './http/compression.js';
 import { MAX_REPLY_ENTRIES, ReplyCache } from './http/reply-cache.js';
 import { addSecurityHeaders } from './http/security-headers.js';
 import { sharedRequestCounts } from './http/shared-request-counts.js';
+import { punchDaysOfUser } from './db/repositories/plans.js';
+import { PunchDayCache } from './domain/punch-days.js';
 import { SessionCache } from './domain/session-cache.js';
 import { createSmsCodes, type SmsCodes } from './domain/sms-codes.js';
 import closing from './plugins/closing.js';
@@ -38,6 +40,8 @@ declare module 'fastify' {
     sessions: SessionCache;
     /** Replies of the users' reads, kept under their data version; null when turned off. */
     replyCache: ReplyCache | null;
+    /** The users' punch counts per plan and day, kept for the figures; null when turned off. */
+    punchDays: PunchDayCache | null;
     /** The server's clock: every date, day boundary, expiry and SMS limit is read from it. */
     now: () => Date;
   }
@@ -129,6 +133,16 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     'replyCache',
     config.replyCacheBytes > 0
       ? new ReplyCache({ maxEntries: MAX_REPLY_ENTRIES, maxBytes: config.replyCacheBytes })
+      : null,
+  );
+  app.decorate(
+    'punchDays',
+    config.punchDayCacheBytes > 0
+      ? new PunchDayCache({
+          maxBytes: config.punchDayCacheBytes,
+          load: (userId) => punchDaysOfUser(database.db, userId),
+          onLoadError: (error) => app.log.warn({ err: error }, 'punch counts not read'),
+        })
       : null,
   );
   app.decorate(

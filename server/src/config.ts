@@ -34,6 +34,8 @@ export interface ServerConfig {
   sessionCacheMs: number;
   /** Bytes of replies the reply cache may hold (compressed forms included); 0 turns it off. */
   replyCacheBytes: number;
+  /** Bytes of users' punch counts per plan and day kept in memory for the figures; 0 turns it off. */
+  punchDayCacheBytes: number;
   /** Seconds between prunings of expired sessions and spent SMS codes (also done at start); 0: at start only. */
   pruneIntervalSeconds: number;
   sms: SmsConfig;
@@ -110,6 +112,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     sessionCacheMs: intSetting(env, 'SESSION_CACHE_MS', 1000),
     pruneIntervalSeconds: intSetting(env, 'PRUNE_INTERVAL_SECONDS', 3600),
     replyCacheBytes: intSetting(env, 'REPLY_CACHE_MB', 32) * 1024 * 1024,
+    punchDayCacheBytes: intSetting(env, 'PUNCH_DAY_CACHE_MB', 32) * 1024 * 1024,
     sms: {
       driver,
       webhookUrl: env.SMS_WEBHOOK_URL || '',

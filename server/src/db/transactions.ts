@@ -36,7 +36,7 @@ export function locking<DB, TB extends keyof DB, O>(
   return strength === 'share' ? query.forShare() : query.forKeyShare();
 }
 
-export interface UserTransactionOptions {
+export interface UserTransactionOptions<T = unknown> {
   /**
    * `exclusive` for the changes that remove or replace everything the user owns (cancellation,
    * restore): they wait for every other write of the user to end, and those wait for them.
@@ -50,6 +50,11 @@ export interface UserTransactionOptions {
    * with it stay good.
    */
   changesData?: boolean;
+  /**
+   * Told, once the transaction has committed, the data version it raised the user's to and what
+   * `work` answered; not called for a transaction that leaves the data as it was.
+   */
+  committed?: (version: number, result: T) => void;
 }
 
 /**
@@ -68,20 +73,23 @@ export async function userTransaction<T>(
   handle: DatabaseHandle,
   userId: number,
   work: (trx: Transaction<Database>) => Promise<T>,
-  options: UserTransactionOptions = {},
+  options: UserTransactionOptions<T> = {},
 ): Promise<T> {
   const changesData = options.changesData !== false;
-  return withRetries(() =>
+  let version = 0;
+  const result = await withRetries(() =>
     handle.transaction(
       async (trx) => {
         if (options.exclusive) await lockUser(trx, handle.dialect, userId, 'update');
         else if (!changesData) await lockUser(trx, handle.dialect, userId, 'key share');
-        if (changesData) await raiseDataVersion(trx, userId);
+        if (changesData) version = await raiseDataVersion(trx, userId);
         return work(trx);
       },
       { repeatableRead: options.repeatableRead },
     ),
   );
+  if (changesData) options.committed?.(version, result);
+  return result;
 }
 
 /** Holds the user's row until the transaction ends; AccountGoneError when there is none. */
@@ -95,12 +103,17 @@ async function lockUser(
   if (!(await locking(query, dialect, strength).executeTakeFirst())) throw new AccountGoneError();
 }
 
-/** Raises the user's data version, holding the row until the transaction ends; AccountGoneError when there is none. */
-async function raiseDataVersion(trx: Kysely<Database>, userId: number): Promise<void> {
-  const result = await trx
+/**
+ * Raises the user's data version, holding the row until the transaction ends, and answers the new
+ * version; AccountGoneError when there is no such user.
+ */
+async function raiseDataVersion(trx: Kysely<Database>, userId: number): Promise<number> {
+  const row = await trx
     .updateTable('users')
     .set((eb) => ({ data_version: eb('data_version', '+', 1) }))
     .where('id', '=', userId)
+    .returning('data_version')
     .executeTakeFirst();
-  if (result.numUpdatedRows === 0n) throw new AccountGoneError();
+  if (!row) throw new AccountGoneError();
+  return Number(row.data_version);
 }

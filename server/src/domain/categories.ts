@@ -16,6 +16,7 @@ import {
 import type { CategoryTable, Database } from '../db/schema.js';
 import { userTransaction } from '../db/transactions.js';
 import { badRequest, conflict, notFound } from '../http/errors.js';
+import { reportingTo, type PunchDayCache } from './punch-days.js';
 import { recordIdOf } from './record-ids.js';
 import { textLength, textSchema } from './texts.js';
 
@@ -122,16 +123,21 @@ export async function saveCategory(
   userId: number,
   body: CategorySaveBody,
   now: number,
+  punchDays: PunchDayCache | null,
 ): Promise<CategoryWire> {
   const name = categoryName(body.name);
   const id = body.id === undefined || body.id === null ? undefined : recordIdOf(body.id, 'id');
   if (id === null) throw noSuchCategory();
   if (id === undefined && body.type === undefined) throw badRequest('缺少参数 type');
   try {
-    const change = await userTransaction(handle, userId, (trx) =>
-      id === undefined
-        ? addCategory(trx, userId, Number(body.type) as CategoryKind, name, now)
-        : renameCategory(trx, handle.dialect, userId, id, name),
+    const change = await userTransaction(
+      handle,
+      userId,
+      (trx) =>
+        id === undefined
+          ? addCategory(trx, userId, Number(body.type) as CategoryKind, name, now)
+          : renameCategory(trx, handle.dialect, userId, id, name),
+      reportingTo(punchDays, userId, () => ({ kind: 'none' })),
     );
     return saved(change);
   } catch (error) {
@@ -142,9 +148,15 @@ export async function saveCategory(
 }
 
 /** Deletes the user's category, its plans moving to the bare kind; 404 when there is none. */
-export async function removeCategory(handle: DatabaseHandle, userId: number, rawId: WireValue): Promise<void> {
+export async function removeCategory(
+  handle: DatabaseHandle,
+  userId: number,
+  rawId: WireValue,
+  punchDays: PunchDayCache | null,
+): Promise<void> {
   const id = recordIdOf(rawId, 'id');
-  if (id === null || !(await userTransaction(handle, userId, (trx) => deleteCategory(trx, userId, id)))) {
-    throw noSuchCategory();
-  }
+  if (id === null) throw noSuchCategory();
+  // Its plans move to another category; their punches stay as they are.
+  const none = reportingTo(punchDays, userId, () => ({ kind: 'none' }));
+  if (!(await userTransaction(handle, userId, (trx) => deleteCategory(trx, userId, id), none))) throw noSuchCategory();
 }

@@ -5,17 +5,27 @@
 import type { Kysely } from 'kysely';
 import {
   MS_PER_DAY,
+  PaybackMode,
   TimeRange,
   elapsedDaysFollowUtcDays,
   parseInstant,
   type DayAmountWire,
   type StatisticsWire,
 } from '../../../model/index.js';
-import { plansWithPunchCounts, plansWithPunchDays } from '../db/repositories/plans.js';
+import { figurePlans, plansWithPunchCounts, plansWithPunchDays } from '../db/repositories/plans.js';
+import { dataVersionOf } from '../db/repositories/users.js';
 import type { Database } from '../db/schema.js';
 import { badRequest } from '../http/errors.js';
 import { calendar, rangeDays, statistics, type FigurePlan } from './figures.js';
 import { DATE_BOUNDS, dateOutOfBounds, isDateInBounds, isDateText } from './plan-input.js';
+import type { PunchDayCache, UserPunchDays } from './punch-days.js';
+
+/** Where the figures read the user's plans and punches from. */
+export interface FigureSources {
+  db: Kysely<Database>;
+  /** The punch counts kept in memory; null when turned off. */
+  punchDays: PunchDayCache | null;
+}
 
 /** The calendar answers at most two months at a time: its dates lie within this many days. */
 export const MAX_CALENDAR_DAYS = 62;
@@ -72,9 +82,43 @@ function clocked<T>(figures: T, plans: readonly FigurePlan[]): ClockedFigures<T>
   return { figures, steady: plans.every(elapsedDaysFollowUtcDays) };
 }
 
+/** What the figures read from the memory of this instance: the user's punch counts and plans. */
+interface KeptSources {
+  counts: UserPunchDays;
+  plans: readonly FigurePlan[];
+}
+
+/**
+ * The user's punch counts kept in memory when they are as new as the user's data now, with the
+ * plans as the figures read them (read and kept beside the counts when a write changed a plan);
+ * undefined when the counts are not (they are then read for a later request) and the database
+ * counts the punches.
+ */
+async function keptSources({ db, punchDays }: FigureSources, userId: number): Promise<KeptSources | undefined> {
+  if (!punchDays) return undefined;
+  const version = await dataVersionOf(db, userId);
+  const counts = version === undefined ? undefined : punchDays.at(userId, version);
+  if (!counts) return undefined;
+  let plans = counts.figurePlans;
+  if (!plans) {
+    const countedAt = counts.version;
+    plans = await figurePlans(db, userId);
+    counts.keepFigurePlans(plans, countedAt);
+  }
+  return { counts, plans };
+}
+
+/** The kept plans, each punch plan in a copy of its own with what `counted` tells of its punches. */
+function withPunches(
+  { plans }: KeptSources,
+  counted: (plan: FigurePlan) => Pick<FigurePlan, 'punchCount' | 'punchDays'>,
+): FigurePlan[] {
+  return plans.map((plan) => (plan.mode === PaybackMode.Punch ? { ...plan, ...counted(plan) } : plan));
+}
+
 /** The amount recouped on each of the dates (normalised, in request order) over all the user's plans. */
 export async function userCalendar(
-  db: Kysely<Database>,
+  sources: FigureSources,
   userId: number,
   dates: readonly string[],
   now: Date,
@@ -82,19 +126,25 @@ export async function userCalendar(
   if (dates.length === 0) return { figures: [], steady: true };
   const sorted = [...dates].sort();
   const range = { from: sorted[0], to: sorted[sorted.length - 1] };
-  const plans = await plansWithPunchDays(db, userId, range);
+  const kept = await keptSources(sources, userId);
+  const plans = kept
+    ? withPunches(kept, (plan) => ({ punchCount: 0, punchDays: kept.counts.perDay(plan.id, range) }))
+    : await plansWithPunchDays(sources.db, userId, range);
   return clocked(calendar(dates, plans, now), plans);
 }
 
 /** The user's statistics of a time range. */
 export async function userStatistics(
-  db: Kysely<Database>,
+  sources: FigureSources,
   userId: number,
   timeRange: TimeRange,
   now: Date,
 ): Promise<ClockedFigures<StatisticsWire>> {
   // Everything to date counts every punch, as the cards do.
   const counted = timeRange === TimeRange.All ? {} : rangeDays(timeRange, now);
-  const plans = await plansWithPunchCounts(db, userId, counted);
+  const kept = await keptSources(sources, userId);
+  const plans = kept
+    ? withPunches(kept, (plan) => ({ punchCount: kept.counts.count(plan.id, counted), punchDays: [] }))
+    : await plansWithPunchCounts(sources.db, userId, counted);
   return clocked(statistics(plans, timeRange, now), plans);
 }

@@ -8,6 +8,7 @@ import { userTransaction } from '../db/transactions.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { holdPlanCategory } from './categories.js';
 import { normalisePlanInput } from './plan-input.js';
+import { reportingTo, type PunchDayCache } from './punch-days.js';
 import { recordIdOf, recordIdOfPath } from './record-ids.js';
 
 export const MSG_NO_PLAN = '回本计划不存在';
@@ -22,31 +23,47 @@ export async function savePlan(
   handle: DatabaseHandle,
   userId: number,
   body: Record<string, unknown>,
-  options: { idRequired: boolean; now: Date },
+  options: { idRequired: boolean; now: Date; punchDays: PunchDayCache | null },
 ): Promise<PlanWire> {
   const id = isBlank(body.id) ? undefined : recordIdOf(body.id, 'id');
   if (id === undefined && options.idRequired) throw badRequest('缺少参数 id');
   const fields = normalisePlanInput(body);
   if (id === null) throw noSuchPlan();
   const { now } = options;
-  return userTransaction(handle, userId, async (trx) => {
-    if (id !== undefined && !(await ownsPlan(trx, userId, id))) throw noSuchPlan();
-    const storedType = async () => (id === undefined ? undefined : planTypeOf(trx, userId, id));
-    await holdPlanCategory(trx, handle.dialect, userId, fields.type, storedType);
-    let planId = id;
-    if (planId === undefined) planId = await insertPlan(trx, userId, fields, formatDate(now), now.getTime());
-    else if (!(await replacePlan(trx, userId, planId, fields))) throw noSuchPlan();
-    const saved = await findPlan(trx, userId, planId, localDayText(now.getTime()));
-    if (!saved) throw noSuchPlan();
-    return saved;
-  });
+  return userTransaction(
+    handle,
+    userId,
+    async (trx) => {
+      if (id !== undefined && !(await ownsPlan(trx, userId, id))) throw noSuchPlan();
+      const storedType = async () => (id === undefined ? undefined : planTypeOf(trx, userId, id));
+      await holdPlanCategory(trx, handle.dialect, userId, fields.type, storedType);
+      let planId = id;
+      if (planId === undefined) planId = await insertPlan(trx, userId, fields, formatDate(now), now.getTime());
+      else if (!(await replacePlan(trx, userId, planId, fields))) throw noSuchPlan();
+      const saved = await findPlan(trx, userId, planId, localDayText(now.getTime()));
+      if (!saved) throw noSuchPlan();
+      return saved;
+    },
+    // A plan's own fields are all a save changes; its punches stay as they are, whatever its mode.
+    reportingTo(options.punchDays, userId, () => ({ kind: 'plan saved' })),
+  );
 }
 
 /** Deletes the user's plan with its punches; 404 when the user has no plan of that id. */
-export async function removePlan(handle: DatabaseHandle, userId: number, rawId: number | string): Promise<void> {
+export async function removePlan(
+  handle: DatabaseHandle,
+  userId: number,
+  rawId: number | string,
+  punchDays: PunchDayCache | null,
+): Promise<void> {
   const id = recordIdOf(rawId, 'id');
   if (id === null) throw noSuchPlan();
-  const deleted = await userTransaction(handle, userId, (trx) => deletePlan(trx, handle.dialect, userId, id));
+  const deleted = await userTransaction(
+    handle,
+    userId,
+    (trx) => deletePlan(trx, handle.dialect, userId, id),
+    reportingTo(punchDays, userId, () => ({ kind: 'plan deleted', planId: id })),
+  );
   if (!deleted) throw noSuchPlan();
 }
 

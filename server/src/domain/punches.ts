@@ -2,11 +2,18 @@
 import { formatDate, localDayText, type PunchWire } from '../../../model/index.js';
 import type { DatabaseHandle } from '../db/database.js';
 import { lockPlan } from '../db/repositories/plans.js';
-import { addPunch, deleteLatestPunchOfDay, deletePunch, punchRefusal } from '../db/repositories/punches.js';
+import {
+  addPunch,
+  deleteLatestPunchOfDay,
+  deletePunch,
+  punchRefusal,
+  type RemovedPunch,
+} from '../db/repositories/punches.js';
 import { userTransaction } from '../db/transactions.js';
 import { conflict, notFound } from '../http/errors.js';
 import { punchToWire } from './plan-wire.js';
 import { noSuchPlan } from './plans.js';
+import { reportingTo, type PunchDayCache } from './punch-days.js';
 import { ID_SCHEMA, recordIdOf } from './record-ids.js';
 
 /** A body naming a plan by `appPlanId`, as the punch and undo calls send it. */
@@ -31,25 +38,28 @@ export async function punchPlan(
   userId: number,
   body: PlanIdBody,
   now: Date,
+  punchDays: PunchDayCache | null,
 ): Promise<PunchWire> {
   const planId = recordIdOf(body.appPlanId, 'appPlanId');
   if (planId === null) throw noSuchPlan();
+  const day = localDayText(now.getTime());
   // The insert finds the plan, its owner and its state in one statement. PostgreSQL holds the plan
   // first (see addPunch).
-  return userTransaction(handle, userId, async (trx) => {
-    if (handle.dialect === 'postgres' && !(await lockPlan(trx, handle.dialect, userId, planId, 'share'))) {
-      throw noSuchPlan();
-    }
-    const punch = await addPunch(trx, userId, planId, {
-      createDateTime: formatDate(now),
-      day: localDayText(now.getTime()),
-      now: now.getTime(),
-    });
-    if (punch) return punchToWire(punch);
-    const refusal = await punchRefusal(trx, userId, planId);
-    if (refusal === 'missing') throw noSuchPlan();
-    throw conflict(refusal === 'archived' ? '计划已归档，无法打卡' : '自动回本计划无需打卡');
-  });
+  return userTransaction(
+    handle,
+    userId,
+    async (trx) => {
+      if (handle.dialect === 'postgres' && !(await lockPlan(trx, handle.dialect, userId, planId, 'share'))) {
+        throw noSuchPlan();
+      }
+      const punch = await addPunch(trx, userId, planId, { createDateTime: formatDate(now), day, now: now.getTime() });
+      if (punch) return punchToWire(punch);
+      const refusal = await punchRefusal(trx, userId, planId);
+      if (refusal === 'missing') throw noSuchPlan();
+      throw conflict(refusal === 'archived' ? '计划已归档，无法打卡' : '自动回本计划无需打卡');
+    },
+    reportingTo(punchDays, userId, () => ({ kind: 'punched', planId, day })),
+  );
 }
 
 /** Removes the latest punch the user's plan got on the local day of `now`; 409 when it has none. */
@@ -58,22 +68,40 @@ export async function undoTodaysPunch(
   userId: number,
   body: PlanIdBody,
   now: Date,
+  punchDays: PunchDayCache | null,
 ): Promise<void> {
   const planId = recordIdOf(body.appPlanId, 'appPlanId');
   if (planId === null) throw noSuchPlan();
   const today = localDayText(now.getTime());
-  await userTransaction(handle, userId, async (trx) => {
-    if (!(await lockPlan(trx, handle.dialect, userId, planId, 'share'))) throw noSuchPlan();
-    if (!(await deleteLatestPunchOfDay(trx, handle.dialect, userId, planId, today))) {
-      throw conflict('今天还没有打卡记录');
-    }
-  });
+  await userTransaction(
+    handle,
+    userId,
+    async (trx) => {
+      if (!(await lockPlan(trx, handle.dialect, userId, planId, 'share'))) throw noSuchPlan();
+      if (!(await deleteLatestPunchOfDay(trx, handle.dialect, userId, planId, today))) {
+        throw conflict('今天还没有打卡记录');
+      }
+    },
+    reportingTo(punchDays, userId, () => ({ kind: 'unpunched', planId, day: today })),
+  );
 }
 
 /** Deletes one of the user's punches; 404 when the user has none of that id. */
-export async function removePunch(handle: DatabaseHandle, userId: number, rawId: number | string): Promise<void> {
+export async function removePunch(
+  handle: DatabaseHandle,
+  userId: number,
+  rawId: number | string,
+  punchDays: PunchDayCache | null,
+): Promise<void> {
   const punchId = recordIdOf(rawId, 'id');
   if (punchId === null) throw noSuchPunch();
-  const deleted = await userTransaction(handle, userId, (trx) => deletePunch(trx, userId, punchId));
+  const deleted = await userTransaction(
+    handle,
+    userId,
+    (trx) => deletePunch(trx, userId, punchId),
+    reportingTo(punchDays, userId, (punch: RemovedPunch | undefined) =>
+      punch ? { kind: 'unpunched', planId: punch.planId, day: punch.day } : { kind: 'none' },
+    ),
+  );
   if (!deleted) throw noSuchPunch();
 }

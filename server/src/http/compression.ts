@@ -35,7 +35,7 @@ function addVary(reply: FastifyReply): void {
 /**
  * An onSend hook: a reply made in memory (the API's JSON) of COMPRESS_FROM_BYTES or more goes out
  * compressed when the client accepts it. The app's files are streams, compressed at build time.
- * Compression runs on libuv's thread pool, off the event loop.
+ * Compression of all but small replies runs on libuv's thread pool, off the event loop.
  */
 export async function compressReplies(
   request: FastifyRequest,
@@ -53,16 +53,26 @@ export async function compressReplies(
   return compressed;
 }
 
+const BROTLI_OPTIONS: zlib.BrotliOptions = {
+  params: {
+    [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+    [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+  },
+};
+const GZIP_OPTIONS: zlib.ZlibOptions = { level: 6 };
+
+/**
+ * Below this many bytes a reply is compressed on the event loop: that takes some tens of
+ * microseconds, a tenth of a round trip through the thread pool.
+ */
+const COMPRESS_IN_PLACE_BELOW_BYTES = 16 * 1024;
+
 /** The payload compressed as replies are: brotli at a quality quick enough for each reply, or gzip. */
-export function compress(payload: string | Buffer, encoding: ContentEncoding): Promise<Buffer> {
-  return encoding === 'br'
-    ? brotli(payload, {
-        params: {
-          [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
-          [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-        },
-      })
-    : gzip(payload, { level: 6 });
+export async function compress(payload: string | Buffer, encoding: ContentEncoding): Promise<Buffer> {
+  if (Buffer.byteLength(payload) < COMPRESS_IN_PLACE_BELOW_BYTES) {
+    return encoding === 'br' ? zlib.brotliCompressSync(payload, BROTLI_OPTIONS) : zlib.gzipSync(payload, GZIP_OPTIONS);
+  }
+  return encoding === 'br' ? brotli(payload, BROTLI_OPTIONS) : gzip(payload, GZIP_OPTIONS);
 }
 
 /** The headers of a reply that goes out compressed in `encoding`. */

@@ -50,7 +50,10 @@ export async function categoryRoutes(app: FastifyInstance) {
       },
     },
     async (request) =>
-      ok(await saveCategory(app.database, request.userId, request.body, app.now().getTime()), '保存成功'),
+      ok(
+        await saveCategory(app.database, request.userId, request.body, app.now().getTime(), app.punchDays),
+        '保存成功',
+      ),
   );
 
   app.post<{ Body: { id: number | string } }>(
@@ -67,7 +70,7 @@ export async function categoryRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      await removeCategory(app.database, request.userId, request.body.id);
+      await removeCategory(app.database, request.userId, request.body.id, app.punchDays);
       return ok(null, '删除成功');
     },
   );

@@ -1,18 +1,10 @@
-import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CategoryKind, DurationUnit, PaybackMode, PlanStatus, type PlanWire } from '../../../model/index.js';
-import { buildApp } from '../app.js';
 import { insertPlan } from '../testing/fixtures.js';
-import { call, createSignedInUser, testDialects, useTestApp, type TestApp } from '../testing/test-app.js';
+import { anotherInstance, call, createSignedInUser, testDialects, useTestApp } from '../testing/test-app.js';
 
 type Headers = { vrk: string };
-
-/** Another instance on the test server's database and clock, with settings of its own. */
-async function secondInstance(t: TestApp, env: { replyCacheBytes: number }): Promise<FastifyInstance> {
-  const quiet = new Writable({ write: (_chunk, _enc, done) => done() });
-  return buildApp({ ...t.config, ...env }, { now: t.clock.now, logStream: quiet });
-}
 
 // The request counters differ between instances and between calls; everything else must not.
 const VARYING_HEADERS = new Set(['date', 'x-ratelimit-limit', 'x-ratelimit-remaining', 'x-ratelimit-reset']);
@@ -49,7 +41,7 @@ describe.each(testDialects())('kept replies on %s', (dialect) => {
   let uncached: FastifyInstance;
   let user: { userId: number; headers: Headers };
   beforeAll(async () => {
-    uncached = await secondInstance(t, { replyCacheBytes: 0 });
+    uncached = await anotherInstance(t, { replyCacheBytes: 0, punchDayCacheBytes: 0 });
     user = await createSignedInUser(t, '13900000001');
   });
   afterAll(async () => uncached?.close());
@@ -196,7 +188,7 @@ describe.each(testDialects())('kept replies on %s', (dialect) => {
   });
 
   it('answers a read on one instance fresh right after a write on another sharing the database', async () => {
-    const other = await secondInstance(t, { replyCacheBytes: t.config.replyCacheBytes });
+    const other = await anotherInstance(t, { replyCacheBytes: t.config.replyCacheBytes });
     try {
       const someone = await createSignedInUser(t, '13900000004');
       const punched = await post<PlanWire>('/plan/save', punchPlan({}), someone.headers);

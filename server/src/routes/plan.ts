@@ -35,6 +35,7 @@ type PlanBody = Record<string, unknown>;
 
 export async function planRoutes(app: FastifyInstance) {
   const db = app.database.db;
+  const figureSources = { db, punchDays: app.punchDays };
   /** A read of the signed-in user's data, answered from the reply cache under `key`. */
   const cachedRead = (request: FastifyRequest, reply: FastifyReply, key: string, make: () => Promise<MadeReply>) =>
     answerCached(request, reply, app.replyCache, () => userReplyKey(db, request.userId, key), make);
@@ -96,7 +97,7 @@ export async function planRoutes(app: FastifyInstance) {
       const timeRange = Number(request.query.timeRange) as TimeRange;
       const now = app.now();
       return cachedRead(request, reply, `statistics ${timeRange} ${figureClockOf(now)}`, async () => {
-        const { figures, steady } = await userStatistics(db, request.userId, timeRange, now);
+        const { figures, steady } = await userStatistics(figureSources, request.userId, timeRange, now);
         return { body: ok(figures), keep: steady };
       });
     },
@@ -117,7 +118,7 @@ export async function planRoutes(app: FastifyInstance) {
       const dates = normaliseCalendarDates(request.body);
       const now = app.now();
       return cachedRead(request, reply, `calendar ${figureClockOf(now)} ${dates.join(',')}`, async () => {
-        const { figures, steady } = await userCalendar(db, request.userId, dates, now);
+        const { figures, steady } = await userCalendar(figureSources, request.userId, dates, now);
         return { body: ok(figures), keep: steady };
       });
     },
@@ -137,7 +138,14 @@ export async function planRoutes(app: FastifyInstance) {
       },
     },
     async (request) =>
-      ok(await savePlan(app.database, request.userId, request.body, { idRequired: false, now: app.now() }), '保存成功'),
+      ok(
+        await savePlan(app.database, request.userId, request.body, {
+          idRequired: false,
+          now: app.now(),
+          punchDays: app.punchDays,
+        }),
+        '保存成功',
+      ),
   );
 
   app.post<{ Body: PlanBody }>(
@@ -151,7 +159,14 @@ export async function planRoutes(app: FastifyInstance) {
       },
     },
     async (request) =>
-      ok(await savePlan(app.database, request.userId, request.body, { idRequired: true, now: app.now() }), '保存成功'),
+      ok(
+        await savePlan(app.database, request.userId, request.body, {
+          idRequired: true,
+          now: app.now(),
+          punchDays: app.punchDays,
+        }),
+        '保存成功',
+      ),
   );
 
   app.post<{ Body: { id: number | string } }>(
@@ -165,7 +180,7 @@ export async function planRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      await removePlan(app.database, request.userId, request.body.id);
+      await removePlan(app.database, request.userId, request.body.id, app.punchDays);
       return ok(null, '删除成功');
     },
   );

@@ -28,7 +28,7 @@ export async function punchRoutes(app: FastifyInstance) {
         response: envelopeSchema(PUNCH_RECORD_SCHEMA),
       },
     },
-    async (request) => ok(await punchPlan(handle, request.userId, request.body, app.now()), '打卡成功'),
+    async (request) => ok(await punchPlan(handle, request.userId, request.body, app.now(), app.punchDays), '打卡成功'),
   );
 
   app.post<{ Body: PlanIdBody }>(
@@ -43,7 +43,7 @@ export async function punchRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      await undoTodaysPunch(handle, request.userId, request.body, app.now());
+      await undoTodaysPunch(handle, request.userId, request.body, app.now(), app.punchDays);
       return ok(null, '已取消打卡');
     },
   );
@@ -86,7 +86,7 @@ export async function punchRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      await removePunch(handle, request.userId, request.body.id);
+      await removePunch(handle, request.userId, request.body.id, app.punchDays);
       return ok(null, '删除成功');
     },
   );

@@ -155,6 +155,12 @@ export function useTestApp(dialect: DialectName, options: TestAppOptions = {}): 
   };
 }
 
+/** Another instance on the test server's database and clock, with settings of its own; it logs nothing. */
+export async function anotherInstance(t: TestApp, settings: Partial<ServerConfig>): Promise<FastifyInstance> {
+  const quiet = new Writable({ write: (_chunk, _enc, done) => done() });
+  return buildApp({ ...t.config, ...settings }, { now: t.clock.now, logStream: quiet });
+}
+
 /**
  * A user with a live session, made straight in the database, for tests whose subject is not sign-in.
  * Returns the headers that carry the session.

@@ -176,6 +176,12 @@ function figurePlanOf(row: FigurePlanRow, punchCount: number, punchDays: FigureP
   };
 }
 
+/** A user's plans as the figures read them, in creation order, their punches not counted. */
+export async function figurePlans(db: Db, userId: number): Promise<FigurePlan[]> {
+  const rows = await figurePlanQuery(db, userId).execute();
+  return rows.map((row) => figurePlanOf(row, 0, []));
+}
+
 /** The punches of the plan of the outer query on the local days of the range; an open end is open. */
 function punchesInRange(eb: ExpressionBuilder<Database, 'plans'>, range: DayRange) {
   let punches = eb.selectFrom('punches').whereRef('punches.plan_id', '=', 'plans.id');
@@ -211,7 +217,7 @@ export async function plansWithPunchCounts(db: Db, userId: number, range: DayRan
 // One day's count as the query writes it; a day column that is no date text is passed over.
 const PUNCH_DAY = /^(\d{4}-\d{2}-\d{2}) (\d+)$/;
 
-function punchDaysOf(text: string | null): [string, number][] {
+export function punchDaysOf(text: string | null): [string, number][] {
   const days: [string, number][] = [];
   for (const entry of text ? text.split(',') : []) {
     const match = PUNCH_DAY.exec(entry);
@@ -246,6 +252,34 @@ export async function plansWithPunchDays(db: Db, userId: number, range: DayRange
     })
     .execute();
   return rows.map((row) => figurePlanOf(row, 0, punchDaysOf(row.punch_days)));
+}
+
+/** Each of a user's plans with its punch counts per local day, as one snapshot labels them. */
+export interface UserPunchDayRows {
+  /** The user's data version the counts were read at. */
+  version: number;
+  /** Per plan (punched or not), its days with punches and their counts, in no order. */
+  plans: Map<number, [day: string, count: number][]>;
+}
+
+/**
+ * Every plan of the user with its punches counted per local day, and the user's data version, in
+ * one statement and so one snapshot; undefined when there is no such user. Each plan is a seek
+ * into `punches_plan` whose days the database aggregates into one text, so that a plan is one row
+ * however many days it was punched on.
+ */
+export async function punchDaysOfUser(db: Db, userId: number): Promise<UserPunchDayRows | undefined> {
+  const { rows } = await sql<{ version: number; plan_id: number | null; days: string | null }>`
+    select users.data_version as version, plans.id as plan_id,
+      (select string_agg(per_day.day || ' ' || per_day.n, ',')
+        from (select day, count(*) as n from punches where punches.plan_id = plans.id group by day) as per_day) as days
+    from users left join plans on plans.user_id = users.id
+    where users.id = ${userId}`.execute(db);
+  const first = rows[0];
+  if (!first) return undefined;
+  const plans = new Map<number, [string, number][]>();
+  for (const row of rows) if (row.plan_id !== null) plans.set(Number(row.plan_id), punchDaysOf(row.days));
+  return { version: Number(first.version), plans };
 }
 
 /** `text` for a LIKE pattern that matches it literally, with `!` as the escape character. */

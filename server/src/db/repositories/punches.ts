@@ -103,12 +103,19 @@ export async function listPunches(
     .execute();
 }
 
-/** Deletes one of the user's punches; false when the user has no punch of that id. */
-export async function deletePunch(db: Db, userId: number, punchId: number): Promise<boolean> {
-  const result = await db
+/** Where a deleted punch was: its plan and its local day. */
+export interface RemovedPunch {
+  planId: number;
+  day: string;
+}
+
+/** Deletes one of the user's punches; undefined when the user has no punch of that id. */
+export async function deletePunch(db: Db, userId: number, punchId: number): Promise<RemovedPunch | undefined> {
+  const row = await db
     .deleteFrom('punches')
     .where('id', '=', punchId)
     .where('user_id', '=', userId)
+    .returning(['plan_id', 'day'])
     .executeTakeFirst();
-  return result.numDeletedRows > 0n;
+  return row && { planId: Number(row.plan_id), day: row.day };
 }

@@ -1,0 +1,327 @@
+/**
+ * Each user's punch counts per plan and local day, kept in memory so that the statistics and the
+ * calendar look them up instead of counting up to a hundred thousand index entries per read.
+ *
+ * They are derived from the punch rows, never stored: a user's counts are read from the rows in
+ * one snapshot and labelled with the data version of that snapshot, and a read uses them only
+ * when they are at least as new as the version it read. A write made here moves them on by the
+ * change it made, which it alone knows exactly, and only from the version just before its own;
+ * any other write (another instance's, or one that does not say what it changed) leaves them
+ * behind their user's version, so that the next read counts from the rows again.
+ */
+import type { DayRange } from '../../../model/index.js';
+import type { UserPunchDayRows } from '../db/repositories/plans.js';
+import type { FigurePlan } from './figures.js';
+
+/** What a committed write did to the user's punches and plans. */
+export type PunchChange =
+  /** Neither: a change of categories only. */
+  | { kind: 'none' }
+  | { kind: 'punched' | 'unpunched'; planId: number; day: string }
+  /** A plan made or changed; the punches are as they were. */
+  | { kind: 'plan saved' }
+  | { kind: 'plan deleted'; planId: number };
+
+/**
+ * What a day with punches costs in memory (its number and running total, with room to grow), and
+ * a plan besides its days.
+ */
+const BYTES_PER_DAY = 16;
+const BYTES_PER_PLAN = 200;
+
+/** A local day text `yyyy-MM-dd` as the number yyyyMMdd, which sorts as the text does. */
+function dayNumber(day: string): number {
+  return Number(day.slice(0, 4)) * 10_000 + Number(day.slice(5, 7)) * 100 + Number(day.slice(8, 10));
+}
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/** The texts of the days asked for lately: a calendar asks for the same few dozen for every plan. */
+const dayTexts = new Map<number, string>();
+const DAY_TEXTS_KEPT = 10_000;
+
+function dayText(day: number): string {
+  let text = dayTexts.get(day);
+  if (text === undefined) {
+    text = `${String(Math.floor(day / 10_000)).padStart(4, '0')}-${twoDigits(Math.floor(day / 100) % 100)}-${twoDigits(day % 100)}`;
+    if (dayTexts.size >= DAY_TEXTS_KEPT) dayTexts.clear();
+    dayTexts.set(day, text);
+  }
+  return text;
+}
+
+/** A plan's days with punches in day order, with the running totals of their punches. */
+class PlanDays {
+  #days: Int32Array;
+  /** `#before[i]`: the punches on the days before `#days[i]`; `#before[size]` all of them. */
+  #before: Int32Array;
+  #size = 0;
+
+  constructor(entries: readonly (readonly [string, number])[]) {
+    const sorted = entries.map(([day, count]) => [dayNumber(day), count] as const).sort(([a], [b]) => a - b);
+    this.#days = new Int32Array(Math.max(4, sorted.length));
+    this.#before = new Int32Array(this.#days.length + 1);
+    for (const [day, count] of sorted) {
+      this.#days[this.#size] = day;
+      this.#before[this.#size + 1] = (this.#before[this.#size] as number) + count;
+      this.#size++;
+    }
+  }
+
+  get size(): number {
+    return this.#size;
+  }
+
+  /** The punches on the days of `range`; an open end is open. */
+  count(range: DayRange): number {
+    const [from, to] = this.#slots(range);
+    return to > from ? (this.#before[to] as number) - (this.#before[from] as number) : 0;
+  }
+
+  /** Each day of `range` with punches, and their count, in day order. */
+  perDay(range: DayRange): [string, number][] {
+    const [from, to] = this.#slots(range);
+    const days: [string, number][] = [];
+    for (let i = from; i < to; i++) {
+      days.push([dayText(this.#days[i] as number), (this.#before[i + 1] as number) - (this.#before[i] as number)]);
+    }
+    return days;
+  }
+
+  /** One punch more or less on `day`; false when there is none to take away. */
+  change(day: string, by: 1 | -1): boolean {
+    const number = dayNumber(day);
+    const i = this.#firstFrom(number);
+    const found = i < this.#size && this.#days[i] === number;
+    if (!found && by < 0) return false;
+    const count = found ? (this.#before[i + 1] as number) - (this.#before[i] as number) : 0;
+    if (!found) this.#insertDay(i, number);
+    else if (count + by === 0) this.#removeDay(i);
+    // The totals from the day's own on move by the punch.
+    for (let j = i + 1; j <= this.#size; j++) this.#before[j] = (this.#before[j] as number) + by;
+    return true;
+  }
+
+  /** A day without punches yet at slot `i`. */
+  #insertDay(i: number, day: number): void {
+    if (this.#size === this.#days.length) {
+      const days = new Int32Array(this.#days.length * 2);
+      days.set(this.#days);
+      const before = new Int32Array(days.length + 1);
+      before.set(this.#before);
+      this.#days = days;
+      this.#before = before;
+    }
+    this.#days.copyWithin(i + 1, i, this.#size);
+    this.#before.copyWithin(i + 1, i, this.#size + 1);
+    this.#days[i] = day;
+    this.#size++;
+  }
+
+  /** Drops the day at slot `i`, whose one punch the caller then takes from the totals after it. */
+  #removeDay(i: number): void {
+    this.#days.copyWithin(i, i + 1, this.#size);
+    this.#before.copyWithin(i + 1, i + 2, this.#size + 1);
+    this.#size--;
+  }
+
+  /** The slots of the first day of the range and of the first day after it. */
+  #slots(range: DayRange): [number, number] {
+    const from = range.from ? this.#firstFrom(dayNumber(range.from)) : 0;
+    const to = range.to ? this.#firstFrom(dayNumber(range.to) + 1) : this.#size;
+    return [from, to];
+  }
+
+  /** The first slot whose day is `day` or later. */
+  #firstFrom(day: number): number {
+    let low = 0;
+    let high = this.#size;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if ((this.#days[mid] as number) >= day) high = mid;
+      else low = mid + 1;
+    }
+    return low;
+  }
+}
+
+/** One user's punch counts as of `version`, and the plans as the figures read them while no plan changes. */
+export class UserPunchDays {
+  readonly #plans = new Map<number, PlanDays>();
+  #figurePlans: readonly FigurePlan[] | undefined;
+
+  constructor(
+    public version: number,
+    plans: UserPunchDayRows['plans'],
+  ) {
+    for (const [planId, days] of plans) this.#plans.set(planId, new PlanDays(days));
+  }
+
+  /** The plan's punches on the days of `range` (all of them for an open range). */
+  count(planId: number, range: DayRange): number {
+    return this.#plans.get(planId)?.count(range) ?? 0;
+  }
+
+  /** The plan's punch counts per day of `range`, in day order. */
+  perDay(planId: number, range: DayRange): [string, number][] {
+    return this.#plans.get(planId)?.perDay(range) ?? [];
+  }
+
+  /** The user's plans as the figures read them, unless a plan changed since they were kept. */
+  get figurePlans(): readonly FigurePlan[] | undefined {
+    return this.#figurePlans;
+  }
+
+  /**
+   * Keeps the plans read after the counts were found at `version`, if no write of this instance
+   * has moved them on meanwhile: plans read since a write of another instance are newer than
+   * the counts, which no read at a later version then uses.
+   */
+  keepFigurePlans(plans: readonly FigurePlan[], version: number): void {
+    if (this.version === version) this.#figurePlans = plans;
+  }
+
+  get bytes(): number {
+    let bytes = 0;
+    for (const days of this.#plans.values()) bytes += BYTES_PER_PLAN + days.size * BYTES_PER_DAY;
+    return bytes;
+  }
+
+  /** Applies a write's change; false when the counts cannot have been those the write changed. */
+  apply(change: PunchChange): boolean {
+    if (change.kind === 'none') return true;
+    if (change.kind === 'plan saved' || change.kind === 'plan deleted') {
+      this.#figurePlans = undefined;
+      if (change.kind === 'plan deleted') this.#plans.delete(change.planId);
+      return true;
+    }
+    let days = this.#plans.get(change.planId);
+    if (!days) {
+      if (change.kind === 'unpunched') return false;
+      days = new PlanDays([]);
+      this.#plans.set(change.planId, days);
+    }
+    return days.change(change.day, change.kind === 'punched' ? 1 : -1);
+  }
+}
+
+export interface PunchDayCacheOptions {
+  maxBytes: number;
+  /** Reads a user's counts from the rows, in one snapshot; undefined when there is no such user. */
+  load(userId: number): Promise<UserPunchDayRows | undefined>;
+  /** Hears of a load that failed; the next read tries again. */
+  onLoadError(error: unknown): void;
+}
+
+/** Users noted at most as missed or too large; beyond it a note starts again. */
+const USERS_NOTED = 100_000;
+
+/** The users' punch counts, least lately used going first beyond `maxBytes`. */
+export class PunchDayCache {
+  readonly #users = new Map<number, { days: UserPunchDays; bytes: number }>();
+  readonly #loading = new Set<number>();
+  /** The version each user's counts were last found missing at. */
+  readonly #missed = new Map<number, number>();
+  /** Users whose counts would not fit: the database counts theirs. */
+  readonly #tooLarge = new Set<number>();
+  #bytes = 0;
+
+  constructor(private readonly options: PunchDayCacheOptions) {}
+
+  get bytes(): number {
+    return this.#bytes;
+  }
+
+  /**
+   * The user's counts when those kept are at least as new as `version`; otherwise undefined. When
+   * they are found missing a second time at one version, they are read from the rows for the reads
+   * after: a read costs a fraction of that, so counts that another instance's writes would outdate
+   * after every read are not worth reading.
+   */
+  at(userId: number, version: number): UserPunchDays | undefined {
+    const kept = this.#users.get(userId);
+    if (kept && kept.days.version >= version) {
+      this.#users.delete(userId);
+      this.#users.set(userId, kept);
+      return kept.days;
+    }
+    if (this.#missed.get(userId) === version) this.#load(userId);
+    else {
+      if (this.#missed.size >= USERS_NOTED) this.#missed.clear();
+      this.#missed.set(userId, version);
+    }
+    return undefined;
+  }
+
+  /** A write of this instance committed, raising the user's data version to `version` by `change`. */
+  committed(userId: number, version: number, change: PunchChange): void {
+    const kept = this.#users.get(userId);
+    if (!kept || kept.days.version >= version) return;
+    if (kept.days.version === version - 1 && kept.days.apply(change)) {
+      kept.days.version = version;
+      this.#resize(userId, kept);
+    } else {
+      this.#drop(userId);
+    }
+  }
+
+  #load(userId: number): void {
+    if (this.#loading.has(userId) || this.#tooLarge.has(userId)) return;
+    this.#loading.add(userId);
+    // After the reply that found the counts missing: it is answered without them.
+    setImmediate(() => {
+      this.options
+        .load(userId)
+        .then((rows) => {
+          if (!rows) return;
+          const kept = this.#users.get(userId);
+          if (kept && kept.days.version >= rows.version) return;
+          this.#drop(userId);
+          this.#missed.delete(userId);
+          const days = new UserPunchDays(rows.version, rows.plans);
+          if (this.#resize(userId, { days, bytes: 0 })) return;
+          if (this.#tooLarge.size >= USERS_NOTED) this.#tooLarge.clear();
+          this.#tooLarge.add(userId);
+        })
+        .catch((error: unknown) => this.options.onLoadError(error))
+        .finally(() => this.#loading.delete(userId));
+    });
+  }
+
+  /**
+   * Keeps the entry under its measured size, dropping the least lately used beyond the limit;
+   * false when it takes more than half of all there is room for, and is not kept.
+   */
+  #resize(userId: number, entry: { days: UserPunchDays; bytes: number }): boolean {
+    this.#drop(userId);
+    entry.bytes = entry.days.bytes;
+    if (entry.bytes > this.options.maxBytes / 2) return false;
+    this.#users.set(userId, entry);
+    this.#bytes += entry.bytes;
+    for (const [oldest, kept] of this.#users) {
+      if (this.#bytes <= this.options.maxBytes) break;
+      this.#users.delete(oldest);
+      this.#bytes -= kept.bytes;
+    }
+    return true;
+  }
+
+  #drop(userId: number): void {
+    const kept = this.#users.get(userId);
+    if (!kept) return;
+    this.#users.delete(userId);
+    this.#bytes -= kept.bytes;
+  }
+}
+
+/**
+ * The options of a user transaction that tell `cache` (when there is one) what the committed write
+ * changed of the user's punches, as `change` reads it from the write's answer.
+ */
+export function reportingTo<T>(
+  cache: PunchDayCache | null,
+  userId: number,
+  change: (result: T) => PunchChange,
+): { committed?: (version: number, result: T) => void } {
+  return cache ? { committed: (version, result) => cache.committed(userId, version, change(result)) } : {};
+}
