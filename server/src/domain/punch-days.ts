@@ -7,7 +7,8 @@
  * when they are at least as new as the version it read. A write made here moves them on by the
  * change it made, which it alone knows exactly, and only from the version just before its own;
  * any other write (another instance's, or one that does not say what it changed) leaves them
- * behind their user's version, so that the next read counts from the rows again.
+ * behind their user's version, so that the next read counts from the rows again. Beside them sit
+ * the user's plans as the figures read them, until a write of a plan.
  */
 import type { DayRange } from '../../../model/index.js';
 import type { UserPunchDayRows } from '../db/repositories/plans.js';
@@ -24,10 +25,10 @@ export type PunchChange =
 
 /**
  * What a day with punches costs in memory (its number and running total, with room to grow), and
- * a plan besides its days.
+ * a plan besides its days (its arrays, and its row as the figures read it).
  */
 const BYTES_PER_DAY = 16;
-const BYTES_PER_PLAN = 200;
+const BYTES_PER_PLAN = 500;
 
 /** A local day text `yyyy-MM-dd` as the number yyyyMMdd, which sorts as the text does. */
 function dayNumber(day: string): number {
@@ -173,9 +174,10 @@ export class UserPunchDays {
   }
 
   /**
-   * Keeps the plans read after the counts were found at `version`, if no write of this instance
-   * has moved them on meanwhile: plans read since a write of another instance are newer than
-   * the counts, which no read at a later version then uses.
+   * Keeps plans read once the counts were found at `version`, unless a write of this instance
+   * moved the counts on meanwhile (it may have changed a plan). Plans read after another
+   * instance's write are newer than the counts; a read at that later version finds the counts
+   * behind and uses neither.
    */
   keepFigurePlans(plans: readonly FigurePlan[], version: number): void {
     if (this.version === version) this.#figurePlans = plans;
