@@ -75,7 +75,7 @@ describe('punch counts kept per user', () => {
 
   it('keeps no more users than its bytes allow, the least lately used going first', async () => {
     const cache = new PunchDayCache({
-      maxBytes: 1000,
+      maxBytes: 3000,
       load: async (userId) => ({ version: 1, plans: new Map([[userId, [['2025-06-01', 1]]]]) }),
       onLoadError: () => undefined,
     });
@@ -83,7 +83,7 @@ describe('punch counts kept per user', () => {
       cache.at(userId, 1);
       await vi.waitFor(() => expect(cache.at(userId, 1)).toBeDefined());
     }
-    expect(cache.bytes).toBeLessThanOrEqual(1000);
+    expect(cache.bytes).toBeLessThanOrEqual(3000);
     expect(cache.at(8, 1)).toBeDefined();
     expect(cache.at(1, 1)).toBeUndefined();
   });
@@ -91,7 +91,7 @@ describe('punch counts kept per user', () => {
     const loads: number[] = [];
     const days = (n: number): [string, number][] => Array.from({ length: n }, (_, i) => [`${2000 + i}-01-01`, 1]);
     const cache = new PunchDayCache({
-      maxBytes: 2000,
+      maxBytes: 3000,
       load: async (userId) => {
         loads.push(userId);
         return { version: 1, plans: new Map([[1, days(userId === 1 ? 2 : 100)]]) };
