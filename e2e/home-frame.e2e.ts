@@ -64,7 +64,7 @@ describe.skipIf(browserMissing)('the home page’s first frame', () => {
     await j.finish();
   });
 
-  it('opens the home page on it, and any other page without it', async () => {
+  it('opens the home page on it, its stylesheet not holding up the paint, and any other page without it', async () => {
     const html = async (path: string) => (await fetch(`${j.server.baseUrl}${path}`)).text();
     const cases: [string, boolean][] = [
       ['/', true],
@@ -78,7 +78,10 @@ describe.skipIf(browserMissing)('the home page’s first frame', () => {
         path,
         text.includes('class="app-shell"'),
         /<script type="module"[^>]+src="\/assets\//.test(text),
-      ]).toEqual([path, framed, true]);
+        // Under the frame the app's stylesheet is only fetched; the app applies it before it mounts.
+        /<link rel="stylesheet"[^>]+href="\/assets\//.test(text),
+        /<link rel="preload" as="style"[^>]+href="\/assets\//.test(text),
+      ]).toEqual([path, framed, true, !framed, framed]);
     }
     const page = await j.open('/pages/login/login-phone');
     await page.getByText('未注册用户验证后将自动注册并登录').waitFor();

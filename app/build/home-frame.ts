@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+import { PRELOADED_STYLES_MARK } from '../src/platform/app-styles.ts';
 
 /** Marks the home page's first frame in index.html: its styles in the head and its markup in `#app`. */
 const FRAME_BLOCK = /[ \t]*<!-- home-frame -->[\s\S]*?<!-- \/home-frame -->\n?/g;
@@ -11,6 +12,22 @@ export function withoutHomeFrame(html: string): string {
   // The styles and the markup: a lost marker would leave half a frame on every other page.
   if (blocks !== 2) throw new Error(`index.html holds ${blocks} home-frame blocks, not 2`);
   return html.replace(FRAME_BLOCK, '');
+}
+
+/** A stylesheet link as Vite writes it into the page. */
+const STYLESHEET_LINK = /<link rel="stylesheet"((?: crossorigin)?) href="([^"]+)">/g;
+
+/**
+ * The home page's stylesheets fetched at once but applied by the app before it mounts: the first frame has its
+ * own styles, and a stylesheet in the head would hold up its paint until the whole sheet is loaded and parsed.
+ */
+export function withStylesheetsPreloaded(html: string): string {
+  if (!html.match(STYLESHEET_LINK)) throw new Error('index.html links no stylesheet to preload');
+  return html.replace(
+    STYLESHEET_LINK,
+    (_link, crossorigin: string, href: string) =>
+      `<link rel="preload" as="style"${crossorigin} href="${href}" ${PRELOADED_STYLES_MARK}>`,
+  );
 }
 
 /**
@@ -29,7 +46,9 @@ export function pagesWithoutHomeFrame(): Plugin {
       handler(_options, bundle) {
         const index = bundle['index.html'];
         if (!index || index.type !== 'asset') throw new Error('the build wrote no index.html');
-        this.emitFile({ type: 'asset', fileName: PAGES_HTML, source: withoutHomeFrame(String(index.source)) });
+        const html = String(index.source);
+        this.emitFile({ type: 'asset', fileName: PAGES_HTML, source: withoutHomeFrame(html) });
+        index.source = withStylesheetsPreloaded(html);
       },
     },
   };

@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 // The entry page goes into the first chunk, so the first screen draws without a second fetch.
 import './pages/home/home.vue';
+import { applyPreloadedStyles } from './platform/app-styles';
 import { hideSplash } from './platform/splash';
 import { loadPlatformStore } from './platform/storage';
 import { launch } from './shell/launch';
@@ -20,8 +21,9 @@ function afterFrames(count: number, then: () => void): void {
 
 async function start(): Promise<void> {
   try {
-    // Reads of the local store are synchronous from here on, so it is loaded before anything reads it.
-    await loadPlatformStore();
+    // Reads of the local store are synchronous from here on, so it is loaded before anything reads it; and the
+    // app's styles apply before anything of the app is drawn.
+    await Promise.all([loadPlatformStore(), applyPreloadedStyles()]);
     launch(appRouter);
     createApp(App).mount('#app');
     await Promise.race([appRouter.firstDrawn, new Promise((resolve) => setTimeout(resolve, SPLASH_LIMIT_MS))]);
