@@ -94,7 +94,8 @@ export async function startBareServer(answers: readonly RecordedAnswer[]): Promi
 
 /**
  * The time of `read` asked right after each of `rounds` writes, one at a time: the first read after
- * a write, which no kept reply can answer. Median and 99th percentile in milliseconds.
+ * a write, which no kept reply can answer. Median and 99th percentile in milliseconds. Like
+ * autocannon, the client asks for no compression, whose undoing would be the client's time.
  */
 export async function readAfterEachWrite(
   baseUrl: string,
@@ -109,7 +110,11 @@ export async function readAfterEachWrite(
     await written.arrayBuffer();
     if (written.status !== 200) throw new Error(`${write.name} answered ${written.status}`);
     const t0 = performance.now();
-    const res = await fetch(`${baseUrl}${read.url}`, requestInit(read));
+    const init = requestInit(read);
+    const res = await fetch(`${baseUrl}${read.url}`, {
+      ...init,
+      headers: { ...init.headers, 'accept-encoding': 'identity' },
+    });
     await res.arrayBuffer();
     if (res.status !== 200) throw new Error(`${read.name} answered ${res.status}`);
     times.push(performance.now() - t0);

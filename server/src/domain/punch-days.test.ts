@@ -87,7 +87,7 @@ describe('punch counts kept per user', () => {
     expect(cache.at(8, 1)).toBeDefined();
     expect(cache.at(1, 1)).toBeUndefined();
   });
-  it('reads counts when they are found missing twice at one version, and never again once they proved too large', async () => {
+  it('reads counts when a version is seen twice (by reads, or by a write of its own and a read), and never again once they proved too large', async () => {
     const loads: number[] = [];
     const days = (n: number): [string, number][] => Array.from({ length: n }, (_, i) => [`${2000 + i}-01-01`, 1]);
     const cache = new PunchDayCache({
@@ -111,6 +111,12 @@ describe('punch counts kept per user', () => {
     }
     expect([cache.at(1, 1)?.count(1, {}), cache.at(2, 1)]).toEqual([2, undefined]);
     expect(loads).toEqual([1, 2]);
+    // Missed at one version, written here at the next and read there: read once, at that read.
+    cache.at(3, 0);
+    cache.committed(3, 1, { kind: 'punched', planId: 1, day: '2025-06-01' });
+    cache.at(3, 1);
+    await settle();
+    expect(loads).toEqual([1, 2, 3]);
   });
 });
 

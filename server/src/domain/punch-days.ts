@@ -215,15 +215,18 @@ export interface PunchDayCacheOptions {
   onLoadError(error: unknown): void;
 }
 
-/** Users noted at most as missed or too large; beyond it a note starts again. */
+/** Users noted at most as seen or too large; beyond it a note starts again. */
 const USERS_NOTED = 100_000;
 
 /** The users' punch counts, least lately used going first beyond `maxBytes`. */
 export class PunchDayCache {
   readonly #users = new Map<number, { days: UserPunchDays; bytes: number }>();
   readonly #loading = new Set<number>();
-  /** The version each user's counts were last found missing at. */
-  readonly #missed = new Map<number, number>();
+  /**
+   * The version each user's data was last seen at without counts kept: by a read that found them
+   * missing, or by a write of this instance.
+   */
+  readonly #seen = new Map<number, number>();
   /** Users whose counts would not fit: the database counts theirs. */
   readonly #tooLarge = new Set<number>();
   #bytes = 0;
@@ -236,9 +239,10 @@ export class PunchDayCache {
 
   /**
    * The user's counts when those kept are at least as new as `version`; otherwise undefined. When
-   * they are found missing a second time at one version, they are read from the rows for the reads
-   * after: a read costs a fraction of that, so counts that another instance's writes would outdate
-   * after every read are not worth reading.
+   * the version was seen here before (by a read that found the counts missing, or by this
+   * instance's own write), they are read from the rows for the reads after. Reading them costs
+   * several reads' worth, so counts that another instance's writes would outdate after every read
+   * are not read.
    */
   at(userId: number, version: number): UserPunchDays | undefined {
     const kept = this.#users.get(userId);
@@ -247,17 +251,15 @@ export class PunchDayCache {
       this.#users.set(userId, kept);
       return kept.days;
     }
-    if (this.#missed.get(userId) === version) this.#load(userId);
-    else {
-      if (this.#missed.size >= USERS_NOTED) this.#missed.clear();
-      this.#missed.set(userId, version);
-    }
+    if (this.#seen.get(userId) === version) this.#load(userId);
+    else this.#see(userId, version);
     return undefined;
   }
 
   /** A write of this instance committed, raising the user's data version to `version` by `change`. */
   committed(userId: number, version: number, change: PunchChange): void {
     const kept = this.#users.get(userId);
+    if (!kept) this.#see(userId, version);
     if (!kept || kept.days.version >= version) return;
     if (kept.days.version === version - 1 && kept.days.apply(change)) {
       kept.days.version = version;
@@ -265,6 +267,11 @@ export class PunchDayCache {
     } else {
       this.#drop(userId);
     }
+  }
+
+  #see(userId: number, version: number): void {
+    if (this.#seen.size >= USERS_NOTED) this.#seen.clear();
+    this.#seen.set(userId, version);
   }
 
   #load(userId: number): void {
@@ -279,7 +286,7 @@ export class PunchDayCache {
           const kept = this.#users.get(userId);
           if (kept && kept.days.version >= rows.version) return;
           this.#drop(userId);
-          this.#missed.delete(userId);
+          this.#seen.delete(userId);
           const days = new UserPunchDays(rows.version, rows.plans);
           if (this.#resize(userId, { days, bytes: 0 })) return;
           if (this.#tooLarge.size >= USERS_NOTED) this.#tooLarge.clear();
