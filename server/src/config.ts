@@ -112,7 +112,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     sessionCacheMs: intSetting(env, 'SESSION_CACHE_MS', 1000),
     pruneIntervalSeconds: intSetting(env, 'PRUNE_INTERVAL_SECONDS', 3600),
     replyCacheBytes: intSetting(env, 'REPLY_CACHE_MB', 32) * 1024 * 1024,
-    punchDayCacheBytes: intSetting(env, 'PUNCH_DAY_CACHE_MB', 32) * 1024 * 1024,
+    punchDayCacheBytes: intSetting(env, 'PUNCH_DAY_CACHE_MB', 64) * 1024 * 1024,
     sms: {
       driver,
       webhookUrl: env.SMS_WEBHOOK_URL || '',
