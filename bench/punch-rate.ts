@@ -7,7 +7,7 @@ import { formatDate, localDayText } from '../model/index.js';
 import { isPostgresUrl } from '../server/src/db/database.js';
 import { figure, median, milliseconds, ratio, type BenchTable } from './report.js';
 import { analyse, freshBenchDatabase, seedBystanders, seedUser } from './seed.js';
-import { benchSettings, measure, startRealServer, type Measurement } from './servers.js';
+import { benchSettings, measure, punchTarget, startRealServer, type Measurement } from './servers.js';
 
 const CONNECTIONS = [1, 10, 50] as const;
 
@@ -62,13 +62,7 @@ export async function runPunchRateBench(): Promise<BenchTable[]> {
     await database.handle.close();
 
     const raw: RawTarget = { url: database.url, userId: user.userId, planId: user.punchPlanId };
-    const target = {
-      name: 'POST /plan/punch',
-      method: 'POST' as const,
-      url: '/api/plan/punch',
-      token: user.token,
-      body: { appPlanId: user.punchPlanId },
-    };
+    const target = punchTarget(user);
     const punches = new Map<number, Measurement[]>(CONNECTIONS.map((c) => [c, []]));
     const rawRates: number[] = [];
     const server = await startRealServer(database.url);

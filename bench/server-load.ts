@@ -6,6 +6,7 @@ import { analyse, freshBenchDatabase, seedBystanders, seedUser } from './seed.js
 import {
   benchSettings,
   measure,
+  punchTarget,
   readAfterEachWrite,
   recordAnswers,
   startBareServer,
@@ -106,13 +107,6 @@ export async function runServerLoadBench(): Promise<BenchTable[]> {
         }
       }
     };
-    const heavyPunch: LoadTarget = {
-      name: 'POST /plan/punch',
-      method: 'POST',
-      url: '/api/plan/punch',
-      token: heavy.token,
-      body: { appPlanId: heavy.punchPlanId },
-    };
     try {
       await measureRows(server.baseUrl, rows);
       other = await startRealServer(database.url, { replyCache: false });
@@ -125,23 +119,17 @@ export async function runServerLoadBench(): Promise<BenchTable[]> {
       // From here on the requests add punches to the data the ones above read.
       for (let run = 0; run < runs; run++) {
         for (const row of afterPunches) {
-          const { p50, p99 } = await readAfterEachWrite(server.baseUrl, heavyPunch, row.target, READS_AFTER_PUNCHES);
+          const { p50, p99 } = await readAfterEachWrite(
+            server.baseUrl,
+            punchTarget(heavy),
+            row.target,
+            READS_AFTER_PUNCHES,
+          );
           row.p50.push(p50);
           row.p99.push(p99);
         }
       }
-      punchRate = await measure(
-        server.baseUrl,
-        {
-          name: 'POST /plan/punch',
-          method: 'POST',
-          url: '/api/plan/punch',
-          token: light.token,
-          body: { appPlanId: light.punchPlanId },
-        },
-        10,
-        seconds,
-      );
+      punchRate = await measure(server.baseUrl, punchTarget(light), 10, seconds);
     } finally {
       await bare.stop();
       await other?.stop();

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { freePort, startServer, stopProcess, type RunningServer } from '../e2e/support/server.js';
+import type { SeededUser } from './seed.js';
 
 export interface RecordedAnswer {
   method: 'GET' | 'POST';
@@ -20,6 +21,17 @@ export interface LoadTarget {
   url: string;
   token: string;
   body?: unknown;
+}
+
+/** A punch of the seeded user's punch plan. */
+export function punchTarget(user: SeededUser): LoadTarget {
+  return {
+    name: 'POST /plan/punch',
+    method: 'POST',
+    url: '/api/plan/punch',
+    token: user.token,
+    body: { appPlanId: user.punchPlanId },
+  };
 }
 
 export interface Measurement {

@@ -214,6 +214,21 @@ export async function plansWithPunchCounts(db: Db, userId: number, range: DayRan
   return rows.map((row) => figurePlanOf(row, Number(row.punch_count ?? 0), []));
 }
 
+/**
+ * The punches of the plan of the outer query on the local days of the range, counted per day and
+ * aggregated by the database into one text ("day count,day count"), read by punchDaysOf.
+ */
+function punchDaysText(eb: ExpressionBuilder<Database, 'plans'>, range: DayRange) {
+  const perDay = punchesInRange(eb, range)
+    .select((c) => ['punches.day', c.fn.countAll<number>().as('n')])
+    .groupBy('punches.day')
+    .as('per_day');
+  return eb
+    .selectFrom(perDay)
+    .select(sql<string>`string_agg(per_day.day || ' ' || per_day.n, ',')`.as('days'))
+    .$asScalar();
+}
+
 // One day's count as the query writes it; a day column that is no date text is passed over.
 const PUNCH_DAY = /^(\d{4}-\d{2}-\d{2}) (\d+)$/;
 
@@ -233,23 +248,9 @@ export function punchDaysOf(text: string | null): [string, number][] {
  */
 export async function plansWithPunchDays(db: Db, userId: number, range: DayRange): Promise<FigurePlan[]> {
   const rows = await figurePlanQuery(db, userId)
-    .select((eb) => {
-      const perDay = punchesInRange(eb, range)
-        .select((c) => ['punches.day', c.fn.countAll<number>().as('n')])
-        .groupBy('punches.day')
-        .as('per_day');
-      return eb
-        .case()
-        .when('mode', '=', PaybackMode.Punch)
-        .then(
-          eb
-            .selectFrom(perDay)
-            .select(sql<string>`string_agg(per_day.day || ' ' || per_day.n, ',')`.as('days'))
-            .$asScalar(),
-        )
-        .end()
-        .as('punch_days');
-    })
+    .select((eb) =>
+      eb.case().when('mode', '=', PaybackMode.Punch).then(punchDaysText(eb, range)).end().as('punch_days'),
+    )
     .execute();
   return rows.map((row) => figurePlanOf(row, 0, punchDaysOf(row.punch_days)));
 }
@@ -269,12 +270,12 @@ export interface UserPunchDayRows {
  * however many days it was punched on.
  */
 export async function punchDaysOfUser(db: Db, userId: number): Promise<UserPunchDayRows | undefined> {
-  const { rows } = await sql<{ version: number; plan_id: number | null; days: string | null }>`
-    select users.data_version as version, plans.id as plan_id,
-      (select string_agg(per_day.day || ' ' || per_day.n, ',')
-        from (select day, count(*) as n from punches where punches.plan_id = plans.id group by day) as per_day) as days
-    from users left join plans on plans.user_id = users.id
-    where users.id = ${userId}`.execute(db);
+  const rows = await db
+    .selectFrom('users')
+    .leftJoin('plans', 'plans.user_id', 'users.id')
+    .select((eb) => ['users.data_version as version', 'plans.id as plan_id', punchDaysText(eb, {}).as('days')])
+    .where('users.id', '=', userId)
+    .execute();
   const first = rows[0];
   if (!first) return undefined;
   const plans = new Map<number, [string, number][]>();
