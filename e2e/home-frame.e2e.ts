@@ -32,10 +32,18 @@ async function boxesUnder(page: Page, root: string): Promise<Box[]> {
   }, root);
 }
 
-/** The frame's placeholders keep still and the page's shimmer: in the pictures compared, both are flat. */
+/** Where the page writes a label, the frame draws a bar of the text's size. */
+const LABELS =
+  '.statistics__title, .statistics__range > span, .statistics__figure dt, .plan-group__title, .tabber-foot__label';
+
+/**
+ * The frame's placeholders keep still and the page's shimmer: in the pictures compared, both are flat. Neither
+ * labels nor their bars are in them; their boxes are compared.
+ */
 const stillPlaceholders = {
   animations: 'disabled',
-  style: '[class*="placeholder"], .plan-group__count { background: #f0f1f3 !important; }',
+  style: `[class*="placeholder"], .plan-group__count { background: #f0f1f3 !important; }
+    :is(${LABELS}) { color: transparent !important; background: none !important; }`,
 } as const;
 
 describe.skipIf(browserMissing)('the home page’s first frame', () => {
