@@ -3,7 +3,7 @@
 // when a signed-in user's lists are drawn, and how far anything moved meanwhile.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-core';
 import { GUIDE_SEEN_NAME, HOME_GROUP_SIZES_NAME, storageKey, TOKEN_NAME } from '../app/src/api/storage-keys.js';
 import { browserMissing, launchBrowser, phoneContext } from '../e2e/support/browser.js';
 import { startBlankServer } from './blank-page.js';
@@ -55,22 +55,32 @@ interface Phone {
   groupSizes?: { punch: number; auto: number };
 }
 
-async function loadOnce(browser: Browser, url: string, phone?: Phone): Promise<Load> {
-  const context: BrowserContext = await phoneContext(browser, url);
-  try {
-    if (phone) {
-      const envelope = (content: unknown) =>
-        JSON.stringify({ dataType: typeof content === 'string' ? 'string' : 'object', content, datetime: Date.now() });
-      const entries = [
+/**
+ * The browser's store as it stands before the page opens, so that no script of the bench's writes it during the
+ * load: a phone's session and settings, else one entry of no meaning to the app. Every page gets a store, as
+ * the browser visits each page's address to fill it before the load.
+ */
+function storeBefore(url: string, phone?: Phone): BrowserContextOptions['storageState'] {
+  const envelope = (content: unknown) =>
+    JSON.stringify({ dataType: typeof content === 'string' ? 'string' : 'object', content, datetime: Date.now() });
+  const entries: [string, string][] = phone
+    ? [
         [storageKey(TOKEN_NAME), envelope(phone.token)],
         [storageKey(GUIDE_SEEN_NAME), envelope('true')],
-        ...(phone.groupSizes ? [[storageKey(HOME_GROUP_SIZES_NAME), envelope(phone.groupSizes)]] : []),
-      ];
-      // The phone's store, in place before the app reads it.
-      await context.addInitScript({
-        content: `for (const [key, text] of ${JSON.stringify(entries)}) localStorage.setItem(key, text);`,
-      });
-    }
+        ...(phone.groupSizes
+          ? [[storageKey(HOME_GROUP_SIZES_NAME), envelope(phone.groupSizes)] as [string, string]]
+          : []),
+      ]
+    : [['bench', 'home-load']];
+  return {
+    cookies: [],
+    origins: [{ origin: new URL(url).origin, localStorage: entries.map(([name, value]) => ({ name, value })) }],
+  };
+}
+
+async function loadOnce(browser: Browser, url: string, phone?: Phone): Promise<Load> {
+  const context: BrowserContext = await phoneContext(browser, url, storeBefore(url, phone));
+  try {
     await context.addInitScript({ content: WATCH_CARDS });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
