@@ -4,7 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-core';
-import { GUIDE_SEEN_NAME, HOME_GROUP_SIZES_NAME, storageKey, TOKEN_NAME } from '../app/src/api/storage-keys.js';
+import { HOME_GROUP_SIZES_NAME } from '../app/src/api/storage-keys.js';
+import { sessionEntries, storedEntry } from '../e2e/support/app-store.js';
 import { browserMissing, launchBrowser, phoneContext } from '../e2e/support/browser.js';
 import { startBlankServer } from './blank-page.js';
 import { figure, median, ratio, type BenchTable } from './report.js';
@@ -61,15 +62,10 @@ interface Phone {
  * the browser visits each page's address to fill it before the load.
  */
 function storeBefore(url: string, phone?: Phone): BrowserContextOptions['storageState'] {
-  const envelope = (content: unknown) =>
-    JSON.stringify({ dataType: typeof content === 'string' ? 'string' : 'object', content, datetime: Date.now() });
   const entries: [string, string][] = phone
     ? [
-        [storageKey(TOKEN_NAME), envelope(phone.token)],
-        [storageKey(GUIDE_SEEN_NAME), envelope('true')],
-        ...(phone.groupSizes
-          ? [[storageKey(HOME_GROUP_SIZES_NAME), envelope(phone.groupSizes)] as [string, string]]
-          : []),
+        ...sessionEntries(phone.token),
+        ...(phone.groupSizes ? [storedEntry(HOME_GROUP_SIZES_NAME, phone.groupSizes)] : []),
       ]
     : [['bench', 'home-load']];
   return {

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
-import { GUIDE_SEEN_NAME, storageKey, TOKEN_NAME } from '../../app/src/api/storage-keys.js';
+import { storageKey, TOKEN_NAME } from '../../app/src/api/storage-keys.js';
+import { sessionEntries } from './app-store.js';
 import { printedSmsCode } from '../../server/src/testing/server-process.js';
 import type { RunningServer } from './server.js';
 
@@ -49,16 +50,9 @@ export async function storedToken(page: Page): Promise<unknown> {
 /** Puts a session and the seen-guide flag into the app's store, as a signed-in phone holds them. */
 export async function putSession(page: Page, token: string): Promise<void> {
   // Built here, not inside the page: the page function must stay free of helpers the bundler names.
-  const envelope = (content: string) => JSON.stringify({ dataType: 'string', content, datetime: Date.now() });
-  await page.evaluate(
-    (entries) => {
-      for (const [key, text] of entries) localStorage.setItem(key, text);
-    },
-    [
-      [storageKey(TOKEN_NAME), envelope(token)],
-      [storageKey(GUIDE_SEEN_NAME), envelope('true')],
-    ] as const,
-  );
+  await page.evaluate((entries) => {
+    for (const [key, text] of entries) localStorage.setItem(key, text);
+  }, sessionEntries(token));
 }
 
 /** Puts a session into the app's store, as `putSession` does, and reloads the app with it. */
