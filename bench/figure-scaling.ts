@@ -76,6 +76,7 @@ async function oneUserAtATime(requests: Request[][]): Promise<number[][]> {
  */
 async function usersInTurn(requests: Request[][]): Promise<number[][]> {
   const samples = requests.map((ofUser) => ofUser.map((): number[] => []));
+  // Round -1 is untimed: it settles what a first request of each kind costs once.
   for (let round = -1; round < ROUNDS_IN_TURN; round++) {
     for (const [c] of COLUMNS.entries()) {
       for (const [u, ofUser] of requests.entries()) {
