@@ -155,7 +155,8 @@ describe('signed in', () => {
     await openHome();
     await vi.waitFor(() => expect(host.find('.home__failed').exists()).toBe(true));
     expect(host.text()).not.toContain('暂无回本计划');
-    expect(figures()).toEqual(['¥--', '--', '--', '--']);
+    // The statistics fail on a request of their own, which may answer after the list's.
+    await vi.waitFor(() => expect(figures()).toEqual(['¥--', '--', '--', '--']));
 
     harness.server.answer(
       '/api/plan/list',
