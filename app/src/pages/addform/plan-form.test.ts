@@ -78,13 +78,17 @@ async function confirmDate(label: string) {
   await nextTick();
 }
 
+/** Opens the category cascade and taps each option of `path`; each list may still be on its way. */
 async function pickCategory(...path: string[]) {
   await field('类型').trigger('click');
   for (const text of path) {
-    const option = form()
-      .findAll('.van-cascader__option')
-      .find((o) => o.text() === text);
-    if (!option) throw new Error(`no category ${text}`);
+    const option = await vi.waitFor(() => {
+      const found = form()
+        .findAll('.van-cascader__option')
+        .find((o) => o.text() === text);
+      if (!found) throw new Error(`no category ${text}`);
+      return found;
+    });
     await option.trigger('click');
     await flushPromises();
   }
