@@ -2,6 +2,7 @@
 // plan list: how long the heavy request takes, and whether the bystander waits for it.
 import { DurationUnit, PaybackMode, PlanStatus, formatDate, type PlanFields } from '../model/index.js';
 import { insertPlan } from '../server/src/db/repositories/plans.js';
+import { userTransaction } from '../server/src/db/transactions.js';
 import { count, figure, median, type BenchTable } from './report.js';
 import { freshBenchDatabase, seedUser } from './seed.js';
 import { benchSettings, drain, measure, startRealServer, type LoadTarget } from './servers.js';
@@ -48,20 +49,16 @@ export async function runCalendarAttackBench(): Promise<BenchTable[]> {
     const attacker = await seedUser(database.handle, '13900000201', { plans: 0, punches: 0, punchDays: 1 }, 3);
     const bystander = await seedUser(database.handle, '13900000202', { plans: 50, punches: 1000, punchDays: 60 }, 4);
     // Rows as an older server or a restored backup may have stored them, whatever saving allows now.
-    for (let i = 0; i < 10; i++) {
-      for (const [from, to] of [
-        ['0001-01-01', '9999-12-31'],
-        ['1900-01-01', '2199-12-31'],
-      ] as const) {
-        await insertPlan(
-          database.handle.db,
-          attacker.userId,
-          endlessPlan(from, to),
-          formatDate(Date.now()),
-          Date.now(),
-        );
+    await userTransaction(database.handle, attacker.userId, async (trx) => {
+      for (let i = 0; i < 10; i++) {
+        for (const [from, to] of [
+          ['0001-01-01', '9999-12-31'],
+          ['1900-01-01', '2199-12-31'],
+        ] as const) {
+          await insertPlan(trx, attacker.userId, endlessPlan(from, to), formatDate(Date.now()), Date.now());
+        }
       }
-    }
+    });
     await database.handle.close();
 
     // Cache off: an attacker varying the dates would be computed every time, and so is this one.

@@ -8,6 +8,7 @@ import { migrateToLatest } from '../server/src/db/migrate.js';
 import { insertPlan } from '../server/src/db/repositories/plans.js';
 import { createSession } from '../server/src/db/repositories/sessions.js';
 import { findOrCreateUser } from '../server/src/db/repositories/users.js';
+import { userTransaction } from '../server/src/db/transactions.js';
 import { freshDatabase } from '../server/src/testing/fresh-database.js';
 
 export interface BenchDatabase {
@@ -107,7 +108,7 @@ export async function seedUser(
   const user = await findOrCreateUser(db, handle.dialect, phone, now);
   const punchPlans: number[] = [];
   let punchPlanId = 0;
-  await db.transaction().execute(async (trx) => {
+  await userTransaction(handle, user.id, async (trx) => {
     for (let i = 0; i < shape.plans; i++) {
       const fields = planFields(i, now, random);
       const created = now - (shape.plans - i) * 60_000;
@@ -118,7 +119,7 @@ export async function seedUser(
       }
     }
   });
-  await db.transaction().execute(async (trx) => {
+  await userTransaction(handle, user.id, async (trx) => {
     let batch: { plan_id: number; user_id: number; create_date_time: string; day: string; created_at: number }[] = [];
     const flush = async () => {
       if (batch.length > 0) await trx.insertInto('punches').values(batch).execute();

@@ -36,6 +36,15 @@ export function locking<DB, TB extends keyof DB, O>(
   return strength === 'share' ? query.forShare() : query.forKeyShare();
 }
 
+declare const userWriteBrand: unique symbol;
+
+/**
+ * A transaction that raised its user's data version before anything else. Every write of plans,
+ * punches and categories takes one, and only userTransaction makes one, so no such write can be
+ * made where the version would stay behind and the figures kept under it would go stale.
+ */
+export type UserWrite = Transaction<Database> & { readonly [userWriteBrand]: true };
+
 export interface UserTransactionOptions<T = unknown> {
   /**
    * `exclusive` for the changes that remove or replace everything the user owns (cancellation,
@@ -45,51 +54,102 @@ export interface UserTransactionOptions<T = unknown> {
   /** One snapshot for every read of the transaction. */
   repeatableRead?: boolean;
   /**
-   * `false` for a transaction that leaves the user's plans, punches and categories as they were
-   * (a backup): it holds the user's row without raising the data version, so the replies labelled
-   * with it stay good.
-   */
-  changesData?: boolean;
-  /**
    * Told, once the transaction has committed, the data version it raised the user's to and what
-   * `work` answered; not called for a transaction that leaves the data as it was.
+   * `work` answered.
    */
   committed?: (version: number, result: T) => void;
 }
 
 /**
- * Runs `work` in one transaction that takes the user's row first. Every transaction that touches
- * several of a user's tables begins here, so they all lock in one order (the user, then the
- * category, then the plan, then its punches) and never wait on each other in a circle; a
- * cancellation, which takes the row exclusively, lets the writes in flight end first, and the
- * writes after it find no user and throw AccountGoneError. A deadlock or conflict the engine still
- * reports (another instance, an engine of stricter isolation) runs the whole transaction again.
+ * One user's transactions on this instance, one after another. On PostgreSQL each would otherwise
+ * take a pool connection and then wait on the user's row for the one before it, so one user's burst
+ * could hold every connection while everyone else waits. SQLite has one connection, whose group
+ * commit already runs the writes in turn and shares a commit among them; it needs no queue.
+ */
+class UserQueues {
+  readonly #tails = new Map<number, Promise<unknown>>();
+
+  run<T>(userId: number, work: () => Promise<T>): Promise<T> {
+    const before = this.#tails.get(userId) ?? Promise.resolve();
+    const turn = before.then(work, work);
+    const tail = turn.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.#tails.set(userId, tail);
+    void tail.then(() => {
+      if (this.#tails.get(userId) === tail) this.#tails.delete(userId);
+    });
+    return turn;
+  }
+}
+
+const queues = new WeakMap<DatabaseHandle, UserQueues>();
+
+function inUserQueue<T>(handle: DatabaseHandle, userId: number, work: () => Promise<T>): Promise<T> {
+  if (handle.dialect !== 'postgres') return work();
+  let queue = queues.get(handle);
+  if (!queue) queues.set(handle, (queue = new UserQueues()));
+  return queue.run(userId, work);
+}
+
+/**
+ * Runs `work` in one transaction that first raises the user's data version, holding the user's
+ * row. Every transaction that touches several of a user's tables begins here, so they all lock in
+ * one order (the user, then the category, then the plan, then its punches) and never wait on each
+ * other in a circle; a cancellation, which takes the row exclusively first, lets the writes in
+ * flight end, and the writes after it find no user and throw AccountGoneError. A deadlock or
+ * conflict the engine still reports (another instance, an engine of stricter isolation) runs the
+ * whole transaction again.
  *
- * A write takes the row by raising the user's data version, in the same transaction as the change
- * it labels, so that the version never moves before or after the data does, on any instance. The
- * writes of one user therefore run one at a time on PostgreSQL too.
+ * The version moves in the same transaction as the change it labels, so it never moves before or
+ * after the data does, on any instance.
  */
 export async function userTransaction<T>(
   handle: DatabaseHandle,
   userId: number,
-  work: (trx: Transaction<Database>) => Promise<T>,
+  work: (trx: UserWrite) => Promise<T>,
   options: UserTransactionOptions<T> = {},
 ): Promise<T> {
-  const changesData = options.changesData !== false;
   let version = 0;
-  const result = await withRetries(() =>
-    handle.transaction(
-      async (trx) => {
-        if (options.exclusive) await lockUser(trx, handle.dialect, userId, 'update');
-        else if (!changesData) await lockUser(trx, handle.dialect, userId, 'key share');
-        if (changesData) version = await raiseDataVersion(trx, userId);
-        return work(trx);
-      },
-      { repeatableRead: options.repeatableRead },
+  const result = await inUserQueue(handle, userId, () =>
+    withRetries(() =>
+      handle.transaction(
+        async (trx) => {
+          if (options.exclusive) await lockUser(trx, handle.dialect, userId, 'update');
+          version = await raiseDataVersion(trx, userId);
+          return work(trx as UserWrite);
+        },
+        { repeatableRead: options.repeatableRead },
+      ),
     ),
   );
-  if (changesData) options.committed?.(version, result);
+  options.committed?.(version, result);
   return result;
+}
+
+/**
+ * Runs `work`, which reads the user's data and writes none of it (a backup), in one transaction
+ * that holds the user's row without raising the data version: the figures kept under it stay good,
+ * and a cancellation waits for it.
+ */
+export async function userReadTransaction<T>(
+  handle: DatabaseHandle,
+  userId: number,
+  work: (trx: Transaction<Database>) => Promise<T>,
+  options: Pick<UserTransactionOptions, 'repeatableRead'> = {},
+): Promise<T> {
+  return inUserQueue(handle, userId, () =>
+    withRetries(() =>
+      handle.transaction(
+        async (trx) => {
+          await lockUser(trx, handle.dialect, userId, 'key share');
+          return work(trx);
+        },
+        { repeatableRead: options.repeatableRead },
+      ),
+    ),
+  );
 }
 
 /** Holds the user's row until the transaction ends; AccountGoneError when there is none. */

@@ -4,7 +4,7 @@ import { formatDate, type BackupInfoWire } from '../../../model/index.js';
 import type { DatabaseHandle } from '../db/database.js';
 import { backupTimeOf, findBackup, ownedRows, replaceOwnedRows, storeBackup } from '../db/repositories/backups.js';
 import type { Database } from '../db/schema.js';
-import { userTransaction } from '../db/transactions.js';
+import { userReadTransaction, userTransaction } from '../db/transactions.js';
 import { conflict, notFound } from '../http/errors.js';
 import {
   BackupDocumentError,
@@ -27,14 +27,14 @@ export async function backupInfoOf(db: Kysely<Database>, userId: number): Promis
  * and the document stored in the same transaction, so two syncs racing leave one whole document.
  */
 export async function syncBackup(handle: DatabaseHandle, userId: number, now: number): Promise<BackupInfoWire> {
-  await userTransaction(
+  await userReadTransaction(
     handle,
     userId,
     async (trx) => {
       const document = serializeBackupDocument(backupDocumentOf(await ownedRows(trx, userId)));
       await storeBackup(trx, userId, document, now);
     },
-    { repeatableRead: true, changesData: false },
+    { repeatableRead: true },
   );
   return backupInfo(now);
 }

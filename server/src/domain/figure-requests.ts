@@ -12,7 +12,7 @@ import {
   type DayAmountWire,
   type StatisticsWire,
 } from '../../../model/index.js';
-import { figurePlans, plansWithPunchCounts, plansWithPunchDays } from '../db/repositories/plans.js';
+import { figurePlansAtVersion, plansWithPunchCounts, plansWithPunchDays } from '../db/repositories/plans.js';
 import { dataVersionOf } from '../db/repositories/users.js';
 import type { Database } from '../db/schema.js';
 import { badRequest } from '../http/errors.js';
@@ -89,23 +89,27 @@ interface KeptSources {
 }
 
 /**
- * The user's punch counts kept in memory when they are as new as the user's data now, with the
- * plans as the figures read them (read and kept beside the counts when a write changed a plan);
- * undefined when the counts are not (they are then read for a later request) and the database
- * counts the punches.
+ * The figures `make` makes from the punch counts kept in memory, when they are as new as the
+ * user's data now, and the plans of the same version (kept beside the counts, or read and kept
+ * when a write changed a plan); undefined when there are none such, and the database counts the
+ * punches. `make` runs in the same turn as the last check: a write of this instance moves the
+ * counts on in place, so a figure made after another await could mix two states.
  */
-async function keptSources({ db, punchDays }: FigureSources, userId: number): Promise<KeptSources | undefined> {
+async function fromKeptSources<T>(
+  { db, punchDays }: FigureSources,
+  userId: number,
+  make: (kept: KeptSources) => T,
+): Promise<T | undefined> {
   if (!punchDays) return undefined;
   const version = await dataVersionOf(db, userId);
   const counts = version === undefined ? undefined : punchDays.at(userId, version);
   if (!counts) return undefined;
-  let plans = counts.figurePlans;
-  if (!plans) {
-    const countedAt = counts.version;
-    plans = await figurePlans(db, userId);
-    counts.keepFigurePlans(plans, countedAt);
-  }
-  return { counts, plans };
+  if (counts.figurePlans) return make({ counts, plans: counts.figurePlans });
+  const read = await figurePlansAtVersion(db, userId);
+  // The counts may have moved on while the plans were read, or the plans be newer than them.
+  if (!read || read.version !== counts.version) return undefined;
+  counts.keepFigurePlans(read.plans, read.version);
+  return make({ counts, plans: read.plans });
 }
 
 /** The kept plans, each punch plan in a copy of its own with what `counted` tells of its punches. */
@@ -126,10 +130,10 @@ export async function userCalendar(
   if (dates.length === 0) return { figures: [], steady: true };
   const sorted = [...dates].sort();
   const range = { from: sorted[0], to: sorted[sorted.length - 1] };
-  const kept = await keptSources(sources, userId);
-  const plans = kept
-    ? withPunches(kept, (plan) => ({ punchCount: 0, punchDays: kept.counts.perDay(plan.id, range) }))
-    : await plansWithPunchDays(sources.db, userId, range);
+  const plans =
+    (await fromKeptSources(sources, userId, (kept) =>
+      withPunches(kept, (plan) => ({ punchCount: 0, punchDays: kept.counts.perDay(plan.id, range) })),
+    )) ?? (await plansWithPunchDays(sources.db, userId, range));
   return clocked(calendar(dates, plans, now), plans);
 }
 
@@ -142,9 +146,9 @@ export async function userStatistics(
 ): Promise<ClockedFigures<StatisticsWire>> {
   // Everything to date counts every punch, as the cards do.
   const counted = timeRange === TimeRange.All ? {} : rangeDays(timeRange, now);
-  const kept = await keptSources(sources, userId);
-  const plans = kept
-    ? withPunches(kept, (plan) => ({ punchCount: kept.counts.count(plan.id, counted), punchDays: [] }))
-    : await plansWithPunchCounts(sources.db, userId, counted);
+  const plans =
+    (await fromKeptSources(sources, userId, (kept) =>
+      withPunches(kept, (plan) => ({ punchCount: kept.counts.count(plan.id, counted), punchDays: [] })),
+    )) ?? (await plansWithPunchCounts(sources.db, userId, counted));
   return clocked(statistics(plans, timeRange, now), plans);
 }

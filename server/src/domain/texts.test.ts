@@ -122,7 +122,7 @@ describe.each(testDialects())('texts on %s', (dialect) => {
     const { userId, headers } = await createSignedInUser(t, '13800000003');
     // PostgreSQL never held a NUL; SQLite may, from before such texts were refused.
     const stored = dialect === 'sqlite' ? 'old\u0000\u0007text' : 'old\u0007\rtext';
-    await insertPlan(t.app.database.db, userId, { title: stored, remark: stored });
+    await insertPlan(t.app.database, userId, { title: stored, remark: stored });
     expect((await call(t, 'POST', '/backup/sync', { headers })).status).toBe(200);
     const restored = await call(t, 'POST', '/backup/restore', { headers });
     expect(restored.status).toBe(200);

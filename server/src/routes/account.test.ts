@@ -3,6 +3,8 @@ import type { Kysely } from 'kysely';
 import { CategoryKind, DurationUnit, MS_PER_DAY, PaybackMode } from '../../../model/index.js';
 import type { Database } from '../db/schema.js';
 import { hashToken } from '../domain/tokens.js';
+import type { DatabaseHandle } from '../db/database.js';
+import { userTransaction } from '../db/transactions.js';
 import { insertPlan, insertPunch, tick } from '../testing/fixtures.js';
 import { lastSmsCode, signIn } from '../testing/sign-in.js';
 import { call, createSignedInUser, testDialects, useTestApp } from '../testing/test-app.js';
@@ -15,9 +17,10 @@ const CJK = /[\u4e00-\u9fff]/;
 const otherThan = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
 /** One row in every table that belongs to the user. */
-async function seedAccount(db: Kysely<Database>, userId: number, tag: string) {
+async function seedAccount(handle: DatabaseHandle, userId: number, tag: string) {
+  const { db } = handle;
   const now = tick();
-  const planId = await insertPlan(db, userId, {
+  const planId = await insertPlan(handle, userId, {
     mode: PaybackMode.Punch,
     title: `plan ${tag}`,
     to_win_unit: DurationUnit.Day,
@@ -25,11 +28,13 @@ async function seedAccount(db: Kysely<Database>, userId: number, tag: string) {
     to_win_count: 10,
     created_at: now,
   });
-  await insertPunch(db, userId, planId, '2025-01-02 08:00:00');
-  await db
-    .insertInto('categories')
-    .values({ user_id: userId, kind: CategoryKind.Card, name: `cat ${tag}`, created_at: now })
-    .execute();
+  await insertPunch(handle, userId, planId, '2025-01-02 08:00:00');
+  await userTransaction(handle, userId, (trx) =>
+    trx
+      .insertInto('categories')
+      .values({ user_id: userId, kind: CategoryKind.Card, name: `cat ${tag}`, created_at: now })
+      .execute(),
+  );
   await db.insertInto('backups').values({ user_id: userId, document: '{}', created_at: now }).execute();
   await db
     .insertInto('feedback')
@@ -374,10 +379,10 @@ describe.each(testDialects())('accounts on %s', (dialect) => {
       const phone = '13800000301';
       const session = await signInKept(phone);
       const userId = await userIdOf(phone);
-      await seedAccount(db(), userId, 'mine');
+      await seedAccount(t.app.database, userId, 'mine');
       await call(t, 'POST', '/app/feedback', { body: { content: 'zz-linked-feedback' }, headers: session.headers });
       const other = await createSignedInUser(t, '13800000302');
-      await seedAccount(db(), other.userId, 'theirs');
+      await seedAccount(t.app.database, other.userId, 'theirs');
       const othersBefore = await countOwned(db(), other.userId, '13800000302');
 
       expect((await sendCancel(session.headers)).status).toBe(200);
@@ -424,7 +429,7 @@ describe.each(testDialects())('accounts on %s', (dialect) => {
       const phone = '13800000303';
       const session = await signInKept(phone);
       const userId = await userIdOf(phone);
-      await seedAccount(db(), userId, 'kept');
+      await seedAccount(t.app.database, userId, 'kept');
       const before = await countOwned(db(), userId, phone);
 
       // No cancellation code sent yet.

@@ -19,7 +19,7 @@ async function seedUser(t: TestApp, phone: string, tag: string) {
   ] as const) {
     expect((await call(t, 'POST', '/app/category', { headers: user.headers, body: { name, type } })).status).toBe(200);
   }
-  const auto = await insertPlan(db, user.userId, {
+  const auto = await insertPlan(t.app.database, user.userId, {
     title: `auto ${tag}`,
     type: `Cards ${tag}`,
     remark: '月卡',
@@ -28,7 +28,7 @@ async function seedUser(t: TestApp, phone: string, tag: string) {
     to_win_unit: DurationUnit.Month,
     valid_date: '2026-01-01',
   });
-  const punch = await insertPlan(db, user.userId, {
+  const punch = await insertPlan(t.app.database, user.userId, {
     title: `punch ${tag}`,
     mode: PaybackMode.Punch,
     type: `Items ${tag}`,
@@ -38,16 +38,16 @@ async function seedUser(t: TestApp, phone: string, tag: string) {
     to_win_day: '',
     create_date_time: '2025-02-01 09:30:00',
   });
-  const archived = await insertPlan(db, user.userId, {
+  const archived = await insertPlan(t.app.database, user.userId, {
     title: `archived ${tag}`,
     mode: PaybackMode.Punch,
     to_win_count: 5,
     status: PlanStatus.Archived,
     archive_date: '2025-03-01 18:00:00',
   });
-  await insertPunch(db, user.userId, punch, '2025-02-02 07:00:00');
-  await insertPunch(db, user.userId, punch, '2025-02-03 21:15:42');
-  await insertPunch(db, user.userId, archived, '2025-02-10 12:00:00');
+  await insertPunch(t.app.database, user.userId, punch, '2025-02-02 07:00:00');
+  await insertPunch(t.app.database, user.userId, punch, '2025-02-03 21:15:42');
+  await insertPunch(t.app.database, user.userId, archived, '2025-02-10 12:00:00');
   return { ...user, plans: { auto, punch, archived } };
 }
 
@@ -107,7 +107,7 @@ describe.each(testDialects())('cloud backup on %s', (dialect) => {
 
     await db.deleteFrom('punches').where('plan_id', '=', user.plans.punch).execute();
     await db.deleteFrom('plans').where('id', '=', user.plans.punch).execute();
-    await insertPunch(db, user.userId, user.plans.archived, '2025-04-01 10:00:00');
+    await insertPunch(t.app.database, user.userId, user.plans.archived, '2025-04-01 10:00:00');
     const [cards] =
       (await call<Array<{ id: number }>>(t, 'GET', '/app/category-list/1', { headers: user.headers })).body.data ?? [];
     await call(t, 'POST', '/app/category', {
@@ -115,7 +115,7 @@ describe.each(testDialects())('cloud backup on %s', (dialect) => {
       body: { ...cards, name: 'Renamed', type: CategoryKind.Card },
     });
     await call(t, 'POST', '/app/category', { headers: user.headers, body: { name: 'New', type: CategoryKind.Item } });
-    await insertPlan(db, user.userId, { title: 'added later' });
+    await insertPlan(t.app.database, user.userId, { title: 'added later' });
     expect(await snapshot(t, user)).not.toEqual(synced);
 
     const restored = await restore(user.headers);
@@ -198,8 +198,12 @@ describe.each(testDialects())('cloud backup on %s', (dialect) => {
   it('restores plans stored with dates outside what a save accepts, and figures them', async () => {
     const user = await createSignedInUser(t, '13900000031');
     // Rows an older server could have stored before dates were bounded.
-    await insertPlan(db, user.userId, { title: 'ancient', purchase_date: '0001-01-01', to_win_day: '9999-12-31' });
-    await insertPlan(db, user.userId, {
+    await insertPlan(t.app.database, user.userId, {
+      title: 'ancient',
+      purchase_date: '0001-01-01',
+      to_win_day: '9999-12-31',
+    });
+    await insertPlan(t.app.database, user.userId, {
       title: 'far archived',
       status: PlanStatus.Archived,
       archive_date: '9999-12-31 23:59:59',
@@ -220,7 +224,7 @@ describe.each(testDialects())('cloud backup on %s', (dialect) => {
   it('keeps one backup per user: a later sync replaces the earlier one', async () => {
     const user = await seedUser(t, '13900000002', 'B');
     await sync(user.headers);
-    await insertPlan(db, user.userId, { title: 'second state' });
+    await insertPlan(t.app.database, user.userId, { title: 'second state' });
     const second = await snapshot(t, user);
     await sync(user.headers);
     await db.deleteFrom('punches').where('user_id', '=', user.userId).execute();

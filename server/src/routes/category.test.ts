@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
 import { PlanStatus } from '../../../model/index.js';
 import type { Database } from '../db/schema.js';
+import type { DatabaseHandle } from '../db/database.js';
 import { insertPlan } from '../testing/fixtures.js';
 import { call, createSignedInUser, testDialects, useTestApp } from '../testing/test-app.js';
 
@@ -14,13 +15,13 @@ interface CategoryRecord {
 
 /** A stored plan filed under `type`, made straight in the table. */
 function insertPlanOfType(
-  db: Kysely<Database>,
+  handle: DatabaseHandle,
   userId: number,
   type: string,
   title: string,
   status: PlanStatus = PlanStatus.Active,
 ) {
-  return insertPlan(db, userId, {
+  return insertPlan(handle, userId, {
     type,
     title,
     status,
@@ -131,10 +132,10 @@ describe.each(testDialects())('categories on %s', (dialect) => {
     const b = await createSignedInUser(t, '13800000009');
     await save(a.headers, { name: 'Coffee', type: 1 });
     await save(a.headers, { name: 'Books', type: 2 });
-    await insertPlanOfType(db, a.userId, 'Coffee', 'a-active');
-    await insertPlanOfType(db, a.userId, 'Coffee', 'a-archived', PlanStatus.Archived);
-    await insertPlanOfType(db, a.userId, 'Books', 'a-books');
-    await insertPlanOfType(db, b.userId, 'Coffee', 'b-coffee');
+    await insertPlanOfType(t.app.database, a.userId, 'Coffee', 'a-active');
+    await insertPlanOfType(t.app.database, a.userId, 'Coffee', 'a-archived', PlanStatus.Archived);
+    await insertPlanOfType(t.app.database, a.userId, 'Books', 'a-books');
+    await insertPlanOfType(t.app.database, b.userId, 'Coffee', 'b-coffee');
     const [listed] = (await list(a.headers, 1)).body.data ?? [];
 
     // The page sends the record as listed, with extra members, and the kind of the tab it shows.
@@ -153,7 +154,7 @@ describe.each(testDialects())('categories on %s', (dialect) => {
     const { userId, headers } = await createSignedInUser(t, '13800000010');
     await save(headers, { name: 'Pool', type: 1 });
     await save(headers, { name: 'Shoes', type: 2 });
-    await insertPlanOfType(db, userId, 'Pool', 'swim');
+    await insertPlanOfType(t.app.database, userId, 'Pool', 'swim');
     const [pool] = (await list(headers, 1)).body.data ?? [];
 
     const res = await save(headers, { ...pool, name: 'Shoes' });
@@ -170,11 +171,11 @@ describe.each(testDialects())('categories on %s', (dialect) => {
     const other = await createSignedInUser(t, `1380000004${kind}`);
     await save(headers, { name: 'Gone', type: kind });
     await save(other.headers, { name: 'Gone', type: kind });
-    await insertPlanOfType(db, other.userId, 'Gone', 'theirs');
+    await insertPlanOfType(t.app.database, other.userId, 'Gone', 'theirs');
     await save(headers, { name: 'Stays', type: kind });
-    await insertPlanOfType(db, userId, 'Gone', 'p1');
-    await insertPlanOfType(db, userId, 'Gone', 'p2', PlanStatus.Archived);
-    await insertPlanOfType(db, userId, 'Stays', 'p3');
+    await insertPlanOfType(t.app.database, userId, 'Gone', 'p1');
+    await insertPlanOfType(t.app.database, userId, 'Gone', 'p2', PlanStatus.Archived);
+    await insertPlanOfType(t.app.database, userId, 'Stays', 'p3');
     const gone = (await list(headers, kind)).body.data?.find((c) => c.name === 'Gone');
 
     const res = await remove(headers, { ...gone, type: kind, showDelete: false });
@@ -217,7 +218,7 @@ describe.each(testDialects())('categories on %s', (dialect) => {
     expect(Object.values(await planTypes(db, userId)).sort()).toEqual(['2-0', 'New']);
 
     // A plan stored earlier under a name no category has keeps it while it is saved unchanged.
-    const orphan = await insertPlanOfType(db, userId, 'Orphan', 'orphan');
+    const orphan = await insertPlanOfType(t.app.database, userId, 'Orphan', 'orphan');
     expect((await savePlan({ ...plan, id: orphan, type: 'Orphan', title: 'still orphan' })).status).toBe(200);
   });
 
@@ -225,7 +226,7 @@ describe.each(testDialects())('categories on %s', (dialect) => {
     const owner = await createSignedInUser(t, '13800000030');
     const other = await createSignedInUser(t, '13800000031');
     await save(owner.headers, { name: 'Mine', type: 1 });
-    await insertPlanOfType(db, owner.userId, 'Mine', 'owned');
+    await insertPlanOfType(t.app.database, owner.userId, 'Mine', 'owned');
     const [mine] = (await list(owner.headers, 1)).body.data ?? [];
 
     expect((await save(other.headers, { ...mine, name: 'Taken' })).status).toBe(404);

@@ -171,7 +171,7 @@ describe.each(testDialects())('kept replies on %s', (dialect) => {
   it('makes no kept figures of a plan whose days begin at a time of day of its own', async () => {
     const other = await createSignedInUser(t, '13900000003');
     // A purchase time of day comes only from old data or a restored backup, never from the form.
-    await insertPlan(t.app.database.db, other.userId, { purchase_date: '2025-01-01 13:30:00' });
+    await insertPlan(t.app.database, other.userId, { purchase_date: '2025-01-01 13:30:00' });
     const toWin = async () => {
       const res = await t.app.inject({
         method: 'GET',

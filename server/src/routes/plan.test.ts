@@ -574,7 +574,7 @@ describe.each(testDialects())('plan routes on %s', (dialect) => {
       const v = await createSignedInUser(t, '13800000008');
       // As an older server could have stored it: one yuan a day from year 1 to year 9999.
       const days = dayCount('0001-01-01', '9999-12-31');
-      const id = await insertPlan(t.app.database.db, v.userId, {
+      const id = await insertPlan(t.app.database, v.userId, {
         price: days,
         purchase_date: '0001-01-01',
         to_win_day: '9999-12-31',

@@ -1,6 +1,8 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import { CategoryKind, DurationUnit, PaybackMode, PlanStatus, bareKindValue } from '../../../model/index.js';
-import type { Database, PlanTable } from '../db/schema.js';
+import type { DatabaseHandle } from '../db/database.js';
+import type { PlanTable } from '../db/schema.js';
+import { userTransaction } from '../db/transactions.js';
 
 /** A stored plan's columns, without its owner and id. */
 export type PlanColumnValues = Omit<Selectable<PlanTable>, 'id' | 'user_id'>;
@@ -33,24 +35,31 @@ export function planColumns(over: Partial<PlanColumnValues> = {}): PlanColumnVal
   };
 }
 
-/** A plan made straight in the table, for tests whose subject is not the plan routes. */
+/**
+ * A plan made straight in the table, with columns the plan routes may refuse, for tests whose
+ * subject is not those routes. Written as every write of a user's data is, raising its version.
+ */
 export async function insertPlan(
-  db: Kysely<Database>,
+  handle: DatabaseHandle,
   userId: number,
   over: Partial<PlanColumnValues> = {},
 ): Promise<number> {
-  const { id } = await db
-    .insertInto('plans')
-    .values({ ...planColumns(over), user_id: userId })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
+  return userTransaction(handle, userId, async (trx) => {
+    const { id } = await trx
+      .insertInto('plans')
+      .values({ ...planColumns(over), user_id: userId })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
+  });
 }
 
 /** A punch at the local date-time `at` (`yyyy-MM-dd HH:mm:ss`). */
-export async function insertPunch(db: Kysely<Database>, userId: number, planId: number, at: string): Promise<void> {
-  await db
-    .insertInto('punches')
-    .values({ plan_id: planId, user_id: userId, create_date_time: at, day: at.slice(0, 10), created_at: tick() })
-    .execute();
+export async function insertPunch(handle: DatabaseHandle, userId: number, planId: number, at: string): Promise<void> {
+  await userTransaction(handle, userId, async (trx) => {
+    await trx
+      .insertInto('punches')
+      .values({ plan_id: planId, user_id: userId, create_date_time: at, day: at.slice(0, 10), created_at: tick() })
+      .execute();
+  });
 }

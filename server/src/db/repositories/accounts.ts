@@ -1,5 +1,4 @@
-import type { Transaction } from 'kysely';
-import type { Database } from '../schema.js';
+import type { UserWrite } from '../transactions.js';
 import { deletePlanData } from './plan-data.js';
 
 /**
@@ -11,7 +10,7 @@ import { deletePlanData } from './plan-data.js';
  * count, and a cancellation must not give a number a fresh allowance. Pruning removes them once no
  * limit counts them any more.
  */
-export async function deleteAccount(trx: Transaction<Database>, userId: number, phone: string): Promise<void> {
+export async function deleteAccount(trx: UserWrite, userId: number, phone: string): Promise<void> {
   await deletePlanData(trx, userId);
   await trx.deleteFrom('backups').where('user_id', '=', userId).execute();
   await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();

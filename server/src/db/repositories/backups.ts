@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../schema.js';
 import { deletePlanData } from './plan-data.js';
+import type { UserWrite } from '../transactions.js';
 import type { OwnedRows, RestoreRows } from '../../domain/backup-document.js';
 
 export interface StoredBackup {
@@ -72,7 +73,7 @@ export async function backupTimeOf(db: Kysely<Database>, userId: number): Promis
  * transaction, which holds the user's row exclusively. Rows get new ids; punches are linked to the
  * new ids of their plans.
  */
-export async function replaceOwnedRows(trx: Transaction<Database>, userId: number, rows: RestoreRows): Promise<void> {
+export async function replaceOwnedRows(trx: UserWrite, userId: number, rows: RestoreRows): Promise<void> {
   await deletePlanData(trx, userId);
 
   for (const part of chunks(rows.categories)) {

@@ -2,7 +2,7 @@ import type { Kysely, Selectable, Transaction } from 'kysely';
 import { bareKindValue, type CategoryKind } from '../../../../model/index.js';
 import type { DialectName } from '../database.js';
 import type { CategoryTable, Database } from '../schema.js';
-import { locking } from '../transactions.js';
+import { locking, type UserWrite } from '../transactions.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -36,7 +36,7 @@ export async function listCategories(db: Db, userId: number, kind: CategoryKind)
  * unique key, which the caller hears as a unique violation after the transaction.
  */
 export async function addCategory(
-  db: Db,
+  db: UserWrite,
   userId: number,
   kind: CategoryKind,
   name: string,
@@ -67,7 +67,7 @@ export async function lockCategoryNamed(db: Db, dialect: DialectName, userId: nu
  * of two renames at once the second reads the name the first gave, and moves the plans from there.
  */
 export async function renameCategory(
-  db: Db,
+  db: UserWrite,
   dialect: DialectName,
   userId: number,
   id: number,
@@ -98,7 +98,7 @@ export async function renameCategory(
  * Deletes the user's category and moves its plans to the bare kind, inside the caller's
  * transaction; no plan is deleted. False when the user has no category of that id.
  */
-export async function deleteCategory(db: Db, userId: number, id: number): Promise<boolean> {
+export async function deleteCategory(db: UserWrite, userId: number, id: number): Promise<boolean> {
   const gone = await db
     .deleteFrom('categories')
     .where('id', '=', id)

@@ -1,11 +1,10 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../schema.js';
+import type { UserWrite } from '../transactions.js';
 
 /**
  * Deletes a user's plans, their punches and the user's categories. Run inside the caller's
  * transaction: both account cancellation and a backup restore clear exactly this set.
  */
-export async function deletePlanData(trx: Transaction<Database> | Kysely<Database>, userId: number): Promise<void> {
+export async function deletePlanData(trx: UserWrite, userId: number): Promise<void> {
   const ownPlans = trx.selectFrom('plans').select('id').where('user_id', '=', userId);
   await trx
     .deleteFrom('punches')

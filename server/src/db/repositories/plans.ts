@@ -1,7 +1,7 @@
 import { sql, type ExpressionBuilder, type Kysely, type Transaction } from 'kysely';
 import type { DialectName } from '../database.js';
 import type { Database } from '../schema.js';
-import { locking, type LockStrength } from '../transactions.js';
+import { locking, type LockStrength, type UserWrite } from '../transactions.js';
 import { PaybackMode, PlanStatus, type DayRange, type PlanFields, type PlanWire } from '../../../../model/index.js';
 import type { FigurePlan } from '../../domain/figures.js';
 import { planColumns, planToWire, type PunchCounts } from '../../domain/plan-wire.js';
@@ -36,7 +36,7 @@ function countsOf(row: { punch_count: number | null; today_punch_count: number |
 }
 
 export async function insertPlan(
-  db: Db,
+  db: UserWrite,
   userId: number,
   fields: PlanFields,
   createDateTime: string,
@@ -51,7 +51,7 @@ export async function insertPlan(
 }
 
 /** Replaces the plan's own fields; false when the user has no plan of that id. */
-export async function replacePlan(db: Db, userId: number, planId: number, fields: PlanFields): Promise<boolean> {
+export async function replacePlan(db: UserWrite, userId: number, planId: number, fields: PlanFields): Promise<boolean> {
   const result = await db
     .updateTable('plans')
     .set(planColumns(fields))
@@ -176,10 +176,22 @@ function figurePlanOf(row: FigurePlanRow, punchCount: number, punchDays: FigureP
   };
 }
 
-/** A user's plans as the figures read them, in creation order, their punches not counted. */
-export async function figurePlans(db: Db, userId: number): Promise<FigurePlan[]> {
-  const rows = await figurePlanQuery(db, userId).execute();
-  return rows.map((row) => figurePlanOf(row, 0, []));
+/**
+ * A user's plans as the figures read them, in creation order, their punches not counted, with the
+ * user's data version, in one statement and so one snapshot; undefined for a user of no plans.
+ */
+export async function figurePlansAtVersion(
+  db: Db,
+  userId: number,
+): Promise<{ version: number; plans: FigurePlan[] } | undefined> {
+  const rows = await figurePlanQuery(db, userId)
+    .select((eb) =>
+      eb.selectFrom('users').select('data_version').where('users.id', '=', userId).$asScalar().as('version'),
+    )
+    .execute();
+  const first = rows[0];
+  if (!first || first.version === null) return undefined;
+  return { version: Number(first.version), plans: rows.map((row) => figurePlanOf(row, 0, [])) };
 }
 
 /** The punches of the plan of the outer query on the local days of the range; an open end is open. */
@@ -310,7 +322,12 @@ export async function searchPlans(db: Db, userId: number, keyword: string, today
  * of that id. The plan is locked before its punches are deleted, so a punch waiting on the plan
  * finds it gone rather than adding a row that points nowhere.
  */
-export async function deletePlan(db: Db, dialect: DialectName, userId: number, planId: number): Promise<boolean> {
+export async function deletePlan(
+  db: UserWrite,
+  dialect: DialectName,
+  userId: number,
+  planId: number,
+): Promise<boolean> {
   if (!(await lockPlan(db, dialect, userId, planId, 'update'))) return false;
   await db.deleteFrom('punches').where('plan_id', '=', planId).where('user_id', '=', userId).execute();
   const result = await db.deleteFrom('plans').where('id', '=', planId).where('user_id', '=', userId).executeTakeFirst();

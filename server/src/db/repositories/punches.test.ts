@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { CategoryKind, PaybackMode, bareKindValue } from '../../../../model/index.js';
 import { normalisePlanInput } from '../../domain/plan-input.js';
 import { createSignedInUser, testDialects, useTestApp } from '../../testing/test-app.js';
+import { userTransaction, type UserWrite } from '../transactions.js';
 import { insertPlan } from './plans.js';
 import { addPunch, deleteLatestPunchOfDay } from './punches.js';
 
@@ -25,17 +26,21 @@ describe.skipIf(!testDialects().includes('postgres'))('undoing punches on postgr
       toWinCount: 10,
     });
     const now = t.clock.now().getTime();
-    const planId = await insertPlan(db, userId, fields, '2025-01-01 08:00:00', now);
-    for (let i = 0; i < 2; i++) {
-      await addPunch(db, userId, planId, { createDateTime: `${DAY} 09:00:0${i}`, day: DAY, now });
-    }
+    const planId = await userTransaction(t.app.database, userId, async (trx) => {
+      const id = await insertPlan(trx, userId, fields, '2025-01-01 08:00:00', now);
+      for (let i = 0; i < 2; i++) {
+        await addPunch(trx, userId, id, { createDateTime: `${DAY} 09:00:0${i}`, day: DAY, now });
+      }
+      return id;
+    });
 
+    // The statement alone, as two undos would meet were the user's row not held first.
     const [first, second] = await db.transaction().execute(async (holding) => {
-      const took = await deleteLatestPunchOfDay(holding, dialect, userId, planId, DAY);
+      const took = await deleteLatestPunchOfDay(holding as UserWrite, dialect, userId, planId, DAY);
       // Were the latest row waited for instead of skipped, this would stop at the lock time-out.
       const other = await db.transaction().execute(async (trx) => {
         await sql`set local lock_timeout = '3s'`.execute(trx);
-        return deleteLatestPunchOfDay(trx, dialect, userId, planId, DAY);
+        return deleteLatestPunchOfDay(trx as UserWrite, dialect, userId, planId, DAY);
       });
       return [took, other];
     });

@@ -3,6 +3,7 @@ import { PaybackMode, PlanStatus } from '../../../../model/index.js';
 import type { Database } from '../schema.js';
 import type { DialectName } from '../database.js';
 import type { PunchRow } from '../../domain/plan-wire.js';
+import type { UserWrite } from '../transactions.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -23,7 +24,7 @@ export interface NewPunch {
  * key is checked.
  */
 export async function addPunch(
-  db: Db,
+  db: UserWrite,
   userId: number,
   planId: number,
   punch: NewPunch,
@@ -68,7 +69,7 @@ export async function punchRefusal(db: Db, userId: number, planId: number): Prom
  * with FOR UPDATE SKIP LOCKED, and SQLite runs one write at a time.
  */
 export async function deleteLatestPunchOfDay(
-  db: Db,
+  db: UserWrite,
   dialect: DialectName,
   userId: number,
   planId: number,
@@ -110,7 +111,7 @@ export interface RemovedPunch {
 }
 
 /** Deletes one of the user's punches; undefined when the user has no punch of that id. */
-export async function deletePunch(db: Db, userId: number, punchId: number): Promise<RemovedPunch | undefined> {
+export async function deletePunch(db: UserWrite, userId: number, punchId: number): Promise<RemovedPunch | undefined> {
   const row = await db
     .deleteFrom('punches')
     .where('id', '=', punchId)

@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { CategoryKind, PaybackMode, bareKindValue, type PlanWire } from '../../../model/index.js';
+import { normalisePlanInput } from '../domain/plan-input.js';
+import { call, createSignedInUser, testDialects, useTestApp } from '../testing/test-app.js';
+import { insertPlan } from './repositories/plans.js';
+import { addPunch } from './repositories/punches.js';
+import { userTransaction } from './transactions.js';
+
+const fields = normalisePlanInput({
+  mode: PaybackMode.Punch,
+  title: '卡',
+  type: bareKindValue(CategoryKind.Card),
+  price: 10,
+  purchaseDate: '2025-01-01',
+  toWinCount: 10,
+});
+
+const punchPlanBody = {
+  mode: PaybackMode.Punch,
+  title: 'swim',
+  type: bareKindValue(CategoryKind.Card),
+  price: 90,
+  purchaseDate: '2025-05-01',
+  toWinCount: 30,
+};
+
+describe('writes of a user’s data', () => {
+  it('cannot be made but in the transaction that raises the data version', () => {
+    // Type checks only: each line below would write the user's data with the version left behind.
+    const typeChecksOnly = (t: ReturnType<typeof useTestApp>) => {
+      const { db } = t.app.database;
+      // @ts-expect-error the database itself is no user transaction
+      void insertPlan(db, 1, fields, '2025-01-01 08:00:00', 0);
+      void db.transaction().execute(async (trx) => {
+        // @ts-expect-error nor is a transaction that did not raise the version
+        await addPunch(trx, 1, 1, { createDateTime: '2025-01-01 08:00:00', day: '2025-01-01', now: 0 });
+      });
+      void userTransaction(t.app.database, 1, (trx) => insertPlan(trx, 1, fields, '2025-01-01 08:00:00', 0));
+    };
+    expect(typeChecksOnly).toBeTypeOf('function');
+  });
+});
+
+// One connection on SQLite runs every transaction in turn already; the pool of PostgreSQL is shared.
+describe.skipIf(!testDialects().includes('postgres'))('a user’s writes on postgres', () => {
+  const t = useTestApp('postgres');
+
+  it('hold one pool connection while they wait for each other, so another user is not kept waiting', async () => {
+    const busy = await createSignedInUser(t, '13900000021');
+    const other = await createSignedInUser(t, '13900000022');
+    const save = (headers: { vrk: string }) =>
+      call<PlanWire>(t, 'POST', '/plan/save', { body: punchPlanBody, headers });
+    const planId = (await save(busy.headers)).body.data?.id;
+
+    // Another instance holds the busy user's row, so every write of the user waits here.
+    const holder = new pg.Client({ connectionString: t.config.databaseUrl });
+    await holder.connect();
+    await holder.query('begin');
+    await holder.query('select id from users where id = $1 for update', [busy.userId]);
+    const burst = Array.from({ length: 3 * 10 }, () =>
+      call(t, 'POST', '/plan/punch', { body: { appPlanId: planId }, headers: busy.headers }),
+    );
+    try {
+      const otherSave = await save(other.headers);
+      expect(otherSave.status).toBe(200);
+    } finally {
+      await holder.query('rollback');
+      await holder.end();
+    }
+    expect((await Promise.all(burst)).map((reply) => reply.status)).toEqual(burst.map(() => 200));
+  });
+});
