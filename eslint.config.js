@@ -21,5 +21,19 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
     },
   },
+  {
+    // A transaction over every table, past the data version: userTransaction is the way in.
+    files: ['**/*.ts'],
+    ignores: ['server/src/db/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name='userDataTransaction']",
+          message: 'Write a user’s data through userTransaction, which raises the data version first.',
+        },
+      ],
+    },
+  },
   prettier,
 );

@@ -28,7 +28,7 @@ export async function freshBenchDatabase(): Promise<BenchDatabase> {
   await migrateToLatest(handle);
   let closed = false;
   const close = async () => {
-    if (!closed) await handle.db.destroy();
+    if (!closed) await handle.close();
     closed = true;
   };
   return {
@@ -102,10 +102,9 @@ export async function seedUser(
   shape: SeedShape,
   seed: number,
 ): Promise<SeededUser> {
-  const { db } = handle;
   const now = Date.now();
   const random = seededRandom(seed);
-  const user = await findOrCreateUser(db, handle.dialect, phone, now);
+  const user = await findOrCreateUser(handle.writer, handle.dialect, phone, now);
   const punchPlans: number[] = [];
   let punchPlanId = 0;
   await userTransaction(handle, user.id, async (trx) => {
@@ -138,7 +137,7 @@ export async function seedUser(
     }
     await flush();
   });
-  const token = await createSession(db, user.id, now, 30);
+  const token = await createSession(handle.writer, user.id, now, 30);
   return { userId: user.id, token, punchPlanId };
 }
 

@@ -94,8 +94,8 @@ describe.each(testDialects())('crash safety on %s', (dialect) => {
     let server = await spawnServer(env);
     const handle = openDatabase(database.url, () => undefined);
     try {
-      const user = await findOrCreateUser(handle.db, dialect, '13600000001', Date.now());
-      const token = await createSession(handle.db, user.id, Date.now(), 30);
+      const user = await findOrCreateUser(handle.writer, dialect, '13600000001', Date.now());
+      const token = await createSession(handle.writer, user.id, Date.now(), 30);
       const answered: Answered = { punches: new Map(), made: new Map(), edits: new Map() };
       const shared = (await post<PlanWire>(server, token, '/plan/save', punchPlanBody)).body.data as PlanWire;
       const own: PlanWire[] = [];

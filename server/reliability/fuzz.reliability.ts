@@ -384,8 +384,7 @@ describe.each(testDialects())('fuzzing every route on %s', (dialect) => {
         }
         // A sign-out with the fuzzer's own session ends it; the next requests get a new one.
         if (request.path === '/api/app/logout' && request.token === 'own') {
-          const { db } = t.app.database;
-          ownToken = await createSession(db, fuzzer.userId, t.clock.now().getTime(), 30);
+          ownToken = await createSession(t.app.database.writer, fuzzer.userId, t.clock.now().getTime(), 30);
         }
         if (answer.status === 200 && /restore|\/del|archive|save|edit/.test(request.path)) {
           await refreshOwn(t, fuzzer.userId, { vrk: ownToken }, own);

@@ -148,7 +148,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.decorate(
     'smsCodes',
     createSmsCodes({
-      db: database.db,
+      db: database.writer,
       dialect: database.dialect,
       sender: sms,
       settings: config.sms,
@@ -189,7 +189,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
         // Instances on one PostgreSQL share the counts there; one SQLite instance counts in memory.
         ...(database.dialect === 'postgres'
           ? {
-              store: sharedRequestCounts(database.db, (error) =>
+              store: sharedRequestCounts(database.writer, (error) =>
                 app.log.warn({ err: error }, 'pruning request counts failed'),
               ),
               // A count that fails lets the request through, so the health check can still tell what is wrong.

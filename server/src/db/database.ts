@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import {
   Kysely,
+  type KyselyPlugin,
   PostgresDialect,
   SqliteDialect,
   type SqliteDatabase,
@@ -20,14 +21,47 @@ export interface TransactionOptions {
   repeatableRead?: boolean;
 }
 
+/** The tables whose every change must raise their owner's data version: only userTransaction writes them. */
+export type UserDataTable = 'plans' | 'punches' | 'categories';
+/** Every other table: users, sessions, SMS codes, backups, feedback, request counts. */
+export type AccountTables = Omit<Database, UserDataTable>;
+
+type WritingMembers =
+  | 'insertInto'
+  | 'replaceInto'
+  | 'updateTable'
+  | 'deleteFrom'
+  | 'mergeInto'
+  | 'transaction'
+  | 'startTransaction'
+  | 'connection'
+  | 'destroy'
+  | 'withPlugin'
+  | 'withoutPlugins'
+  | 'withSchema'
+  | 'withTables';
+
+/** Reads of every table: no write can be typed through it. */
+export type Reader = Omit<Kysely<Database>, WritingMembers> & { withPlugin(plugin: KyselyPlugin): Reader };
+
+/** Writes, outside a user's transaction, of the tables that carry no data version. */
+export type AccountWriter = Kysely<AccountTables>;
+
 export interface DatabaseHandle {
-  db: Kysely<Database>;
+  /** Reads. On SQLite a connection of their own, which waits for no write transaction. */
+  db: Reader;
+  /** Single-statement writes of the account tables. */
+  writer: AccountWriter;
   dialect: DialectName;
   /**
-   * Runs `work` in a write transaction and settles once it is committed. On SQLite the writes that
-   * arrive together share one commit (see group-commit.ts).
+   * Runs `work` in a write transaction of the account tables and settles once it is committed. On
+   * SQLite the writes that arrive together share one commit (see group-commit.ts).
    */
-  transaction<T>(work: (trx: Transaction<Database>) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  transaction<T>(work: (trx: Transaction<AccountTables>) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /** The same over every table: only userTransaction calls it, and raises the user's data version first. */
+  userDataTransaction<T>(work: Work<T>, options?: TransactionOptions): Promise<T>;
+  /** Every table, for the migrations. */
+  schema: Kysely<Database>;
   close(): Promise<void>;
 }
 
@@ -107,33 +141,58 @@ export function openDatabase(url: string, onLostConnection: (error: Error) => vo
     // Unheard, the pool's error event would end the process.
     pool.on('error', onLostConnection);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return {
-      db,
-      dialect: 'postgres',
-      transaction: <T>(work: Work<T>, options: TransactionOptions = {}) => {
-        const transaction = db.transaction();
-        return (options.repeatableRead ? transaction.setIsolationLevel('repeatable read') : transaction).execute(work);
-      },
-      close: () => db.destroy(),
+    const run = <T>(work: Work<T>, options: TransactionOptions = {}) => {
+      const transaction = db.transaction();
+      return (options.repeatableRead ? transaction.setIsolationLevel('repeatable read') : transaction).execute(work);
     };
+    return handleOf(db, db, 'postgres', run, () => db.destroy());
   }
   const file = url.replace(/^sqlite:(\/\/)?/i, '');
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const inMemory = file === ':memory:';
+  if (!inMemory) fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const sqlite = new SQLite(file);
+  // Before anything that locks: another process may be opening the same file.
+  sqlite.pragma('busy_timeout = 5000');
   // A success reply must mean the change is on disk.
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) });
+  // WAL lets a reader go on while a write transaction runs, so a long restore holds up no read.
+  let reads = db;
+  if (!inMemory) {
+    const reader = new SQLite(file, { readonly: true, fileMustExist: true });
+    reader.pragma('busy_timeout = 5000');
+    reads = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(reader) }) });
+  }
   const writes = groupCommit(db);
-  return {
+  return handleOf(
     db,
-    dialect: 'sqlite',
-    transaction: (work) => writes.run(work),
-    close: async () => {
+    reads,
+    'sqlite',
+    (work) => writes.run(work),
+    async () => {
       await writes.settled();
+      if (reads !== db) await reads.destroy();
       await db.destroy();
     },
+  );
+}
+
+function handleOf(
+  db: Kysely<Database>,
+  reads: Kysely<Database>,
+  dialect: DialectName,
+  run: <T>(work: Work<T>, options?: TransactionOptions) => Promise<T>,
+  close: () => Promise<void>,
+): DatabaseHandle {
+  return {
+    db: reads,
+    writer: db as unknown as AccountWriter,
+    dialect,
+    transaction: (work, options) => run((trx) => work(trx as unknown as Transaction<AccountTables>), options),
+    userDataTransaction: run,
+    schema: db,
+    close,
   };
 }

@@ -10,14 +10,14 @@ describe('writes on SQLite that arrive together', () => {
   beforeAll(async () => {
     store = await freshDatabase(undefined, 'group');
     handle = openDatabase(store.url, () => undefined);
-    await sql`create table notes (id integer primary key, text text not null)`.execute(handle.db);
+    await sql`create table notes (id integer primary key, text text not null)`.execute(handle.writer);
     await sql`create table children (id integer primary key, note_id integer not null references notes (id))`.execute(
-      handle.db,
+      handle.writer,
     );
   });
   beforeEach(async () => {
-    await sql`delete from children`.execute(handle.db);
-    await sql`delete from notes`.execute(handle.db);
+    await sql`delete from children`.execute(handle.writer);
+    await sql`delete from notes`.execute(handle.writer);
   });
   afterAll(async () => {
     await handle.close();
@@ -38,7 +38,9 @@ describe('writes on SQLite that arrive together', () => {
       await note(text)(trx);
       return (await sql<{ n: number }>`select count(*) as n from notes`.execute(trx)).rows[0]?.n;
     };
-    expect(await Promise.all(['a', 'b', 'c'].map((text) => handle.transaction(counted(text))))).toEqual([1, 2, 3]);
+    expect(await Promise.all(['a', 'b', 'c'].map((text) => handle.userDataTransaction(counted(text))))).toEqual([
+      1, 2, 3,
+    ]);
     expect(new Set(seen).size).toBe(1);
     expect(await stored()).toEqual(['a', 'b', 'c']);
   });
@@ -49,9 +51,9 @@ describe('writes on SQLite that arrive together', () => {
       throw new Error('refused');
     };
     const outcomes = await Promise.allSettled([
-      handle.transaction(note('before')),
-      handle.transaction(failing),
-      handle.transaction(note('after')),
+      handle.userDataTransaction(note('before')),
+      handle.userDataTransaction(failing),
+      handle.userDataTransaction(note('after')),
     ]);
     expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : (o.reason as Error).message))).toEqual([
       'before',
@@ -68,11 +70,14 @@ describe('writes on SQLite that arrive together', () => {
       await sql`insert into children (note_id) values (9999)`.execute(trx);
       return 'orphan';
     };
-    const outcomes = await Promise.allSettled([handle.transaction(note('kept?')), handle.transaction(orphan)]);
+    const outcomes = await Promise.allSettled([
+      handle.userDataTransaction(note('kept?')),
+      handle.userDataTransaction(orphan),
+    ]);
     expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
     expect(await stored()).toEqual([]);
     // The next batch commits as usual.
-    expect(await handle.transaction(note('next'))).toBe('next');
+    expect(await handle.userDataTransaction(note('next'))).toBe('next');
     expect(await stored()).toEqual(['next']);
   });
 });

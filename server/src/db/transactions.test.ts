@@ -32,9 +32,13 @@ describe('writes of a user’s data', () => {
       const { db } = t.app.database;
       // @ts-expect-error the database itself is no user transaction
       void insertPlan(db, 1, fields, '2025-01-01 08:00:00', 0);
-      void db.transaction().execute(async (trx) => {
+      // @ts-expect-error nor can the reads write
+      void db.insertInto('plans');
+      void t.app.database.transaction(async (trx) => {
         // @ts-expect-error nor is a transaction that did not raise the version
         await addPunch(trx, 1, 1, { createDateTime: '2025-01-01 08:00:00', day: '2025-01-01', now: 0 });
+        // @ts-expect-error and it cannot write a user's data itself
+        await trx.deleteFrom('punches').execute();
       });
       void userTransaction(t.app.database, 1, (trx) => insertPlan(trx, 1, fields, '2025-01-01 08:00:00', 0));
     };

@@ -1,5 +1,5 @@
 import type { Kysely, SelectQueryBuilder, Transaction } from 'kysely';
-import type { DatabaseHandle, DialectName } from './database.js';
+import type { AccountWriter, DatabaseHandle, DialectName, Reader } from './database.js';
 import { AccountGoneError, isTransactionConflict } from './errors.js';
 import type { Database } from './schema.js';
 
@@ -114,7 +114,7 @@ export async function userTransaction<T>(
   let version = 0;
   const result = await inUserQueue(handle, userId, () =>
     withRetries(() =>
-      handle.transaction(
+      handle.userDataTransaction(
         async (trx) => {
           if (options.exclusive) await lockUser(trx, handle.dialect, userId, 'update');
           version = await raiseDataVersion(trx, userId);
@@ -136,15 +136,15 @@ export async function userTransaction<T>(
 export async function userReadTransaction<T>(
   handle: DatabaseHandle,
   userId: number,
-  work: (trx: Transaction<Database>) => Promise<T>,
+  work: (trx: Reader & AccountWriter) => Promise<T>,
   options: Pick<UserTransactionOptions, 'repeatableRead'> = {},
 ): Promise<T> {
   return inUserQueue(handle, userId, () =>
     withRetries(() =>
-      handle.transaction(
+      handle.userDataTransaction(
         async (trx) => {
           await lockUser(trx, handle.dialect, userId, 'key share');
-          return work(trx);
+          return work(trx as unknown as Reader & AccountWriter);
         },
         { repeatableRead: options.repeatableRead },
       ),

@@ -3,13 +3,11 @@
  * session a request is signed in with.
  */
 import type { FastifySchemaValidationError } from 'fastify';
-import type { Kysely } from 'kysely';
 import { PHONE_PATTERN } from '../../../model/index.js';
-import type { DatabaseHandle } from '../db/database.js';
+import type { AccountWriter, DatabaseHandle, Reader } from '../db/database.js';
 import { deleteAccount } from '../db/repositories/accounts.js';
 import { createSession, liveSession, revokeSession } from '../db/repositories/sessions.js';
 import { findOrCreateUser, findUserById, type UserRow } from '../db/repositories/users.js';
-import type { Database } from '../db/schema.js';
 import { userTransaction, withRetries } from '../db/transactions.js';
 import { describeSchemaIssue } from '../http/error-handler.js';
 import { ApiError, badRequest, notSignedIn, sessionEnded } from '../http/errors.js';
@@ -73,7 +71,7 @@ export interface SignIn {
 export async function openSession(handle: DatabaseHandle, sessions: SessionCache, signIn: SignIn): Promise<string> {
   const replaced = signIn.replacing ? hashToken(signIn.replacing) : '';
   const token = await withRetries(() =>
-    handle.db.transaction().execute(async (trx) => {
+    handle.transaction(async (trx) => {
       const user = await findOrCreateUser(trx, handle.dialect, signIn.phone, signIn.now);
       if (replaced) await revokeSession(trx, replaced);
       return createSession(trx, user.id, signIn.now, signIn.sessionDays);
@@ -84,7 +82,7 @@ export async function openSession(handle: DatabaseHandle, sessions: SessionCache
 }
 
 /** Revokes the session of the token, if there is one. */
-export async function signOut(db: Kysely<Database>, sessions: SessionCache, token: string): Promise<void> {
+export async function signOut(db: AccountWriter, sessions: SessionCache, token: string): Promise<void> {
   const tokenHash = hashToken(token);
   await revokeSession(db, tokenHash);
   sessions.forgetSession(tokenHash);
@@ -97,12 +95,7 @@ export async function cancelAccount(handle: DatabaseHandle, sessions: SessionCac
 }
 
 /** The user a session token signs in at `now`; refuses with 401 when there is none or it is dead. */
-export async function sessionUserId(
-  db: Kysely<Database>,
-  sessions: SessionCache,
-  token: string,
-  now: number,
-): Promise<number> {
+export async function sessionUserId(db: Reader, sessions: SessionCache, token: string, now: number): Promise<number> {
   if (!token) throw notSignedIn(MSG_NO_SESSION);
   const tokenHash = hashToken(token);
   const believed = sessions.userOf(tokenHash, now);
@@ -115,7 +108,7 @@ export async function sessionUserId(
 }
 
 /** The signed-in user's account; 401 when it was cancelled since the session was checked. */
-export async function signedInUser(db: Kysely<Database>, userId: number): Promise<UserRow> {
+export async function signedInUser(db: Reader, userId: number): Promise<UserRow> {
   const user = await findUserById(db, userId);
   if (!user) throw sessionEnded();
   return user;

@@ -1,9 +1,7 @@
 /** The user's one cloud backup: making it, and putting its rows back. */
-import type { Kysely } from 'kysely';
 import { formatDate, type BackupInfoWire } from '../../../model/index.js';
-import type { DatabaseHandle } from '../db/database.js';
+import type { DatabaseHandle, Reader } from '../db/database.js';
 import { backupTimeOf, findBackup, ownedRows, replaceOwnedRows, storeBackup } from '../db/repositories/backups.js';
-import type { Database } from '../db/schema.js';
 import { userReadTransaction, userTransaction } from '../db/transactions.js';
 import { conflict, notFound } from '../http/errors.js';
 import {
@@ -18,7 +16,7 @@ export function backupInfo(at: number | undefined): BackupInfoWire {
   return { backupTime: at === undefined ? '' : formatDate(at, 'yyyy-MM-dd hh:mm:ss') };
 }
 
-export async function backupInfoOf(db: Kysely<Database>, userId: number): Promise<BackupInfoWire> {
+export async function backupInfoOf(db: Reader, userId: number): Promise<BackupInfoWire> {
   return backupInfo(await backupTimeOf(db, userId));
 }
 

@@ -2,9 +2,9 @@
  * Categories: what a name may be, the kinds, and the refusals. Names are unique per user across
  * both kinds, since plans name their category by name alone.
  */
-import type { Kysely, Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import { CategoryKind, bareKindValue, formatDate, type CategoryWire } from '../../../model/index.js';
-import type { DatabaseHandle, DialectName } from '../db/database.js';
+import type { DatabaseHandle, DialectName, Reader } from '../db/database.js';
 import { isUniqueViolation } from '../db/errors.js';
 import {
   addCategory,
@@ -13,7 +13,7 @@ import {
   renameCategory,
   type CategoryChange,
 } from '../db/repositories/categories.js';
-import type { CategoryTable, Database } from '../db/schema.js';
+import type { CategoryTable } from '../db/schema.js';
 import { userTransaction } from '../db/transactions.js';
 import { badRequest, conflict, notFound } from '../http/errors.js';
 import { reportingTo, type PunchDayCache } from './punch-days.js';
@@ -97,7 +97,7 @@ export function categoryName(raw: string): string {
  * committed meanwhile.
  */
 export async function holdPlanCategory(
-  trx: Kysely<Database>,
+  trx: Reader,
   dialect: DialectName,
   userId: number,
   type: string,

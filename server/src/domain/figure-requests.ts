@@ -2,7 +2,6 @@
  * What the calendar and the statistics may be asked for, and the figures they answer, made from
  * the user's plans and punches as the time of the request sees them.
  */
-import type { Kysely } from 'kysely';
 import {
   MS_PER_DAY,
   PaybackMode,
@@ -14,7 +13,7 @@ import {
 } from '../../../model/index.js';
 import { figurePlansAtVersion, plansWithPunchCounts, plansWithPunchDays } from '../db/repositories/plans.js';
 import { dataVersionOf } from '../db/repositories/users.js';
-import type { Database } from '../db/schema.js';
+import type { Reader } from '../db/database.js';
 import { badRequest } from '../http/errors.js';
 import { calendar, rangeDays, statistics, type FigurePlan } from './figures.js';
 import { DATE_BOUNDS, dateOutOfBounds, isDateInBounds, isDateText } from './plan-input.js';
@@ -22,7 +21,7 @@ import type { PunchDayCache, UserPunchDays } from './punch-days.js';
 
 /** Where the figures read the user's plans and punches from. */
 export interface FigureSources {
-  db: Kysely<Database>;
+  db: Reader;
   /** The punch counts kept in memory; null when turned off. */
   punchDays: PunchDayCache | null;
 }

@@ -1,9 +1,7 @@
 /** Saving, reading and deleting one of the user's plans. */
-import type { Kysely } from 'kysely';
 import { formatDate, isBlank, localDayText, type PlanWire } from '../../../model/index.js';
-import type { DatabaseHandle } from '../db/database.js';
+import type { DatabaseHandle, Reader } from '../db/database.js';
 import { deletePlan, findPlan, insertPlan, ownsPlan, planTypeOf, replacePlan } from '../db/repositories/plans.js';
-import type { Database } from '../db/schema.js';
 import { userTransaction } from '../db/transactions.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { holdPlanCategory } from './categories.js';
@@ -68,7 +66,7 @@ export async function removePlan(
 }
 
 /** The user's plan that a path names, with its punch counters of the day of `now`; 404 otherwise. */
-export async function planOfPath(db: Kysely<Database>, userId: number, pathId: string, now: Date): Promise<PlanWire> {
+export async function planOfPath(db: Reader, userId: number, pathId: string, now: Date): Promise<PlanWire> {
   const id = recordIdOfPath(pathId);
   const plan = id === null ? undefined : await findPlan(db, userId, id, localDayText(now.getTime()));
   if (!plan) throw noSuchPlan();

@@ -1,7 +1,6 @@
-import type { Kysely } from 'kysely';
 import type { SmsConfig } from '../config.js';
 import { deleteExpiredSessions } from '../db/repositories/sessions.js';
-import type { Database } from '../db/schema.js';
+import type { AccountWriter } from '../db/database.js';
 import { pruneSmsCodes } from './sms-codes.js';
 
 export interface Pruned {
@@ -10,6 +9,6 @@ export interface Pruned {
 }
 
 /** Deletes the rows that nothing reads any more: expired sessions, and SMS codes no limit counts. */
-export async function pruneDeadRows(db: Kysely<Database>, sms: SmsConfig, now: number): Promise<Pruned> {
+export async function pruneDeadRows(db: AccountWriter, sms: SmsConfig, now: number): Promise<Pruned> {
   return { sessions: await deleteExpiredSessions(db, now), smsCodes: await pruneSmsCodes(db, sms, now) };
 }

@@ -2,13 +2,12 @@
  * What a kept reply of a user's read is named by: the user, the user's data version and the
  * request, with the clock its answer moves with.
  */
-import type { Kysely } from 'kysely';
 import { localDayText, utcDayStep } from '../../../model/index.js';
 import { dataVersionOf } from '../db/repositories/users.js';
-import type { Database } from '../db/schema.js';
+import type { Reader } from '../db/database.js';
 
 /** The key of a read of the user's data, its version read now; undefined when the account is gone. */
-export async function userReplyKey(db: Kysely<Database>, userId: number, request: string): Promise<string | undefined> {
+export async function userReplyKey(db: Reader, userId: number, request: string): Promise<string | undefined> {
   const version = await dataVersionOf(db, userId);
   return version === undefined ? undefined : `${userId} ${version} ${request}`;
 }

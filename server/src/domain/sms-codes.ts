@@ -1,9 +1,7 @@
 import crypto from 'node:crypto';
-import type { Kysely } from 'kysely';
 import { MS_PER_DAY } from '../../../model/index.js';
 import type { SmsConfig } from '../config.js';
-import type { DialectName } from '../db/database.js';
-import type { Database } from '../db/schema.js';
+import type { AccountWriter, DialectName } from '../db/database.js';
 import { isUniqueViolation } from '../db/errors.js';
 import {
   claimTry,
@@ -55,7 +53,7 @@ export interface SmsCodes {
 }
 
 export interface SmsCodeDeps {
-  db: Kysely<Database>;
+  db: AccountWriter;
   dialect: DialectName;
   sender: SmsSender;
   settings: SmsConfig;
@@ -142,7 +140,7 @@ export function createSmsCodes(deps: SmsCodeDeps): SmsCodes {
  * towards the caps while `created_at >= now - window`, and a later check only has a later `now`,
  * so no row that a check could still count is ever deleted. The number deleted.
  */
-export async function pruneSmsCodes(db: Kysely<Database>, settings: SmsConfig, now: number): Promise<number> {
+export async function pruneSmsCodes(db: AccountWriter, settings: SmsConfig, now: number): Promise<number> {
   const counted = Math.max(CAP_WINDOW_MS, settings.resendSeconds * 1000);
   return deleteDeadCodesSentBefore(db, now - counted, now);
 }

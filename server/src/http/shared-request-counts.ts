@@ -1,7 +1,6 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import type { Kysely } from 'kysely';
 import { addRequestCounts, deleteEndedRequestCounts } from '../db/repositories/request-counts.js';
-import type { Database } from '../db/schema.js';
+import type { AccountWriter } from '../db/database.js';
 
 type Counted = (error: Error | null, result?: { current: number; ttl: number }) => void;
 
@@ -12,7 +11,7 @@ type Counted = (error: Error | null, result?: { current: number; ttl: number }) 
  * trip. Windows that have ended are deleted once a window, by whichever instance sees a new one first.
  */
 export function sharedRequestCounts(
-  db: Kysely<Database>,
+  db: AccountWriter,
   onPruneFailure: (error: unknown) => void,
 ): FastifyRateLimitStoreCtor {
   /** Per window length, per address: the callbacks of the requests waiting to be counted. */

@@ -16,7 +16,7 @@ async function pruning(app: FastifyInstance) {
 
   const prune = (): Promise<void> => {
     // A run still going when the next one is due is not doubled.
-    running ??= pruneDeadRows(app.database.db, app.config.sms, app.now().getTime())
+    running ??= pruneDeadRows(app.database.writer, app.config.sms, app.now().getTime())
       .then((pruned) => {
         if (pruned.sessions > 0 || pruned.smsCodes > 0) app.log.info(pruned, 'pruned expired rows');
       })

@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Kysely } from 'kysely';
 import { CategoryKind, DurationUnit, MS_PER_DAY, PaybackMode } from '../../../model/index.js';
-import type { Database } from '../db/schema.js';
 import { hashToken } from '../domain/tokens.js';
-import type { DatabaseHandle } from '../db/database.js';
+import type { DatabaseHandle, Reader } from '../db/database.js';
 import { userTransaction } from '../db/transactions.js';
 import { insertPlan, insertPunch, tick } from '../testing/fixtures.js';
 import { lastSmsCode, signIn } from '../testing/sign-in.js';
@@ -18,7 +16,6 @@ const otherThan = (code: string) => String((Number(code) + 1) % 1_000_000).padSt
 
 /** One row in every table that belongs to the user. */
 async function seedAccount(handle: DatabaseHandle, userId: number, tag: string) {
-  const { db } = handle;
   const now = tick();
   const planId = await insertPlan(handle, userId, {
     mode: PaybackMode.Punch,
@@ -35,14 +32,14 @@ async function seedAccount(handle: DatabaseHandle, userId: number, tag: string) 
       .values({ user_id: userId, kind: CategoryKind.Card, name: `cat ${tag}`, created_at: now })
       .execute(),
   );
-  await db.insertInto('backups').values({ user_id: userId, document: '{}', created_at: now }).execute();
-  await db
+  await handle.writer.insertInto('backups').values({ user_id: userId, document: '{}', created_at: now }).execute();
+  await handle.writer
     .insertInto('feedback')
     .values({ user_id: userId, content: `feedback ${tag}`, contact: '', created_at: now })
     .execute();
 }
 
-async function countOwned(db: Kysely<Database>, userId: number, phone: string) {
+async function countOwned(db: Reader, userId: number, phone: string) {
   const count = async (q: { executeTakeFirstOrThrow(): Promise<{ n: unknown }> }) =>
     Number((await q.executeTakeFirstOrThrow()).n);
   return {
@@ -245,7 +242,7 @@ describe.each(testDialects())('accounts on %s', (dialect) => {
       const phone = '13800000006';
       await sendLogin(phone);
       const code = codeOf(phone);
-      await db()
+      await t.app.database.writer
         .updateTable('sms_codes')
         .set({ expires_at: t.clock.now().getTime() - 1 })
         .where('phone', '=', phone)
@@ -261,7 +258,7 @@ describe.each(testDialects())('accounts on %s', (dialect) => {
   describe('sessions', () => {
     it('answers 401 for a missing, unknown, expired or signed-out session', async () => {
       const expired = await signInKept('13800000201');
-      await db()
+      await t.app.database.writer
         .updateTable('sessions')
         .set({ expires_at: t.clock.now().getTime() - 1 })
         .where('token_hash', '=', hashToken(expired.token))

@@ -23,7 +23,6 @@ function refuseInvalidInput(request: FastifyRequest): void {
 
 /** Signing in and out, open to everyone. */
 export async function signInRoutes(app: FastifyInstance) {
-  const db = app.database.db;
 
   app.post<{ Body: { phone: string } }>(
     '/app/sendLoginSms',
@@ -82,7 +81,7 @@ export async function signInRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const token = sessionTokenOf(request);
-      if (token) await signOut(db, app.sessions, token);
+      if (token) await signOut(app.database.writer, app.sessions, token);
       return ok(null, '已退出登录');
     },
   );

@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Kysely } from 'kysely';
 import { CategoryKind, DurationUnit, PaybackMode, PlanStatus } from '../../../model/index.js';
-import type { Database } from '../db/schema.js';
+import type { Reader } from '../db/database.js';
 import { backupDocumentOf, serializeBackupDocument } from '../domain/backup-document.js';
+import { userTransaction } from '../db/transactions.js';
 import { insertPlan, insertPunch, planColumns } from '../testing/fixtures.js';
 import { call, createSignedInUser, testDialects, useTestApp, type TestApp } from '../testing/test-app.js';
 
@@ -12,7 +12,6 @@ const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 /** A user with categories of both kinds, active and archived plans of both modes, and punches. */
 async function seedUser(t: TestApp, phone: string, tag: string) {
   const user = await createSignedInUser(t, phone);
-  const db = t.app.database.db;
   for (const [name, type] of [
     [`Cards ${tag}`, CategoryKind.Card],
     [`Items ${tag}`, CategoryKind.Item],
@@ -86,7 +85,7 @@ async function snapshot(t: TestApp, user: { userId: number; headers: Headers }) 
 
 describe.each(testDialects())('cloud backup on %s', (dialect) => {
   const t = useTestApp(dialect);
-  let db: Kysely<Database>;
+  let db: Reader;
   beforeAll(() => {
     db = t.app.database.db;
   });
@@ -105,8 +104,12 @@ describe.each(testDialects())('cloud backup on %s', (dialect) => {
     expect(res.body.data?.backupTime).toMatch(TIME);
     expect((await info(user.headers)).body.data).toEqual({ backupTime: res.body.data?.backupTime });
 
-    await db.deleteFrom('punches').where('plan_id', '=', user.plans.punch).execute();
-    await db.deleteFrom('plans').where('id', '=', user.plans.punch).execute();
+    await userTransaction(t.app.database, user.userId, (trx) =>
+      trx.deleteFrom('punches').where('plan_id', '=', user.plans.punch).execute(),
+    );
+    await userTransaction(t.app.database, user.userId, (trx) =>
+      trx.deleteFrom('plans').where('id', '=', user.plans.punch).execute(),
+    );
     await insertPunch(t.app.database, user.userId, user.plans.archived, '2025-04-01 10:00:00');
     const [cards] =
       (await call<Array<{ id: number }>>(t, 'GET', '/app/category-list/1', { headers: user.headers })).body.data ?? [];
@@ -211,7 +214,9 @@ describe.each(testDialects())('cloud backup on %s', (dialect) => {
     });
     const synced = await snapshot(t, user);
     expect((await sync(user.headers)).status).toBe(200);
-    await db.deleteFrom('plans').where('user_id', '=', user.userId).execute();
+    await userTransaction(t.app.database, user.userId, (trx) =>
+      trx.deleteFrom('plans').where('user_id', '=', user.userId).execute(),
+    );
 
     expect((await restore(user.headers)).status).toBe(200);
     expect(await snapshot(t, user)).toEqual(synced);
@@ -227,7 +232,9 @@ describe.each(testDialects())('cloud backup on %s', (dialect) => {
     await insertPlan(t.app.database, user.userId, { title: 'second state' });
     const second = await snapshot(t, user);
     await sync(user.headers);
-    await db.deleteFrom('punches').where('user_id', '=', user.userId).execute();
+    await userTransaction(t.app.database, user.userId, (trx) =>
+      trx.deleteFrom('punches').where('user_id', '=', user.userId).execute(),
+    );
 
     expect((await restore(user.headers)).status).toBe(200);
     expect(await snapshot(t, user)).toEqual(second);
@@ -291,7 +298,7 @@ describe.each(testDialects())('cloud backup on %s', (dialect) => {
   ])('refuses to restore %s and leaves the current data as it was', async (_case, document, msg) => {
     const user = await seedUser(t, `1390000010${phoneSeq++}`, 'F');
     const before = await snapshot(t, user);
-    await db
+    await t.app.database.writer
       .insertInto('backups')
       .values({ user_id: user.userId, document, created_at: t.clock.now().getTime() })
       .execute();

@@ -1,8 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Kysely } from 'kysely';
 import { PlanStatus } from '../../../model/index.js';
-import type { Database } from '../db/schema.js';
-import type { DatabaseHandle } from '../db/database.js';
+import type { DatabaseHandle, Reader } from '../db/database.js';
 import { insertPlan } from '../testing/fixtures.js';
 import { call, createSignedInUser, testDialects, useTestApp } from '../testing/test-app.js';
 
@@ -29,14 +27,14 @@ function insertPlanOfType(
   });
 }
 
-async function planTypes(db: Kysely<Database>, userId: number): Promise<Record<string, string>> {
+async function planTypes(db: Reader, userId: number): Promise<Record<string, string>> {
   const rows = await db.selectFrom('plans').select(['title', 'type']).where('user_id', '=', userId).execute();
   return Object.fromEntries(rows.map((r) => [r.title, r.type]));
 }
 
 describe.each(testDialects())('categories on %s', (dialect) => {
   const t = useTestApp(dialect);
-  let db: Kysely<Database>;
+  let db: Reader;
   beforeAll(() => {
     db = t.app.database.db;
   });

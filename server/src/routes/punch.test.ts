@@ -9,6 +9,7 @@ import {
   formatDate,
   localDayText,
 } from '../../../model/index.js';
+import { insertPunch } from '../testing/fixtures.js';
 import { call, createSignedInUser, testDialects, useTestApp } from '../testing/test-app.js';
 
 type Headers = { vrk: string };
@@ -100,16 +101,7 @@ describe.each(testDialects())('punch routes on %s', (dialect) => {
     const plan = await newPlan();
     // A punch from yesterday stays whatever is undone today.
     const yesterday = new Date(t.clock.now().getTime() - MS_PER_DAY);
-    await t.app.database.db
-      .insertInto('punches')
-      .values({
-        plan_id: plan.id,
-        user_id: userId,
-        create_date_time: `${localDayText(yesterday.getTime())} 10:00:00`,
-        day: localDayText(yesterday.getTime()),
-        created_at: yesterday.getTime(),
-      })
-      .execute();
+    await insertPunch(t.app.database, userId, plan.id, `${localDayText(yesterday.getTime())} 10:00:00`);
     const none = await undo(plan.id);
     expect([none.status, none.body.code, none.body.msg]).toEqual([409, 409, '今天还没有打卡记录']);
 

@@ -169,10 +169,10 @@ export async function createSignedInUser(
   t: TestApp,
   phone: string,
 ): Promise<{ userId: number; headers: { vrk: string } }> {
-  const { db, dialect } = t.app.database;
+  const { writer, dialect } = t.app.database;
   const now = t.clock.now().getTime();
-  const user = await findOrCreateUser(db, dialect, phone, now);
-  const token = await createSession(db, user.id, now, t.config.sessionDays);
+  const user = await findOrCreateUser(writer, dialect, phone, now);
+  const token = await createSession(writer, user.id, now, t.config.sessionDays);
   return { userId: user.id, headers: { vrk: token } };
 }
 

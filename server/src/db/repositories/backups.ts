@@ -1,5 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../schema.js';
+import type { AccountWriter, Reader } from '../database.js';
 import { deletePlanData } from './plan-data.js';
 import type { UserWrite } from '../transactions.js';
 import type { OwnedRows, RestoreRows } from '../../domain/backup-document.js';
@@ -19,7 +18,7 @@ function chunks<T>(items: T[]): T[][] {
 }
 
 /** What the user owns; read in one snapshot (repeatable read), so every punch's plan is among the plans. */
-export async function ownedRows(trx: Transaction<Database>, userId: number): Promise<OwnedRows> {
+export async function ownedRows(trx: Reader, userId: number): Promise<OwnedRows> {
   const plans = await trx
     .selectFrom('plans')
     .selectAll()
@@ -46,12 +45,7 @@ export async function ownedRows(trx: Transaction<Database>, userId: number): Pro
 }
 
 /** Stores the document as the user's only backup, replacing the previous one. */
-export async function storeBackup(
-  db: Kysely<Database> | Transaction<Database>,
-  userId: number,
-  document: string,
-  now: number,
-): Promise<void> {
+export async function storeBackup(db: AccountWriter, userId: number, document: string, now: number): Promise<void> {
   await db
     .insertInto('backups')
     .values({ user_id: userId, document, created_at: now })
@@ -59,11 +53,11 @@ export async function storeBackup(
     .execute();
 }
 
-export async function findBackup(db: Kysely<Database>, userId: number): Promise<StoredBackup | undefined> {
+export async function findBackup(db: Reader, userId: number): Promise<StoredBackup | undefined> {
   return db.selectFrom('backups').select(['document', 'created_at']).where('user_id', '=', userId).executeTakeFirst();
 }
 
-export async function backupTimeOf(db: Kysely<Database>, userId: number): Promise<number | undefined> {
+export async function backupTimeOf(db: Reader, userId: number): Promise<number | undefined> {
   const row = await db.selectFrom('backups').select('created_at').where('user_id', '=', userId).executeTakeFirst();
   return row?.created_at;
 }

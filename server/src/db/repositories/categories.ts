@@ -1,10 +1,10 @@
-import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { Selectable } from 'kysely';
 import { bareKindValue, type CategoryKind } from '../../../../model/index.js';
-import type { DialectName } from '../database.js';
-import type { CategoryTable, Database } from '../schema.js';
+import type { DialectName, Reader } from '../database.js';
+import type { CategoryTable } from '../schema.js';
 import { locking, type UserWrite } from '../transactions.js';
 
-type Db = Kysely<Database> | Transaction<Database>;
+type Db = Reader;
 
 export type CategoryRow = Selectable<Omit<CategoryTable, 'user_id'>>;
 

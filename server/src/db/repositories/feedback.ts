@@ -13,7 +13,7 @@ export interface NewFeedback {
  * feedback was on its way leaves it unlinked, as a cancellation leaves the feedback sent before.
  */
 export async function insertFeedback(handle: DatabaseHandle, feedback: NewFeedback): Promise<void> {
-  await handle.db.transaction().execute(async (trx) => {
+  await handle.transaction(async (trx) => {
     let userId = feedback.userId;
     if (userId !== null) {
       const query = trx.selectFrom('users').select('id').where('id', '=', userId);

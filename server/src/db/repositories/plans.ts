@@ -1,12 +1,12 @@
-import { sql, type ExpressionBuilder, type Kysely, type Transaction } from 'kysely';
-import type { DialectName } from '../database.js';
+import { sql, type ExpressionBuilder } from 'kysely';
+import type { DialectName, Reader } from '../database.js';
 import type { Database } from '../schema.js';
 import { locking, type LockStrength, type UserWrite } from '../transactions.js';
 import { PaybackMode, PlanStatus, type DayRange, type PlanFields, type PlanWire } from '../../../../model/index.js';
 import type { FigurePlan } from '../../domain/figures.js';
 import { planColumns, planToWire, type PunchCounts } from '../../domain/plan-wire.js';
 
-type Db = Kysely<Database> | Transaction<Database>;
+type Db = Reader;
 
 /** Which of a user's plans a list holds. */
 export type PlanFilter = 'active' | 'archived';

@@ -35,10 +35,10 @@ describe.skipIf(!testDialects().includes('postgres'))('undoing punches on postgr
     });
 
     // The statement alone, as two undos would meet were the user's row not held first.
-    const [first, second] = await db.transaction().execute(async (holding) => {
+    const [first, second] = await t.app.database.userDataTransaction(async (holding) => {
       const took = await deleteLatestPunchOfDay(holding as UserWrite, dialect, userId, planId, DAY);
       // Were the latest row waited for instead of skipped, this would stop at the lock time-out.
-      const other = await db.transaction().execute(async (trx) => {
+      const other = await t.app.database.userDataTransaction(async (trx) => {
         await sql`set local lock_timeout = '3s'`.execute(trx);
         return deleteLatestPunchOfDay(trx as UserWrite, dialect, userId, planId, DAY);
       });

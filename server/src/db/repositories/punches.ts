@@ -1,11 +1,10 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql } from 'kysely';
 import { PaybackMode, PlanStatus } from '../../../../model/index.js';
-import type { Database } from '../schema.js';
-import type { DialectName } from '../database.js';
+import type { DialectName, Reader } from '../database.js';
 import type { PunchRow } from '../../domain/plan-wire.js';
 import type { UserWrite } from '../transactions.js';
 
-type Db = Kysely<Database> | Transaction<Database>;
+type Db = Reader;
 
 export interface NewPunch {
   /** `yyyy-MM-dd HH:mm:ss` in the server's zone. */

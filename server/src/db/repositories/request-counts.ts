@@ -1,5 +1,5 @@
-import { sql, type Kysely } from 'kysely';
-import type { Database } from '../schema.js';
+import { sql } from 'kysely';
+import type { AccountWriter } from '../database.js';
 
 export interface CountedAddress {
   address: string;
@@ -22,7 +22,7 @@ export interface AddressTotal {
  * in the count: the limit holds exactly across instances.
  */
 export async function addRequestCounts(
-  db: Kysely<Database>,
+  db: AccountWriter,
   windowMs: number,
   counts: readonly CountedAddress[],
 ): Promise<AddressTotal[]> {
@@ -43,7 +43,7 @@ export async function addRequestCounts(
 }
 
 /** Deletes the windows that ended more than a window ago; the number deleted. */
-export async function deleteEndedRequestCounts(db: Kysely<Database>, windowMs: number): Promise<number> {
+export async function deleteEndedRequestCounts(db: AccountWriter, windowMs: number): Promise<number> {
   const result = await sql`delete from request_counts
     where window_start < (extract(epoch from clock_timestamp()) * 1000)::bigint - 2 * ${windowMs}::bigint`.execute(db);
   return Number(result.numAffectedRows ?? 0);

@@ -1,11 +1,10 @@
-import type { Kysely } from 'kysely';
+import type { AccountWriter, Reader } from '../database.js';
 import { MS_PER_DAY } from '../../../../model/index.js';
-import type { Database } from '../schema.js';
 import { hashToken, newSessionToken } from '../../domain/tokens.js';
 
 /** Opens a session and returns its token; only the token's hash is kept. */
 export async function createSession(
-  db: Kysely<Database>,
+  db: AccountWriter,
   userId: number,
   now: number,
   lifetimeDays: number,
@@ -25,7 +24,7 @@ export async function createSession(
 
 /** The user and expiry of a live session, or undefined for an unknown, expired or revoked token's hash. */
 export async function liveSession(
-  db: Kysely<Database>,
+  db: Reader,
   tokenHash: string,
   now: number,
 ): Promise<{ userId: number; expiresAt: number } | undefined> {
@@ -38,12 +37,12 @@ export async function liveSession(
   return { userId: row.user_id, expiresAt: row.expires_at };
 }
 
-export async function revokeSession(db: Kysely<Database>, tokenHash: string): Promise<void> {
+export async function revokeSession(db: AccountWriter, tokenHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
 }
 
 /** Deletes the sessions that have expired at `now`; the number deleted. */
-export async function deleteExpiredSessions(db: Kysely<Database>, now: number): Promise<number> {
+export async function deleteExpiredSessions(db: AccountWriter, now: number): Promise<number> {
   const result = await db.deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst();
   return Number(result.numDeletedRows);
 }

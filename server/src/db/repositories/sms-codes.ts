@@ -1,10 +1,9 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
-import type { DialectName } from '../database.js';
-import type { Database } from '../schema.js';
+import { sql, type Transaction } from 'kysely';
+import type { AccountTables, AccountWriter, DialectName } from '../database.js';
 
 export type CodePurpose = 'login' | 'cancel';
 
-type Db = Kysely<Database> | Transaction<Database>;
+type Db = AccountWriter;
 
 export interface NewCode {
   phone: string;
@@ -27,7 +26,7 @@ const ADDRESS_LOCKS = 0x736d7302;
  * it needs none.
  */
 export async function holdSendLimits(
-  trx: Transaction<Database>,
+  trx: Transaction<AccountTables>,
   dialect: DialectName,
   phone: string,
   address: string,

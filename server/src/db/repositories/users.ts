@@ -1,6 +1,5 @@
-import { CompiledQuery, type Kysely } from 'kysely';
-import type { DialectName } from '../database.js';
-import type { Database } from '../schema.js';
+import { CompiledQuery } from 'kysely';
+import type { AccountWriter, DialectName, Reader } from '../database.js';
 import { locking } from '../transactions.js';
 
 export interface UserRow {
@@ -14,17 +13,17 @@ export function defaultNickname(phone: string): string {
   return `用户${phone.slice(-4)}`;
 }
 
-export async function findUserById(db: Kysely<Database>, id: number): Promise<UserRow | undefined> {
+export async function findUserById(db: Reader, id: number): Promise<UserRow | undefined> {
   return db.selectFrom('users').select(['id', 'phone', 'nickname']).where('id', '=', id).executeTakeFirst();
 }
 
-const dataVersionQueries = new WeakMap<Kysely<Database>, string>();
+const dataVersionQueries = new WeakMap<Reader, string>();
 
 /**
  * The user's data version (see userTransaction); undefined when the account is gone. Asked by
  * every kept read, so its SQL is built once per database rather than per request.
  */
-export async function dataVersionOf(db: Kysely<Database>, id: number): Promise<number | undefined> {
+export async function dataVersionOf(db: Reader, id: number): Promise<number | undefined> {
   let text = dataVersionQueries.get(db);
   if (text === undefined) {
     text = db.selectFrom('users').select('data_version').where('id', '=', 0).compile().sql;
@@ -34,7 +33,7 @@ export async function dataVersionOf(db: Kysely<Database>, id: number): Promise<n
   return rows[0] && Number(rows[0].data_version);
 }
 
-export async function findUserByPhone(db: Kysely<Database>, phone: string): Promise<UserRow | undefined> {
+export async function findUserByPhone(db: Reader, phone: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').select(['id', 'phone', 'nickname']).where('phone', '=', phone).executeTakeFirst();
 }
 
@@ -44,7 +43,7 @@ export async function findUserByPhone(db: Kysely<Database>, phone: string): Prom
  * caller; a cancellation holding it makes this wait, then register the number anew.
  */
 export async function findOrCreateUser(
-  db: Kysely<Database>,
+  db: AccountWriter,
   dialect: DialectName,
   phone: string,
   now: number,
