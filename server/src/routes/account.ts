@@ -23,7 +23,6 @@ function refuseInvalidInput(request: FastifyRequest): void {
 
 /** Signing in and out, open to everyone. */
 export async function signInRoutes(app: FastifyInstance) {
-
   app.post<{ Body: { phone: string } }>(
     '/app/sendLoginSms',
     {
