@@ -36,10 +36,23 @@ export interface ServerConfig {
   replyCacheBytes: number;
   /** Bytes of users' punch counts per plan and day kept in memory for the figures; 0 turns it off. */
   punchDayCacheBytes: number;
+  /** What one account may hold and ask for, so that the largest costs everyone else little. */
+  accountBounds: AccountBounds;
   /** Seconds between prunings of expired sessions and spent SMS codes (also done at start); 0: at start only. */
   pruneIntervalSeconds: number;
   sms: SmsConfig;
   appVersion: { version: string; downloadUrl: string; notes: string };
+}
+
+export interface AccountBounds {
+  /** Plans, active and archived. */
+  plansPerAccount: number;
+  /** Punches of one plan on one local day. */
+  punchesPerPlanPerDay: number;
+  /** Bytes of the cloud backup document. */
+  backupBytes: number;
+  syncsPerHour: number;
+  restoresPerHour: number;
 }
 
 export interface SmsConfig {
@@ -111,6 +124,13 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     sessionDays: intSetting(env, 'SESSION_DAYS', 30),
     sessionCacheMs: intSetting(env, 'SESSION_CACHE_MS', 1000),
     pruneIntervalSeconds: intSetting(env, 'PRUNE_INTERVAL_SECONDS', 3600),
+    accountBounds: {
+      plansPerAccount: intSetting(env, 'MAX_PLANS_PER_ACCOUNT', 1000),
+      punchesPerPlanPerDay: intSetting(env, 'MAX_PUNCHES_PER_PLAN_PER_DAY', 100),
+      backupBytes: intSetting(env, 'MAX_BACKUP_KB', 2048) * 1024,
+      syncsPerHour: intSetting(env, 'SYNCS_PER_HOUR', 20),
+      restoresPerHour: intSetting(env, 'RESTORES_PER_HOUR', 10),
+    },
     replyCacheBytes: intSetting(env, 'REPLY_CACHE_MB', 32) * 1024 * 1024,
     punchDayCacheBytes: intSetting(env, 'PUNCH_DAY_CACHE_MB', 64) * 1024 * 1024,
     sms: {

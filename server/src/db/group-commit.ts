@@ -32,6 +32,9 @@ function isBusy(error: unknown): boolean {
  * back to its savepoint and answers its own error; the others go on. Writes run one after the other
  * in arrival order, so each sees the ones before it exactly as if they had committed alone.
  */
+/** Writes one commit carries at most: a burst of one user's punches runs some 10 ms at a time. */
+const MAX_BATCH = 64;
+
 export function groupCommit(db: Kysely<Database>) {
   let queue: Queued[] = [];
   let running: Promise<void> = Promise.resolve();
@@ -64,9 +67,13 @@ export function groupCommit(db: Kysely<Database>) {
   }
 
   function flush(): void {
-    const batch = queue;
-    queue = [];
-    running = commitBatch(batch);
+    if (queue.length === 0) return;
+    const batch = queue.slice(0, MAX_BATCH);
+    queue = queue.slice(MAX_BATCH);
+    running = commitBatch(batch).then(() => {
+      // The rest after the requests that arrived meanwhile: a batch holds the event loop while it runs.
+      if (queue.length > 0) setImmediate(flush);
+    });
   }
 
   return {

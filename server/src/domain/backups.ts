@@ -12,6 +12,9 @@ import {
   type RestoreRows,
 } from './backup-document.js';
 
+export const backupTooLargeText = (maxBytes: number) =>
+  `数据超过云端备份的上限（${Math.round(maxBytes / 1024)} KB），无法同步，请删除不再需要的计划或打卡记录`;
+
 export function backupInfo(at: number | undefined): BackupInfoWire {
   return { backupTime: at === undefined ? '' : formatDate(at, 'yyyy-MM-dd hh:mm:ss') };
 }
@@ -24,12 +27,18 @@ export async function backupInfoOf(db: Reader, userId: number): Promise<BackupIn
  * Backs up what the user owns now, replacing the previous backup: the rows are read in one snapshot
  * and the document stored in the same transaction, so two syncs racing leave one whole document.
  */
-export async function syncBackup(handle: DatabaseHandle, userId: number, now: number): Promise<BackupInfoWire> {
+export async function syncBackup(
+  handle: DatabaseHandle,
+  userId: number,
+  now: number,
+  maxBytes: number,
+): Promise<BackupInfoWire> {
   await userReadTransaction(
     handle,
     userId,
     async (trx) => {
       const document = serializeBackupDocument(backupDocumentOf(await ownedRows(trx, userId)));
+      if (Buffer.byteLength(document, 'utf8') > maxBytes) throw conflict(backupTooLargeText(maxBytes));
       await storeBackup(trx, userId, document, now);
     },
     { repeatableRead: true },

@@ -1,9 +1,17 @@
 /** Saving, reading and deleting one of the user's plans. */
 import { formatDate, isBlank, localDayText, type PlanWire } from '../../../model/index.js';
 import type { DatabaseHandle, Reader } from '../db/database.js';
-import { deletePlan, findPlan, insertPlan, ownsPlan, planTypeOf, replacePlan } from '../db/repositories/plans.js';
+import {
+  countPlans,
+  deletePlan,
+  findPlan,
+  insertPlan,
+  ownsPlan,
+  planTypeOf,
+  replacePlan,
+} from '../db/repositories/plans.js';
 import { userTransaction } from '../db/transactions.js';
-import { badRequest, notFound } from '../http/errors.js';
+import { badRequest, conflict, notFound } from '../http/errors.js';
 import { holdPlanCategory } from './categories.js';
 import { normalisePlanInput } from './plan-input.js';
 import { reportingTo, type PunchDayCache } from './punch-days.js';
@@ -13,6 +21,8 @@ export const MSG_NO_PLAN = '回本计划不存在';
 
 export const noSuchPlan = () => notFound(MSG_NO_PLAN);
 
+export const tooManyPlansText = (max: number) => `最多可保存 ${max} 个计划，请先删除不再需要的计划`;
+
 /**
  * Creates the plan, or replaces the user's plan when the body names one (which `/plan/edit` must),
  * in one transaction with the check of its category. Answers the plan as stored.
@@ -21,7 +31,7 @@ export async function savePlan(
   handle: DatabaseHandle,
   userId: number,
   body: Record<string, unknown>,
-  options: { idRequired: boolean; now: Date; punchDays: PunchDayCache | null },
+  options: { idRequired: boolean; now: Date; punchDays: PunchDayCache | null; maxPlans: number },
 ): Promise<PlanWire> {
   const id = isBlank(body.id) ? undefined : recordIdOf(body.id, 'id');
   if (id === undefined && options.idRequired) throw badRequest('缺少参数 id');
@@ -33,6 +43,10 @@ export async function savePlan(
     userId,
     async (trx) => {
       if (id !== undefined && !(await ownsPlan(trx, userId, id))) throw noSuchPlan();
+      // Counted under the user's row, which the transaction holds: two saves at once cannot both pass.
+      if (id === undefined && (await countPlans(trx, userId)) >= options.maxPlans) {
+        throw conflict(tooManyPlansText(options.maxPlans));
+      }
       const storedType = async () => (id === undefined ? undefined : planTypeOf(trx, userId, id));
       await holdPlanCategory(trx, handle.dialect, userId, fields.type, storedType);
       let planId = id;

@@ -29,6 +29,8 @@ export interface PlanIdBody {
 
 export const noSuchPunch = () => notFound('打卡记录不存在');
 
+export const dayFullText = (max: number) => `一个计划一天最多打卡 ${max} 次`;
+
 /**
  * Records one use of the user's active punch-mode plan, dated `now` in the server's zone; 404 for
  * no such plan, 409 for an archived or an auto-mode one.
@@ -39,6 +41,7 @@ export async function punchPlan(
   body: PlanIdBody,
   now: Date,
   punchDays: PunchDayCache | null,
+  maxPerDay: number,
 ): Promise<PunchWire> {
   const planId = recordIdOf(body.appPlanId, 'appPlanId');
   if (planId === null) throw noSuchPlan();
@@ -52,10 +55,17 @@ export async function punchPlan(
       if (handle.dialect === 'postgres' && !(await lockPlan(trx, handle.dialect, userId, planId, 'share'))) {
         throw noSuchPlan();
       }
-      const punch = await addPunch(trx, userId, planId, { createDateTime: formatDate(now), day, now: now.getTime() });
+      const punch = await addPunch(
+        trx,
+        userId,
+        planId,
+        { createDateTime: formatDate(now), day, now: now.getTime() },
+        maxPerDay,
+      );
       if (punch) return punchToWire(punch);
       const refusal = await punchRefusal(trx, userId, planId);
       if (refusal === 'missing') throw noSuchPlan();
+      if (refusal === 'day full') throw conflict(dayFullText(maxPerDay));
       throw conflict(refusal === 'archived' ? '计划已归档，无法打卡' : '自动回本计划无需打卡');
     },
     reportingTo(punchDays, userId, () => ({ kind: 'punched', planId, day })),

@@ -1,14 +1,30 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { backupInfoOf, restoreBackup, syncBackup } from '../domain/backups.js';
 import { BACKUP_INFO_SCHEMA } from '../domain/wire-schemas.js';
 import { ok } from '../http/envelope.js';
+import { ApiError } from '../http/errors.js';
 import { envelopeSchema } from '../http/reply-schema.js';
 
 const tags = ['backup'];
 const response = envelopeSchema(BACKUP_INFO_SCHEMA);
 
+const HOUR_MS = 3_600_000;
+
 export async function backupRoutes(app: FastifyInstance) {
   const handle = app.database;
+  const bounds = app.config.accountBounds;
+  /** At most `max` calls an hour of the route by one user, counted where the per-address limit counts. */
+  const perUserAndHour = (route: string, max: number, text: string) => {
+    const limit = app.createRateLimit({
+      max,
+      timeWindow: HOUR_MS,
+      keyGenerator: (request) => `${route} ${request.userId}`,
+    });
+    return async (request: FastifyRequest) => {
+      const counted = await limit(request);
+      if (!counted.isAllowed && counted.isExceeded) throw new ApiError(429, text);
+    };
+  };
 
   app.get(
     '/backup/info',
@@ -21,11 +37,16 @@ export async function backupRoutes(app: FastifyInstance) {
     {
       schema: {
         summary: 'Back up the user’s plans, punches and categories, replacing the previous backup',
+        description:
+          `409 when the document would exceed ${bounds.backupBytes} bytes; ` +
+          `429 past ${bounds.syncsPerHour} syncs of the user an hour.`,
         tags,
         response,
       },
+      preHandler: perUserAndHour('sync', bounds.syncsPerHour, '同步过于频繁，请稍后再试'),
     },
-    async (request) => ok(await syncBackup(handle, request.userId, app.now().getTime()), '同步成功'),
+    async (request) =>
+      ok(await syncBackup(handle, request.userId, app.now().getTime(), bounds.backupBytes), '同步成功'),
   );
 
   app.post(
@@ -33,10 +54,13 @@ export async function backupRoutes(app: FastifyInstance) {
     {
       schema: {
         summary: 'Replace the user’s plans, punches and categories by those of the cloud backup',
-        description: '404 when there is no backup; 409, with nothing changed, when the backup cannot be read.',
+        description:
+          '404 when there is no backup; 409, with nothing changed, when the backup cannot be read; ' +
+          `429 past ${bounds.restoresPerHour} restores of the user an hour.`,
         tags,
         response,
       },
+      preHandler: perUserAndHour('restore', bounds.restoresPerHour, '恢复过于频繁，请稍后再试'),
     },
     async (request) => {
       const restored = await restoreBackup(handle, request.userId, (error) =>

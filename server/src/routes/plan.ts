@@ -131,7 +131,8 @@ export async function planRoutes(app: FastifyInstance) {
         summary: 'Create a plan (no id) or replace the caller’s plan (with id)',
         description:
           'Only the plan’s own fields are stored; id, createDateTime, punchCount, toDayPunchCount, percent ' +
-          'and unknown members are ignored. Numbers may be JSON numbers or numeric text.',
+          'and unknown members are ignored. Numbers may be JSON numbers or numeric text. ' +
+          `409 for a new plan when the caller has ${app.config.accountBounds.plansPerAccount} plans, active and archived.`,
         tags,
         body: PLAN_BODY_SCHEMA,
         response: envelopeSchema(PLAN_RECORD_SCHEMA),
@@ -143,6 +144,7 @@ export async function planRoutes(app: FastifyInstance) {
           idRequired: false,
           now: app.now(),
           punchDays: app.punchDays,
+          maxPlans: app.config.accountBounds.plansPerAccount,
         }),
         '保存成功',
       ),
@@ -164,6 +166,7 @@ export async function planRoutes(app: FastifyInstance) {
           idRequired: true,
           now: app.now(),
           punchDays: app.punchDays,
+          maxPlans: app.config.accountBounds.plansPerAccount,
         }),
         '保存成功',
       ),

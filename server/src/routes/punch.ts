@@ -22,13 +22,24 @@ export async function punchRoutes(app: FastifyInstance) {
     {
       schema: {
         summary: 'Punch one use of the caller’s active punch-mode plan',
-        description: '409 for an archived plan or an auto-mode plan.',
+        description: `409 for an archived plan, an auto-mode plan, or a plan punched ${app.config.accountBounds.punchesPerPlanPerDay} times today.`,
         tags,
         body: PLAN_ID_BODY_SCHEMA,
         response: envelopeSchema(PUNCH_RECORD_SCHEMA),
       },
     },
-    async (request) => ok(await punchPlan(handle, request.userId, request.body, app.now(), app.punchDays), '打卡成功'),
+    async (request) =>
+      ok(
+        await punchPlan(
+          handle,
+          request.userId,
+          request.body,
+          app.now(),
+          app.punchDays,
+          app.config.accountBounds.punchesPerPlanPerDay,
+        ),
+        '打卡成功',
+      ),
   );
 
   app.post<{ Body: PlanIdBody }>(

@@ -63,6 +63,14 @@ export async function backupTimeOf(db: Reader, userId: number): Promise<number |
 }
 
 /**
+ * Lets the requests that arrived meanwhile run: SQLite's statements hold the event loop, and the
+ * reads of other users go on, on a connection of their own, while this transaction is open.
+ */
+const otherRequestsFirst = () => new Promise<void>((resolve) => setImmediate(resolve));
+/** Plans are written one statement each; this many take some 10-20 ms on SQLite. */
+const PLANS_BETWEEN_TURNS = 100;
+
+/**
  * Replaces the user's plans, punches and categories by the given rows, inside the caller's
  * transaction, which holds the user's row exclusively. Rows get new ids; punches are linked to the
  * new ids of their plans.
@@ -78,7 +86,8 @@ export async function replaceOwnedRows(trx: UserWrite, userId: number, rows: Res
   }
   // One at a time: the new id of each plan is needed, and a multi-row RETURNING promises no order.
   const newIdOf = new Map<number, number>();
-  for (const plan of rows.plans) {
+  for (const [i, plan] of rows.plans.entries()) {
+    if (i > 0 && i % PLANS_BETWEEN_TURNS === 0) await otherRequestsFirst();
     const { id } = await trx
       .insertInto('plans')
       .values({ ...plan.row, user_id: userId })
@@ -87,6 +96,7 @@ export async function replaceOwnedRows(trx: UserWrite, userId: number, rows: Res
     newIdOf.set(plan.ref, id);
   }
   for (const part of chunks(rows.punches)) {
+    await otherRequestsFirst();
     await trx
       .insertInto('punches')
       .values(

@@ -99,6 +99,16 @@ export async function planTypeOf(db: Db, userId: number, planId: number): Promis
   return row?.type;
 }
 
+/** How many plans the user has, active and archived. */
+export async function countPlans(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('plans')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
 export async function ownsPlan(db: Db, userId: number, planId: number): Promise<boolean> {
   const row = await db
     .selectFrom('plans')

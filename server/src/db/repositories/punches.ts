@@ -15,8 +15,9 @@ export interface NewPunch {
 }
 
 /**
- * Records a punch on the user's plan if it is an active punch-mode plan, in
- * one statement so a plan archived meanwhile is never punched. Undefined when
+ * Records a punch on the user's plan if it is an active punch-mode plan with
+ * fewer than `maxPerDay` punches on the punch's day, in one statement so a
+ * plan archived meanwhile is never punched. Undefined when
  * nothing was recorded; `punchRefusal` then tells why. On PostgreSQL the
  * caller holds the plan (`lockPlan`, shared) first: the statement's snapshot
  * could otherwise still see a plan whose delete commits before the new row's
@@ -27,6 +28,7 @@ export async function addPunch(
   userId: number,
   planId: number,
   punch: NewPunch,
+  maxPerDay: number,
 ): Promise<Pick<PunchRow, 'id' | 'plan_id' | 'create_date_time'> | undefined> {
   return db
     .insertInto('punches')
@@ -44,14 +46,29 @@ export async function addPunch(
         .where('id', '=', planId)
         .where('user_id', '=', userId)
         .where('status', '<>', PlanStatus.Archived)
-        .where('mode', '=', PaybackMode.Punch),
+        .where('mode', '=', PaybackMode.Punch)
+        .where(
+          (eb) =>
+            eb
+              .selectFrom('punches')
+              .select((c) => c.fn.countAll<number>().as('n'))
+              .where('plan_id', '=', planId)
+              .where('day', '=', punch.day)
+              .$asScalar(),
+          '<',
+          maxPerDay,
+        ),
     )
     .returning(['id', 'plan_id', 'create_date_time'])
     .executeTakeFirst();
 }
 
-/** Why a punch was not recorded: no such plan of the user, archived, or not a punch-mode plan. */
-export async function punchRefusal(db: Db, userId: number, planId: number): Promise<'missing' | 'archived' | 'auto'> {
+/** Why a punch was not recorded: no such plan of the user, archived, not a punch-mode plan, or punched enough that day. */
+export async function punchRefusal(
+  db: Db,
+  userId: number,
+  planId: number,
+): Promise<'missing' | 'archived' | 'auto' | 'day full'> {
   const plan = await db
     .selectFrom('plans')
     .select(['status', 'mode'])
@@ -59,7 +76,8 @@ export async function punchRefusal(db: Db, userId: number, planId: number): Prom
     .where('user_id', '=', userId)
     .executeTakeFirst();
   if (!plan) return 'missing';
-  return Number(plan.status) === PlanStatus.Archived ? 'archived' : 'auto';
+  if (Number(plan.status) === PlanStatus.Archived) return 'archived';
+  return Number(plan.mode) === PaybackMode.Punch ? 'day full' : 'auto';
 }
 
 /**
