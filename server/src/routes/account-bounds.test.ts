@@ -48,9 +48,9 @@ describe.each(testDialects())('what one account may hold and ask for, on %s', (d
     ];
     const punches = await Promise.all([1, 2, 3, 4].map(() => post('/plan/punch', { appPlanId: one.id })));
     expect(punches.map((reply) => reply.status).sort()).toEqual([200, 200, 409, 409]);
-    expect(refusal(punches.find((reply) => reply.status === 409) ?? punches[0])).toEqual([
-      409,
-      '一个计划一天最多打卡 2 次',
+    expect(punches.filter((reply) => reply.status === 409).map(refusal)).toEqual([
+      [409, '一个计划一天最多打卡 2 次'],
+      [409, '一个计划一天最多打卡 2 次'],
     ]);
     expect((await post('/plan/punch', { appPlanId: two.id })).status).toBe(200);
     t.clock.advance(MS_PER_DAY);
