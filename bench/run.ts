@@ -1,6 +1,7 @@
 // `npm run bench [-- part ...]`: prints each benchmark's figures as Markdown tables. Parts: model,
 // load, punch, scaling, attack, bundle, detail, home, lighthouse (all when none is named). Goals are read off these figures, never asserted by tests.
 import { runBundleSizeBench } from './bundle-sizes.js';
+import { runBystanderBench } from './bystander.js';
 import { runCalendarAttackBench } from './calendar-attack.js';
 import { runFigureScalingBench } from './figure-scaling.js';
 import { runFigureBench } from './figures.js';
@@ -25,6 +26,7 @@ const parts: Record<string, () => BenchTable[] | Promise<BenchTable[]>> = {
   punch: runPunchRateBench,
   scaling: runFigureScalingBench,
   attack: runCalendarAttackBench,
+  bystander: runBystanderBench,
   bundle: runBundleSizeBench,
   detail: runPlanDetailBench,
   home: runHomeLoadBench,

@@ -150,6 +150,6 @@ export async function seedBystanders(handle: DatabaseHandle, count: number): Pro
 
 /** Fresh planner statistics after seeding, as a database that has been running would have. */
 export async function analyse(handle: DatabaseHandle): Promise<void> {
-  await sql`analyze`.execute(handle.db);
-  if (handle.dialect === 'postgres') await sql`vacuum`.execute(handle.db);
+  await sql`analyze`.execute(handle.writer);
+  if (handle.dialect === 'postgres') await sql`vacuum`.execute(handle.writer);
 }

@@ -63,8 +63,9 @@ export interface UserTransactionOptions<T = unknown> {
 /**
  * One user's transactions on this instance, one after another. On PostgreSQL each would otherwise
  * take a pool connection and then wait on the user's row for the one before it, so one user's burst
- * could hold every connection while everyone else waits. SQLite has one connection, whose group
- * commit already runs the writes in turn and shares a commit among them; it needs no queue.
+ * could hold every connection while everyone else waits. On SQLite a burst of one user's writes
+ * would fill every group commit and hold the event loop for each; one at a time, each commit
+ * carries at most one of them beside everyone else's writes.
  */
 class UserQueues {
   readonly #tails = new Map<number, Promise<unknown>>();
@@ -87,7 +88,6 @@ class UserQueues {
 const queues = new WeakMap<DatabaseHandle, UserQueues>();
 
 function inUserQueue<T>(handle: DatabaseHandle, userId: number, work: () => Promise<T>): Promise<T> {
-  if (handle.dialect !== 'postgres') return work();
   let queue = queues.get(handle);
   if (!queue) queues.set(handle, (queue = new UserQueues()));
   return queue.run(userId, work);

@@ -70,7 +70,9 @@ const INT32_MAX = MAX_RECORD_ID;
 const TEXT_MAX = 10_000;
 
 // PostgreSQL text cannot hold NUL, so such a document could never be written back.
-const text: Check = (v) => typeof v === 'string' && !v.includes('\u0000') && textLength(v) <= TEXT_MAX;
+// A text is never longer in characters than in UTF-16 units, so only a long one is counted.
+const text: Check = (v) =>
+  typeof v === 'string' && !v.includes('\u0000') && (v.length <= TEXT_MAX || textLength(v) <= TEXT_MAX);
 const int32: Check = (v) => Number.isInteger(v) && Math.abs(v as number) <= INT32_MAX;
 const int32OrNull: Check = (v) => v === null || int32(v);
 const finite: Check = (v) => typeof v === 'number' && Number.isFinite(v);
@@ -119,21 +121,31 @@ function storable(value: unknown): unknown {
   return typeof value === 'string' ? value.replaceAll('\u0000', '\ufffd') : value;
 }
 
-function entryOf(row: object, checks: Record<string, Check>): Record<string, unknown> {
+/** Each column of a table's checks with its name in a document, worked out once: a document holds tens of thousands of rows. */
+type Fields = readonly (readonly [column: string, member: string, check: Check])[];
+const fieldsOf = (checks: Record<string, Check>): Fields =>
+  Object.entries(checks).map(([column, check]) => [column, camelCase(column), check] as const);
+const PLAN_FIELDS = fieldsOf(PLAN_CHECKS);
+const PUNCH_FIELDS = fieldsOf(PUNCH_CHECKS);
+const CATEGORY_FIELDS = fieldsOf(CATEGORY_CHECKS);
+
+function entryOf(row: object, fields: Fields): Record<string, unknown> {
   const source = row as Record<string, unknown>;
-  return Object.fromEntries(Object.keys(checks).map((column) => [camelCase(column), storable(source[column])]));
+  const entry: Record<string, unknown> = {};
+  for (const [column, member] of fields) entry[member] = storable(source[column]);
+  return entry;
 }
 
 /** The columns of one document entry; throws when a field is missing or out of bounds. */
-function columnsOf(entry: unknown, checks: Record<string, Check>, what: string): Record<string, unknown> {
+function columnsOf(entry: unknown, fields: Fields, what: () => string): Record<string, unknown> {
   if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
-    throw new BackupDocumentError('unreadable', `${what} is not an object`);
+    throw new BackupDocumentError('unreadable', `${what()} is not an object`);
   }
   const source = entry as Record<string, unknown>;
   const row: Record<string, unknown> = {};
-  for (const [column, check] of Object.entries(checks)) {
-    const value = source[camelCase(column)];
-    if (!check(value)) throw new BackupDocumentError('unreadable', `${what}.${camelCase(column)} is not valid`);
+  for (const [column, member, check] of fields) {
+    const value = source[member];
+    if (!check(value)) throw new BackupDocumentError('unreadable', `${what()}.${member} is not valid`);
     row[column] = value;
   }
   return row;
@@ -147,9 +159,9 @@ function listOf(value: unknown, what: string): unknown[] {
 export function backupDocumentOf(owned: OwnedRows): BackupDocument {
   return {
     version: BACKUP_VERSION,
-    plans: owned.plans.map((p) => ({ id: p.id, ...entryOf(p, PLAN_CHECKS) }) as BackupPlan),
-    punches: owned.punches.map((p) => ({ planId: p.plan_id, ...entryOf(p, PUNCH_CHECKS) }) as BackupPunch),
-    categories: owned.categories.map((c) => entryOf(c, CATEGORY_CHECKS) as BackupCategory),
+    plans: owned.plans.map((p) => ({ id: p.id, ...entryOf(p, PLAN_FIELDS) }) as BackupPlan),
+    punches: owned.punches.map((p) => ({ planId: p.plan_id, ...entryOf(p, PUNCH_FIELDS) }) as BackupPunch),
+    categories: owned.categories.map((c) => entryOf(c, CATEGORY_FIELDS) as BackupCategory),
   };
 }
 
@@ -178,7 +190,7 @@ export function restoreRowsOf(stored: string): RestoreRows {
 
   const planRefs = new Set<number>();
   const plans = listOf(document.plans, 'plans').map((entry, i) => {
-    const row = columnsOf(entry, PLAN_CHECKS, `plans[${i}]`) as PlanColumns;
+    const row = columnsOf(entry, PLAN_FIELDS, () => `plans[${i}]`) as PlanColumns;
     const ref = (entry as { id?: unknown }).id;
     if (!rowId(ref) || planRefs.has(ref as number)) {
       throw new BackupDocumentError('unreadable', `plans[${i}].id is missing or repeated`);
@@ -188,7 +200,7 @@ export function restoreRowsOf(stored: string): RestoreRows {
   });
 
   const punches = listOf(document.punches, 'punches').map((entry, i) => {
-    const row = columnsOf(entry, PUNCH_CHECKS, `punches[${i}]`) as PunchColumns;
+    const row = columnsOf(entry, PUNCH_FIELDS, () => `punches[${i}]`) as PunchColumns;
     const planRef = (entry as { planId?: unknown }).planId;
     if (!planRefs.has(planRef as number)) {
       throw new BackupDocumentError('unreadable', `punches[${i}].planId names no plan`);
@@ -198,7 +210,7 @@ export function restoreRowsOf(stored: string): RestoreRows {
 
   const names = new Set<string>();
   const categories = listOf(document.categories, 'categories').map((entry, i) => {
-    const row = columnsOf(entry, CATEGORY_CHECKS, `categories[${i}]`) as CategoryColumns;
+    const row = columnsOf(entry, CATEGORY_FIELDS, () => `categories[${i}]`) as CategoryColumns;
     // Names are unique per user; a repeated one could not be written back.
     if (names.has(row.name)) throw new BackupDocumentError('unreadable', `categories[${i}].name is repeated`);
     names.add(row.name);

@@ -1,7 +1,14 @@
 /** The user's one cloud backup: making it, and putting its rows back. */
 import { formatDate, type BackupInfoWire } from '../../../model/index.js';
 import type { DatabaseHandle, Reader } from '../db/database.js';
-import { backupTimeOf, findBackup, ownedRows, replaceOwnedRows, storeBackup } from '../db/repositories/backups.js';
+import {
+  backupTimeOf,
+  findBackup,
+  otherRequestsFirst,
+  ownedRows,
+  replaceOwnedRows,
+  storeBackup,
+} from '../db/repositories/backups.js';
 import { userReadTransaction, userTransaction } from '../db/transactions.js';
 import { conflict, notFound } from '../http/errors.js';
 import {
@@ -37,8 +44,14 @@ export async function syncBackup(
     handle,
     userId,
     async (trx) => {
-      const document = serializeBackupDocument(backupDocumentOf(await ownedRows(trx, userId)));
+      // Each step holds the event loop for a while with a large account: the others' requests run between.
+      const owned = await ownedRows(trx, userId);
+      await otherRequestsFirst();
+      const made = backupDocumentOf(owned);
+      await otherRequestsFirst();
+      const document = serializeBackupDocument(made);
       if (Buffer.byteLength(document, 'utf8') > maxBytes) throw conflict(backupTooLargeText(maxBytes));
+      await otherRequestsFirst();
       await storeBackup(trx, userId, document, now);
     },
     { repeatableRead: true },
@@ -58,6 +71,7 @@ export async function restoreBackup(
   const stored = await findBackup(handle.db, userId);
   if (!stored) throw notFound('暂无云端备份');
   let rows: RestoreRows;
+  await otherRequestsFirst();
   try {
     rows = restoreRowsOf(stored.document);
   } catch (error) {
@@ -68,6 +82,8 @@ export async function restoreBackup(
     );
   }
   // Exclusively: the user's other writes end before the rows go, and wait until the new ones are in.
-  await userTransaction(handle, userId, (trx) => replaceOwnedRows(trx, userId, rows), { exclusive: true });
+  await userTransaction(handle, userId, (trx) => replaceOwnedRows(trx, handle.dialect, userId, rows), {
+    exclusive: true,
+  });
   return backupInfo(stored.created_at);
 }

@@ -1,4 +1,5 @@
-import type { AccountWriter, Reader } from '../database.js';
+import { sql } from 'kysely';
+import type { AccountWriter, DialectName, Reader } from '../database.js';
 import { deletePlanData } from './plan-data.js';
 import type { UserWrite } from '../transactions.js';
 import type { OwnedRows, RestoreRows } from '../../domain/backup-document.js';
@@ -17,6 +18,12 @@ function chunks<T>(items: T[]): T[][] {
   return out;
 }
 
+/**
+ * Lets the requests that arrived meanwhile run: SQLite's statements hold the event loop, and the
+ * reads of other users go on, on a connection of their own, while this transaction is open.
+ */
+export const otherRequestsFirst = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /** What the user owns; read in one snapshot (repeatable read), so every punch's plan is among the plans. */
 export async function ownedRows(trx: Reader, userId: number): Promise<OwnedRows> {
   const plans = await trx
@@ -26,14 +33,16 @@ export async function ownedRows(trx: Reader, userId: number): Promise<OwnedRows>
     .orderBy('created_at')
     .orderBy('id')
     .execute();
+  await otherRequestsFirst();
+  // A punch's owner is its plan's.
   const punches = await trx
     .selectFrom('punches')
-    .innerJoin('plans', 'plans.id', 'punches.plan_id')
-    .select(['punches.plan_id', 'punches.create_date_time', 'punches.day', 'punches.created_at'])
-    .where('plans.user_id', '=', userId)
-    .orderBy('punches.created_at')
-    .orderBy('punches.id')
+    .select(['plan_id', 'create_date_time', 'day', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at')
+    .orderBy('id')
     .execute();
+  await otherRequestsFirst();
   const categories = await trx
     .selectFrom('categories')
     .select(['kind', 'name', 'created_at'])
@@ -63,20 +72,18 @@ export async function backupTimeOf(db: Reader, userId: number): Promise<number |
 }
 
 /**
- * Lets the requests that arrived meanwhile run: SQLite's statements hold the event loop, and the
- * reads of other users go on, on a connection of their own, while this transaction is open.
- */
-const otherRequestsFirst = () => new Promise<void>((resolve) => setImmediate(resolve));
-/** Plans are written one statement each; this many take some 10-20 ms on SQLite. */
-const PLANS_BETWEEN_TURNS = 100;
-
-/**
  * Replaces the user's plans, punches and categories by the given rows, inside the caller's
  * transaction, which holds the user's row exclusively. Rows get new ids; punches are linked to the
  * new ids of their plans.
  */
-export async function replaceOwnedRows(trx: UserWrite, userId: number, rows: RestoreRows): Promise<void> {
+export async function replaceOwnedRows(
+  trx: UserWrite,
+  dialect: DialectName,
+  userId: number,
+  rows: RestoreRows,
+): Promise<void> {
   await deletePlanData(trx, userId);
+  await otherRequestsFirst();
 
   for (const part of chunks(rows.categories)) {
     await trx
@@ -84,17 +91,15 @@ export async function replaceOwnedRows(trx: UserWrite, userId: number, rows: Res
       .values(part.map((c) => ({ ...c, user_id: userId })))
       .execute();
   }
-  // One at a time: the new id of each plan is needed, and a multi-row RETURNING promises no order.
-  const newIdOf = new Map<number, number>();
-  for (const [i, plan] of rows.plans.entries()) {
-    if (i > 0 && i % PLANS_BETWEEN_TURNS === 0) await otherRequestsFirst();
-    const { id } = await trx
-      .insertInto('plans')
-      .values({ ...plan.row, user_id: userId })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    newIdOf.set(plan.ref, id);
+  // The plans' new ids are taken first, so that the plans go in many to a statement and their
+  // punches can name them.
+  const ids = await newPlanIds(trx, dialect, rows.plans.length);
+  const newIdOf = new Map<number, number>(rows.plans.map((plan, i) => [plan.ref, ids[i] as number]));
+  for (const part of chunks(rows.plans.map((plan, i) => ({ ...plan.row, id: ids[i] as number, user_id: userId })))) {
+    await otherRequestsFirst();
+    await trx.insertInto('plans').values(part).execute();
   }
+  await otherRequestsFirst();
   for (const part of chunks(rows.punches)) {
     await otherRequestsFirst();
     await trx
@@ -108,4 +113,23 @@ export async function replaceOwnedRows(trx: UserWrite, userId: number, rows: Res
       )
       .execute();
   }
+}
+
+/**
+ * `count` plan ids no plan has had, as the table would hand them out: from the serial's sequence
+ * on PostgreSQL, above every id AUTOINCREMENT has given on SQLite, whose one writer is this
+ * transaction (and whose sequence then moves past the ids written).
+ */
+async function newPlanIds(trx: UserWrite, dialect: DialectName, count: number): Promise<number[]> {
+  if (count === 0) return [];
+  if (dialect === 'postgres') {
+    const { rows } = await sql<{ id: number }>`
+      select nextval(pg_get_serial_sequence('plans', 'id')) as id from generate_series(1, ${count})`.execute(trx);
+    return rows.map((row) => Number(row.id));
+  }
+  const { rows } = await sql<{ last: number | null }>`
+    select max(coalesce((select seq from sqlite_sequence where name = 'plans'), 0),
+               coalesce((select max(id) from plans), 0)) as last`.execute(trx);
+  const last = Number(rows[0]?.last ?? 0);
+  return Array.from({ length: count }, (_, i) => last + 1 + i);
 }
