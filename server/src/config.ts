@@ -127,7 +127,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     accountBounds: {
       plansPerAccount: intSetting(env, 'MAX_PLANS_PER_ACCOUNT', 1000),
       punchesPerPlanPerDay: intSetting(env, 'MAX_PUNCHES_PER_PLAN_PER_DAY', 100),
-      backupBytes: intSetting(env, 'MAX_BACKUP_KB', 2048) * 1024,
+      backupBytes: intSetting(env, 'MAX_BACKUP_KB', 512) * 1024,
       syncsPerHour: intSetting(env, 'SYNCS_PER_HOUR', 20),
       restoresPerHour: intSetting(env, 'RESTORES_PER_HOUR', 10),
     },

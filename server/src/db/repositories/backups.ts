@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import type { AccountWriter, DialectName, Reader } from '../database.js';
 import { deletePlanData } from './plan-data.js';
 import type { UserWrite } from '../transactions.js';
@@ -11,6 +11,7 @@ export interface StoredBackup {
 
 // Below SQLite's bound-parameter limit for the widest row written here.
 const ROWS_PER_INSERT = 500;
+const COLUMN_NAME = /^[a-z_]+$/;
 
 function chunks<T>(items: T[]): T[][] {
   const out: T[][] = [];
@@ -85,34 +86,55 @@ export async function replaceOwnedRows(
   await deletePlanData(trx, userId);
   await otherRequestsFirst();
 
-  for (const part of chunks(rows.categories)) {
-    await trx
-      .insertInto('categories')
-      .values(part.map((c) => ({ ...c, user_id: userId })))
-      .execute();
-  }
+  const categories = rows.categories.map((c) => ({ ...c, user_id: userId }));
+  for (const part of chunks(categories)) await insertMany(trx, dialect, 'categories', part);
   // The plans' new ids are taken first, so that the plans go in many to a statement and their
   // punches can name them.
   const ids = await newPlanIds(trx, dialect, rows.plans.length);
   const newIdOf = new Map<number, number>(rows.plans.map((plan, i) => [plan.ref, ids[i] as number]));
-  for (const part of chunks(rows.plans.map((plan, i) => ({ ...plan.row, id: ids[i] as number, user_id: userId })))) {
+  const plans = rows.plans.map((plan, i) => ({ ...plan.row, id: ids[i] as number, user_id: userId }));
+  for (const part of chunks(plans)) {
     await otherRequestsFirst();
-    await trx.insertInto('plans').values(part).execute();
+    await insertMany(trx, dialect, 'plans', part);
   }
-  await otherRequestsFirst();
-  for (const part of chunks(rows.punches)) {
+  const punches = rows.punches.map((p) => {
+    const planId = newIdOf.get(p.planRef);
+    if (planId === undefined) throw new Error('punch of a plan that was not restored');
+    return { ...p.row, plan_id: planId, user_id: userId };
+  });
+  for (const part of chunks(punches)) {
     await otherRequestsFirst();
-    await trx
-      .insertInto('punches')
-      .values(
-        part.map((p) => {
-          const planId = newIdOf.get(p.planRef);
-          if (planId === undefined) throw new Error('punch of a plan that was not restored');
-          return { ...p.row, plan_id: planId, user_id: userId };
-        }),
-      )
-      .execute();
+    await insertMany(trx, dialect, 'punches', part);
   }
+}
+
+/**
+ * Inserts rows that all have the columns of the first, as one statement written out here rather
+ * than built by the query builder, whose building of thousands of values held the event loop
+ * longer than the engine took to write them. The columns are the tables' own, never a document's
+ * keys; every value is a parameter.
+ */
+async function insertMany(
+  trx: UserWrite,
+  dialect: DialectName,
+  table: 'plans' | 'punches' | 'categories',
+  rows: readonly object[],
+): Promise<void> {
+  const first = rows[0];
+  if (!first) return;
+  const columns = Object.keys(first);
+  if (!columns.every((column) => COLUMN_NAME.test(column))) throw new Error(`unexpected column in ${table}`);
+  const parameters: unknown[] = [];
+  const tuples = rows.map((row) => {
+    const values = row as Record<string, unknown>;
+    const marks = columns.map((column) => {
+      parameters.push(values[column]);
+      return dialect === 'postgres' ? `$${parameters.length}` : '?';
+    });
+    return `(${marks.join(',')})`;
+  });
+  const text = `insert into ${table} (${columns.map((c) => `"${c}"`).join(',')}) values ${tuples.join(',')}`;
+  await trx.executeQuery(CompiledQuery.raw(text, parameters));
 }
 
 /**
