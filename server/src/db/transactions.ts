@@ -1,6 +1,7 @@
 import type { Kysely, SelectQueryBuilder, Transaction } from 'kysely';
 import type { AccountWriter, DatabaseHandle, DialectName, Reader } from './database.js';
 import { AccountGoneError, isTransactionConflict } from './errors.js';
+import { dataVersionOf } from './repositories/users.js';
 import type { Database } from './schema.js';
 
 /** How often a transaction the engine gave up on is run again before the conflict is answered. */
@@ -150,6 +151,36 @@ export async function userReadTransaction<T>(
       ),
     ),
   );
+}
+
+/** How often a snapshot read is tried again after another instance wrote the user's data meanwhile. */
+const SNAPSHOT_TRIES = 3;
+
+/**
+ * Runs `read`, which reads the user's data in several statements, so that what it answers is one
+ * state of it: the data version is read before and after, and every write raises it in the same
+ * transaction, so an equal version means no write committed between. No transaction is held
+ * while it reads, so on SQLite the one writer is not kept from anyone else's writes. The user's
+ * own writes on this instance wait for it, as for a transaction; when another instance's writes
+ * keep changing the version, `read` runs inside a transaction that holds the user's row instead.
+ * AccountGoneError when there is no such user.
+ */
+export async function userSnapshot<T>(
+  handle: DatabaseHandle,
+  userId: number,
+  read: (db: Reader) => Promise<T>,
+): Promise<T> {
+  const attempt = await inUserQueue(handle, userId, async () => {
+    for (let i = 0; i < SNAPSHOT_TRIES; i++) {
+      const before = await dataVersionOf(handle.db, userId);
+      if (before === undefined) throw new AccountGoneError();
+      const result = await read(handle.db);
+      if ((await dataVersionOf(handle.db, userId)) === before) return { result };
+    }
+    return undefined;
+  });
+  if (attempt) return attempt.result;
+  return userReadTransaction(handle, userId, (trx) => read(trx), { repeatableRead: true });
 }
 
 /** Holds the user's row until the transaction ends; AccountGoneError when there is none. */

@@ -9,7 +9,7 @@ import {
   replaceOwnedRows,
   storeBackup,
 } from '../db/repositories/backups.js';
-import { userReadTransaction, userTransaction } from '../db/transactions.js';
+import { userSnapshot, userTransaction } from '../db/transactions.js';
 import { conflict, notFound } from '../http/errors.js';
 import {
   BackupDocumentError,
@@ -31,8 +31,9 @@ export async function backupInfoOf(db: Reader, userId: number): Promise<BackupIn
 }
 
 /**
- * Backs up what the user owns now, replacing the previous backup: the rows are read in one snapshot
- * and the document stored in the same transaction, so two syncs racing leave one whole document.
+ * Backs up what the user owns now, replacing the previous backup: the rows are read as one state
+ * of the user's data, and the document replaces the previous one whole, so two syncs racing leave
+ * one whole document.
  */
 export async function syncBackup(
   handle: DatabaseHandle,
@@ -40,22 +41,15 @@ export async function syncBackup(
   now: number,
   maxBytes: number,
 ): Promise<BackupInfoWire> {
-  await userReadTransaction(
-    handle,
-    userId,
-    async (trx) => {
-      // Each step holds the event loop for a while with a large account: the others' requests run between.
-      const owned = await ownedRows(trx, userId);
-      await otherRequestsFirst();
-      const made = backupDocumentOf(owned);
-      await otherRequestsFirst();
-      const document = serializeBackupDocument(made);
-      if (Buffer.byteLength(document, 'utf8') > maxBytes) throw conflict(backupTooLargeText(maxBytes));
-      await otherRequestsFirst();
-      await storeBackup(trx, userId, document, now);
-    },
-    { repeatableRead: true },
-  );
+  const owned = await userSnapshot(handle, userId, (db) => ownedRows(db, userId));
+  // Each step holds the event loop for a while with a large account: the others' requests run between.
+  await otherRequestsFirst();
+  const made = backupDocumentOf(owned);
+  await otherRequestsFirst();
+  const document = serializeBackupDocument(made);
+  if (Buffer.byteLength(document, 'utf8') > maxBytes) throw conflict(backupTooLargeText(maxBytes));
+  await otherRequestsFirst();
+  await storeBackup(handle.writer, userId, document, now);
   return backupInfo(now);
 }
 

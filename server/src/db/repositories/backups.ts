@@ -1,5 +1,6 @@
 import { CompiledQuery, sql } from 'kysely';
 import type { AccountWriter, DialectName, Reader } from '../database.js';
+import { AccountGoneError, isForeignKeyViolation } from '../errors.js';
 import { deletePlanData } from './plan-data.js';
 import type { UserWrite } from '../transactions.js';
 import type { OwnedRows, RestoreRows } from '../../domain/backup-document.js';
@@ -19,13 +20,10 @@ function chunks<T>(items: T[]): T[][] {
   return out;
 }
 
-/**
- * Lets the requests that arrived meanwhile run: SQLite's statements hold the event loop, and the
- * reads of other users go on, on a connection of their own, while this transaction is open.
- */
+/** Lets the requests that arrived meanwhile run between the steps of a large account's backup: SQLite's statements hold the event loop. */
 export const otherRequestsFirst = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/** What the user owns; read in one snapshot (repeatable read), so every punch's plan is among the plans. */
+/** What the user owns, in three reads: the caller makes them one state (userSnapshot), so every punch's plan is among the plans. */
 export async function ownedRows(trx: Reader, userId: number): Promise<OwnedRows> {
   const plans = await trx
     .selectFrom('plans')
@@ -54,13 +52,17 @@ export async function ownedRows(trx: Reader, userId: number): Promise<OwnedRows>
   return { plans, punches, categories };
 }
 
-/** Stores the document as the user's only backup, replacing the previous one. */
+/** Stores the document as the user's only backup, replacing the previous one; AccountGoneError when the account went. */
 export async function storeBackup(db: AccountWriter, userId: number, document: string, now: number): Promise<void> {
-  await db
-    .insertInto('backups')
-    .values({ user_id: userId, document, created_at: now })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet({ document, created_at: now }))
-    .execute();
+  try {
+    await db
+      .insertInto('backups')
+      .values({ user_id: userId, document, created_at: now })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet({ document, created_at: now }))
+      .execute();
+  } catch (error) {
+    throw isForeignKeyViolation(error) ? new AccountGoneError() : error;
+  }
 }
 
 export async function findBackup(db: Reader, userId: number): Promise<StoredBackup | undefined> {
@@ -74,7 +76,8 @@ export async function backupTimeOf(db: Reader, userId: number): Promise<number |
 
 /**
  * Replaces the user's plans, punches and categories by the given rows, inside the caller's
- * transaction, which holds the user's row exclusively. Rows get new ids; punches are linked to the
+ * transaction, which holds the user's row exclusively. It lets no other request run meanwhile: on
+ * SQLite every other write waits for this transaction, which the largest backup keeps some 20 ms. Rows get new ids; punches are linked to the
  * new ids of their plans.
  */
 export async function replaceOwnedRows(
@@ -84,7 +87,6 @@ export async function replaceOwnedRows(
   rows: RestoreRows,
 ): Promise<void> {
   await deletePlanData(trx, userId);
-  await otherRequestsFirst();
 
   const categories = rows.categories.map((c) => ({ ...c, user_id: userId }));
   for (const part of chunks(categories)) await insertMany(trx, dialect, 'categories', part);
@@ -93,19 +95,13 @@ export async function replaceOwnedRows(
   const ids = await newPlanIds(trx, dialect, rows.plans.length);
   const newIdOf = new Map<number, number>(rows.plans.map((plan, i) => [plan.ref, ids[i] as number]));
   const plans = rows.plans.map((plan, i) => ({ ...plan.row, id: ids[i] as number, user_id: userId }));
-  for (const part of chunks(plans)) {
-    await otherRequestsFirst();
-    await insertMany(trx, dialect, 'plans', part);
-  }
+  for (const part of chunks(plans)) await insertMany(trx, dialect, 'plans', part);
   const punches = rows.punches.map((p) => {
     const planId = newIdOf.get(p.planRef);
     if (planId === undefined) throw new Error('punch of a plan that was not restored');
     return { ...p.row, plan_id: planId, user_id: userId };
   });
-  for (const part of chunks(punches)) {
-    await otherRequestsFirst();
-    await insertMany(trx, dialect, 'punches', part);
-  }
+  for (const part of chunks(punches)) await insertMany(trx, dialect, 'punches', part);
 }
 
 /**
