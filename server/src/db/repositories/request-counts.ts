@@ -19,7 +19,7 @@ export interface AddressTotal {
  * Adds the counts to the current window of each address and answers the totals, in one statement.
  * Windows follow the database server's clock, so the instances agree where they begin. Concurrent
  * calls for one address wait for each other on its row, so every request gets a place of its own
- * in the count: the limit holds exactly across instances.
+ * in the count: the limit holds exactly across instances. Each address is listed once.
  */
 export async function addRequestCounts(
   db: AccountWriter,
@@ -31,9 +31,16 @@ export async function addRequestCounts(
   const result = await sql<{ address: string; total: number; reset_in_ms: number }>`
     with clock as (select (extract(epoch from clock_timestamp()) * 1000)::bigint as now_ms),
     counted as (
+      -- Rows are written, and locked to the end of the statement, in the byte order of their
+      -- addresses, whatever order they were listed in. A count that waits for another waits on an
+      -- address the other holds, and the other, if it waits too, waits on a higher one: the waits
+      -- climb that one order and never close a cycle, so counts never deadlock. (A statement's rows
+      -- are all of one window; counts in other windows write other rows, and the pruning deletes
+      -- only windows that no count writes any more.)
       insert into request_counts (address, window_start, count)
       select added.address, clock.now_ms / ${windowMs}::bigint * ${windowMs}::bigint, added.count
       from unnest(${addresses}::text[], ${added}::integer[]) as added (address, count), clock
+      order by added.address collate "C"
       on conflict (address, window_start) do update set count = request_counts.count + excluded.count
       returning address, window_start, count
     )
