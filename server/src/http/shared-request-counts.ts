@@ -29,10 +29,11 @@ interface OwnWindow {
 }
 
 /**
- * The per-address request limit's counts kept in PostgreSQL, so that it holds across every
- * instance on that database. The requests that arrive in one turn of the event loop are counted
- * with one statement for all their addresses, so the count costs a request a share of one round
- * trip. Windows that have ended are deleted once a window, by whichever instance sees a new one first.
+ * The request limits' counts kept in PostgreSQL, so that they hold across every instance on that
+ * database: the per-address limit's, and any other limit's with keys and a window length of its
+ * own. The requests that arrive in one turn of the event loop are counted with one statement per
+ * window length for all their keys, so the count costs a request a share of one round trip. Each
+ * instance deletes the windows that have ended once in every window of each length.
  *
  * When the database fails to count, the requests are counted by this instance alone, from what it
  * last heard the count was: the limit still holds on each instance (it fails closed), and the
@@ -44,7 +45,8 @@ export function sharedRequestCounts(db: AccountWriter, events: SharedCountEvents
   let waiting = new Map<number, Map<string, Counted[]>>();
   /** Per window length: this instance's own counts of the window under way. */
   const own = new Map<number, OwnWindow>();
-  let lastPrunedWindow = 0;
+  /** Per window length: the window in which this instance last pruned. */
+  const lastPruned = new Map<number, number>();
   let failing = false;
 
   function ownWindow(windowMs: number): OwnWindow {
@@ -57,11 +59,12 @@ export function sharedRequestCounts(db: AccountWriter, events: SharedCountEvents
     return counts;
   }
 
+  // Each row is pruned by its own window's length, so a length's new window may prune them all.
   function pruneOnNewWindow(windowMs: number): void {
     const window = Math.floor(Date.now() / windowMs);
-    if (window === lastPrunedWindow) return;
-    lastPrunedWindow = window;
-    deleteEndedRequestCounts(db, windowMs).catch(events.onPruneFailure);
+    if (lastPruned.get(windowMs) === window) return;
+    lastPruned.set(windowMs, window);
+    deleteEndedRequestCounts(db).catch(events.onPruneFailure);
   }
 
   async function countWindow(windowMs: number, byAddress: Map<string, Counted[]>): Promise<void> {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabaseUrl, testDialects } from '../../testing/test-app.js';
 import { openDatabase, type DatabaseHandle } from '../database.js';
 import { migrateToLatest } from '../migrate.js';
-import { addRequestCounts, type AddressTotal } from './request-counts.js';
+import { addRequestCounts, deleteEndedRequestCounts, type AddressTotal } from './request-counts.js';
 
 /** A day: no window ends while a test runs, short of one at midnight UTC. */
 const WINDOW_MS = 86_400_000;
@@ -53,8 +53,8 @@ describe.skipIf(!testDialects().includes('postgres'))('request counts on postgre
     // and the second a, and once c was let go each would wait for the other.
     await holder.query('begin');
     await holder.query(
-      `insert into request_counts (address, window_start, count)
-       values ('c', (extract(epoch from clock_timestamp()) * 1000)::bigint / $1::bigint * $1::bigint, 0)`,
+      `insert into request_counts (address, window_ms, window_start, count)
+       values ('c', $1, (extract(epoch from clock_timestamp()) * 1000)::bigint / $1::bigint * $1::bigint, 0)`,
       [WINDOW_MS],
     );
     const counting = [addRequestCounts(first, WINDOW_MS, once('b', 'c', 'a'))];
@@ -66,5 +66,46 @@ describe.skipIf(!testDialects().includes('postgres'))('request counts on postgre
     const [firstTotals, secondTotals] = await Promise.all(counting);
     expect(totals(firstTotals ?? [])).toEqual({ a: 1, b: 1, c: 1 });
     expect(totals(secondTotals ?? [])).toEqual({ a: 2, b: 2 });
+  });
+
+  const MINUTE = 60_000;
+  const HOUR = 3_600_000;
+
+  it('keeps one count per window length of a key, and prunes each row only once its own window has ended', async () => {
+    const writer = (handles[0] as DatabaseHandle).writer;
+    // One key counted under two lengths at once keeps two counts.
+    await addRequestCounts(writer, HOUR, once('both'));
+    expect(totals(await addRequestCounts(writer, MINUTE, once('both')))).toEqual({ both: 1 });
+    expect(totals(await addRequestCounts(writer, HOUR, once('both')))).toEqual({ both: 2 });
+
+    // [key, window length, windows before the current one, kept]
+    const rows: [string, number, number, boolean][] = [
+      ['minute now', MINUTE, 0, true],
+      // A count that began as it ended may still be writing it.
+      ['minute 1 ago', MINUTE, 1, true],
+      ['minute 3 ago', MINUTE, 3, false],
+      ['hour now', HOUR, 0, true],
+      // Ended, but always more than two minutes ago: the minute's pruning once deleted it.
+      ['hour 1 ago', HOUR, 1, true],
+      ['hour 3 ago', HOUR, 3, false],
+    ];
+    for (const [address, windowMs, back] of rows) {
+      await holder.query(
+        `insert into request_counts (address, window_ms, window_start, count)
+         values ($1, $2, ((extract(epoch from clock_timestamp()) * 1000)::bigint / $2::bigint - $3) * $2::bigint, 1)`,
+        [address, windowMs, back],
+      );
+    }
+    expect(await deleteEndedRequestCounts(writer)).toBe(2);
+    const { rows: left } = await watcher.query<{ address: string }>(
+      'select address from request_counts where address = any($1) order by address',
+      [rows.map(([address]) => address)],
+    );
+    expect(left.map((row) => row.address)).toEqual(
+      rows
+        .filter(([, , , kept]) => kept)
+        .map(([address]) => address)
+        .sort(),
+    );
   });
 });
