@@ -187,13 +187,15 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
         max: config.rateLimitPerMinute,
         timeWindow: 60_000,
         // Instances on one PostgreSQL share the counts there; one SQLite instance counts in memory.
+        // While the database fails, each instance counts on its own, so the health check still answers.
         ...(database.dialect === 'postgres'
           ? {
-              store: sharedRequestCounts(database.writer, (error) =>
-                app.log.warn({ err: error }, 'pruning request counts failed'),
-              ),
-              // A count that fails lets the request through, so the health check can still tell what is wrong.
-              skipOnError: true,
+              store: sharedRequestCounts(database.writer, {
+                onCountFailure: (error) =>
+                  app.log.warn({ err: error }, 'request counts failed: counting on this instance alone'),
+                onCountRecovery: () => app.log.info('request counts shared again'),
+                onPruneFailure: (error) => app.log.warn({ err: error }, 'pruning request counts failed'),
+              }),
             }
           : {}),
       });

@@ -5,6 +5,7 @@ import * as smsLiveCode from './migrations/002-sms-live-code.js';
 import * as figureIndexes from './migrations/003-figure-indexes.js';
 import * as requestCounts from './migrations/004-request-counts.js';
 import * as dataVersion from './migrations/005-data-version.js';
+import * as requestCountWindows from './migrations/006-request-count-windows.js';
 
 interface DialectMigration {
   up(db: Kysely<unknown>, dialect: DialectName): Promise<void>;
@@ -17,6 +18,7 @@ const migrations: Record<string, DialectMigration> = {
   '003-figure-indexes': figureIndexes,
   '004-request-counts': requestCounts,
   '005-data-version': dataVersion,
+  '006-request-count-windows': requestCountWindows,
 };
 
 class CodeMigrationProvider implements MigrationProvider {

@@ -82,6 +82,8 @@ export interface FeedbackTable {
 /** PostgreSQL only: requests per address and window, shared by the instances. */
 export interface RequestCountTable {
   address: string;
+  /** The length of the row's window, in milliseconds. */
+  window_ms: number;
   /** Epoch milliseconds, a whole number of windows. */
   window_start: number;
   count: number;

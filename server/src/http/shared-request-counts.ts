@@ -1,40 +1,112 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import { addRequestCounts, deleteEndedRequestCounts } from '../db/repositories/request-counts.js';
 import type { AccountWriter } from '../db/database.js';
+import { addRequestCounts, deleteEndedRequestCounts, type AddressTotal } from '../db/repositories/request-counts.js';
 
 type Counted = (error: Error | null, result?: { current: number; ttl: number }) => void;
 
+export interface SharedCountEvents {
+  /** The first count of a run of them that the database failed to answer. */
+  onCountFailure(error: unknown): void;
+  /** The database answered a count again after failing. */
+  onCountRecovery(): void;
+  onPruneFailure(error: unknown): void;
+}
+
+/** What this instance knows of an address's count in the current window. */
+interface OwnCount {
+  /** The highest count known: the database's latest total, or more by the requests counted here alone since. */
+  known: number;
+  /** Requests counted here alone, while the database failed, that the database has not added yet. */
+  unshared: number;
+}
+
+/** This instance's own counts of one window. */
+interface OwnWindow {
+  window: number;
+  byAddress: Map<string, OwnCount>;
+  /** The addresses with unshared requests. */
+  unshared: Set<string>;
+}
+
 /**
- * The per-address request limit's counts kept in PostgreSQL, so that it holds across every
- * instance on that database. The requests that arrive in one turn of the event loop are counted
- * with one statement for all their addresses, so the count costs a request a share of one round
- * trip. Windows that have ended are deleted once a window, by whichever instance sees a new one first.
+ * The request limits' counts kept in PostgreSQL, so that they hold across every instance on that
+ * database: the per-address limit's, and any other limit's with keys and a window length of its
+ * own. The requests that arrive in one turn of the event loop are counted with one statement per
+ * window length for all their keys, so the count costs a request a share of one round trip. Each
+ * instance deletes the windows that have ended once in every window of each length.
+ *
+ * When the database fails to count, the requests are counted by this instance alone, from what it
+ * last heard the count was: the limit still holds on each instance (it fails closed), and the
+ * requests are added to the database's count by the next statement that succeeds. The instance
+ * keeps one small entry per address seen in the current window and forgets them when it ends.
  */
-export function sharedRequestCounts(
-  db: AccountWriter,
-  onPruneFailure: (error: unknown) => void,
-): FastifyRateLimitStoreCtor {
+export function sharedRequestCounts(db: AccountWriter, events: SharedCountEvents): FastifyRateLimitStoreCtor {
   /** Per window length, per address: the callbacks of the requests waiting to be counted. */
   let waiting = new Map<number, Map<string, Counted[]>>();
-  let lastPrunedWindow = 0;
+  /** Per window length: this instance's own counts of the window under way. */
+  const own = new Map<number, OwnWindow>();
+  /** Per window length: the window in which this instance last pruned. */
+  const lastPruned = new Map<number, number>();
+  let failing = false;
 
+  function ownWindow(windowMs: number): OwnWindow {
+    const window = Math.floor(Date.now() / windowMs);
+    let counts = own.get(windowMs);
+    if (counts?.window !== window) {
+      counts = { window, byAddress: new Map(), unshared: new Set() };
+      own.set(windowMs, counts);
+    }
+    return counts;
+  }
+
+  // Each row is pruned by its own window's length, so a length's new window may prune them all.
   function pruneOnNewWindow(windowMs: number): void {
     const window = Math.floor(Date.now() / windowMs);
-    if (window === lastPrunedWindow) return;
-    lastPrunedWindow = window;
-    deleteEndedRequestCounts(db, windowMs).catch(onPruneFailure);
+    if (lastPruned.get(windowMs) === window) return;
+    lastPruned.set(windowMs, window);
+    deleteEndedRequestCounts(db).catch(events.onPruneFailure);
   }
 
   async function countWindow(windowMs: number, byAddress: Map<string, Counted[]>): Promise<void> {
-    const counts = [...byAddress].map(([address, callbacks]) => ({ address, added: callbacks.length }));
+    // Every request counted here alone goes with this statement, and is taken back if it fails.
+    const counts = ownWindow(windowMs);
+    const batch = [...new Set([...byAddress.keys(), ...counts.unshared])].map((address) => {
+      let count = counts.byAddress.get(address);
+      if (!count) counts.byAddress.set(address, (count = { known: 0, unshared: 0 }));
+      const taken = count.unshared;
+      count.unshared = 0;
+      return { address, callbacks: byAddress.get(address) ?? [], count, taken };
+    });
+    counts.unshared.clear();
     try {
-      for (const { address, total, resetInMs } of await addRequestCounts(db, windowMs, counts)) {
-        const callbacks = byAddress.get(address) ?? [];
+      const totals = await addRequestCounts(
+        db,
+        windowMs,
+        batch.map(({ address, callbacks, taken }) => ({ address, added: callbacks.length + taken })),
+      );
+      const byAddressTotal = new Map(totals.map((t) => [t.address, t]));
+      if (batch.some(({ address }) => !byAddressTotal.has(address))) throw new Error('an address was not counted');
+      if (failing) {
+        failing = false;
+        events.onCountRecovery();
+      }
+      for (const { address, callbacks, count } of batch) {
+        const { total, resetInMs } = byAddressTotal.get(address) as AddressTotal;
+        count.known = Math.max(count.known, total);
         // The requests of this turn are the last of the total, in the order they arrived.
         callbacks.forEach((counted, i) => counted(null, { current: total - callbacks.length + 1 + i, ttl: resetInMs }));
       }
     } catch (error) {
-      for (const callbacks of byAddress.values()) for (const counted of callbacks) counted(error as Error);
+      if (!failing) {
+        failing = true;
+        events.onCountFailure(error);
+      }
+      const resetInMs = windowMs - (Date.now() % windowMs);
+      for (const { address, callbacks, count, taken } of batch) {
+        count.unshared += taken + callbacks.length;
+        counts.unshared.add(address);
+        for (const counted of callbacks) counted(null, { current: ++count.known, ttl: resetInMs });
+      }
     }
     pruneOnNewWindow(windowMs);
   }
