@@ -41,10 +41,10 @@ export async function runLoginTimingBench(): Promise<BenchTable[]> {
     const sent = await fetch(`${server.baseUrl}/api/app/sendLoginSms`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone: '13900000509' }),
+      body: JSON.stringify({ phone: WAITING }),
     });
     if (sent.status !== 200) throw new Error(`sendLoginSms answered ${sent.status}`);
-    const code = await printedSmsCode(server.output, '13900000509');
+    const code = await printedSmsCode(server.output, WAITING);
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
     const times: Record<'waiting' | 'none', number[]> = { waiting: [], none: [] };

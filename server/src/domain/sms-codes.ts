@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { MS_PER_DAY } from '../../../model/index.js';
 import type { SmsConfig } from '../config.js';
-import type { AccountWriter, DialectName } from '../db/database.js';
+import type { AccountWriter, DatabaseHandle, DialectName } from '../db/database.js';
 import { isUniqueViolation } from '../db/errors.js';
 import {
   claimTry,
@@ -57,6 +57,7 @@ export interface SmsCodes {
 
 export interface SmsCodeDeps {
   db: AccountWriter;
+  transaction: DatabaseHandle['transaction'];
   dialect: DialectName;
   sender: SmsSender;
   settings: SmsConfig;
@@ -67,7 +68,7 @@ export interface SmsCodeDeps {
 }
 
 export function createSmsCodes(deps: SmsCodeDeps): SmsCodes {
-  const { db, dialect, sender, settings, now } = deps;
+  const { db, transaction, dialect, sender, settings, now } = deps;
   // Without a configured key, codes are still hashed, under a key that lives only as long as the process.
   const key = settings.codeSecret ? Buffer.from(settings.codeSecret, 'utf8') : crypto.randomBytes(32);
   // The number and purpose are part of the hashed text, so a code is bound to the row it was sent for.
@@ -80,7 +81,7 @@ export function createSmsCodes(deps: SmsCodeDeps): SmsCodes {
     const at = now();
     try {
       return await withRetries(() =>
-        db.transaction().execute(async (trx) => {
+        transaction(async (trx) => {
           // Counted and checked in one step with the other sends to this number and from this address.
           await holdSendLimits(trx, dialect, phone, address);
           const previous = await liveCodeIds(trx, phone, purpose);
@@ -131,7 +132,7 @@ export function createSmsCodes(deps: SmsCodeDeps): SmsCodes {
     async consume(phone, purpose, code, address) {
       const given = hash(phone, purpose, code);
       const claimed = await withRetries(() =>
-        db.transaction().execute((trx) => claimTry(trx, { phone, purpose, address }, now(), limits)),
+        transaction((trx) => claimTry(trx, { phone, purpose, address }, now(), limits)),
       );
       // Without a code to try, a stand-in is compared, so that a wrong code is refused alike.
       const stored = claimed ? Buffer.from(claimed.codeHash, 'hex') : standIn;

@@ -242,6 +242,38 @@ describe.each(testDialects())('accounts on %s', (dialect) => {
       secrets.add(res.body.data!.tokenValue);
     });
 
+    // A try that read a code just before a newer one replaced it may find a count that another try
+    // has already moved on to the newer code: set so here.
+    it.each([
+      ['sms_code_tries', '13800000122'],
+      ['sms_code_total_tries', '13800000123'],
+    ] as const)(
+      'counts a try at a replaced code against the newer one in %s, and compares nothing',
+      async (table, phone) => {
+        await sendLogin(phone, from(OWNER));
+        const code = codeOf(phone);
+        expect((await login(phone, otherThan(code), from(OWNER))).status).toBe(400);
+        const { id } = await db()
+          .selectFrom('sms_codes')
+          .select('id')
+          .where('phone', '=', phone)
+          .where('spent', '=', 0)
+          .executeTakeFirstOrThrow();
+        const newer = id + 1000;
+        await t.app.database.writer.updateTable(table).set({ code_id: newer }).where('phone', '=', phone).execute();
+
+        expect((await login(phone, code, from(OWNER))).body).toEqual({ code: 400, msg: BAD_CODE });
+        const counts = await db()
+          .selectFrom(table)
+          .select(['code_id', 'tries'])
+          .where('phone', '=', phone)
+          .executeTakeFirstOrThrow();
+        // Not taken back to the older code, nor started again there.
+        expect(Number(counts.code_id)).toBe(newer);
+        expect(Number(counts.tries)).toBe(table === 'sms_code_tries' ? 2 : 1);
+      },
+    );
+
     // Each address stays within its own tries: only the bound on all of them together is reached.
     it.each([
       ['one short of', 200, 1],

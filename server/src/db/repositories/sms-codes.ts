@@ -146,12 +146,12 @@ export interface TryLimits {
  * only on to a later code, and starts again there: a try that read a code just replaced counts
  * against the new one's row and is not compared, and never takes the row back.
  *
- * The same statements run, and write the same two rows with changed values, whether or not a code
- * is waiting, and the caller commits them together: a stranger cannot tell by the time of the
- * answer whether somebody is signing in. (SQLite writes nothing for a row set to what it held.)
+ * The same statements run, and each changes its row, whether or not a code is waiting (every try
+ * raises `attempts`), and the caller commits them together: a stranger cannot tell by the time of
+ * the answer whether somebody is signing in.
  */
 export async function claimTry(
-  trx: Transaction<Database>,
+  trx: Transaction<AccountTables>,
   at: { phone: string; purpose: CodePurpose; address: string },
   now: number,
   limits: TryLimits,
