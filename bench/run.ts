@@ -1,5 +1,5 @@
 // `npm run bench [-- part ...]`: prints each benchmark's figures as Markdown tables. Parts: model,
-// load, punch, scaling, attack, bundle, detail, home, lighthouse (all when none is named). Goals are read off these figures, never asserted by tests.
+// load, punch, scaling, attack, bystander, login, bundle, detail, home, lighthouse (all when none is named). Goals are read off these figures, never asserted by tests.
 import { runBundleSizeBench } from './bundle-sizes.js';
 import { runBystanderBench } from './bystander.js';
 import { runCalendarAttackBench } from './calendar-attack.js';
@@ -7,6 +7,7 @@ import { runFigureScalingBench } from './figure-scaling.js';
 import { runFigureBench } from './figures.js';
 import { runHomeLoadBench } from './home-load.js';
 import { runLighthouseBench } from './lighthouse.js';
+import { runLoginTimingBench } from './login-timing.js';
 import { runPunchRateBench } from './punch-rate.js';
 import { markdownTable, type BenchTable } from './report.js';
 import { runServerLoadBench } from './server-load.js';
@@ -27,6 +28,7 @@ const parts: Record<string, () => BenchTable[] | Promise<BenchTable[]>> = {
   scaling: runFigureScalingBench,
   attack: runCalendarAttackBench,
   bystander: runBystanderBench,
+  login: runLoginTimingBench,
   bundle: runBundleSizeBench,
   detail: runPlanDetailBench,
   home: runHomeLoadBench,

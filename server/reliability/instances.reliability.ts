@@ -97,13 +97,19 @@ describe.skipIf(!testDialects().includes('postgres'))('two instances on one Post
     expect(atOnce.map((r) => r.status).sort()).toEqual([200, 429, 429, 429]);
   });
 
-  it('keeps the daily cap of a number across both', async () => {
+  it("keeps the daily cap of a number, and an address's share of it, across both", async () => {
     const phone = '13500000005';
-    for (const server of [servers[0], servers[1], servers[0]]) {
-      expect((await sendCode(server, phone, '198.51.100.5')).status).toBe(200);
+    const sends: Array<[ServerProcess | undefined, string, number]> = [
+      [servers[0], '198.51.100.5', 200],
+      [servers[1], '198.51.100.5', 200],
+      [servers[0], '198.51.100.5', 429],
+      [servers[1], '198.51.100.15', 200],
+      [servers[0], '198.51.100.25', 429],
+    ];
+    for (const [server, address, status] of sends) {
+      expect((await sendCode(server, phone, address)).status).toBe(status);
       await pause(RESEND_SECONDS * 1000 + 100);
     }
-    expect((await sendCode(servers[1], phone, '198.51.100.5')).status).toBe(429);
   });
 
   it('keeps the daily cap of an address across both when many numbers are sent to at once', async () => {

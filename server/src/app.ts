@@ -149,6 +149,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     'smsCodes',
     createSmsCodes({
       db: database.writer,
+      transaction: database.transaction,
       dialect: database.dialect,
       sender: sms,
       settings: config.sms,

@@ -60,9 +60,24 @@ export interface SmsConfig {
   webhookUrl: string;
   webhookTimeoutMs: number;
   codeTtlSeconds: number;
+  /** Least time between two sends to one number for one purpose. */
   resendSeconds: number;
+  /** Tries at one code from one address; past them that address is refused the code, the others are not. */
   maxTries: number;
+  /**
+   * Tries at one code from all addresses together, past which it is void for everyone. Default
+   * twice `maxTries`: one address alone never voids the owner's code, and with the per-number cap
+   * a number's codes get at most 100 comparisons a day (10 × 10), one chance in 10,000 of a hit.
+   */
+  maxTriesTotal: number;
+  /** Sends to one number in a day, whoever asked. */
   dailyPerPhone: number;
+  /**
+   * Sends to one number asked from one address in a day. Default half of `dailyPerPhone` (rounded
+   * up), so that a stranger who knows the number cannot use up the codes its owner may get.
+   */
+  dailyPerPhoneAndAddress: number;
+  /** Sends asked from one address in a day, whatever the number. */
   dailyPerAddress: number;
   /** HMAC key for stored codes; a random one per process unless set. */
   codeSecret: string;
@@ -101,6 +116,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const driver = (env.SMS_DRIVER ?? (production ? 'webhook' : 'console')) as SmsConfig['driver'];
   if (!['console', 'webhook', 'capture'].includes(driver)) throw new Error(`SMS_DRIVER "${driver}" is not known`);
   const port = intSetting(env, 'PORT', DEFAULT_PORT);
+  const maxTries = intSetting(env, 'SMS_MAX_TRIES', 5);
+  const dailyPerPhone = intSetting(env, 'SMS_DAILY_PER_PHONE', 10);
   return {
     port,
     host: env.HOST || '0.0.0.0',
@@ -139,8 +156,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       webhookTimeoutMs: intSetting(env, 'SMS_WEBHOOK_TIMEOUT_MS', 10000),
       codeTtlSeconds: intSetting(env, 'SMS_CODE_TTL_SECONDS', 300),
       resendSeconds: intSetting(env, 'SMS_RESEND_SECONDS', 60),
-      maxTries: intSetting(env, 'SMS_MAX_TRIES', 5),
-      dailyPerPhone: intSetting(env, 'SMS_DAILY_PER_PHONE', 10),
+      maxTries,
+      maxTriesTotal: intSetting(env, 'SMS_MAX_TRIES_TOTAL', 2 * maxTries),
+      dailyPerPhone,
+      dailyPerPhoneAndAddress: intSetting(env, 'SMS_DAILY_PER_PHONE_ADDRESS', Math.ceil(dailyPerPhone / 2)),
       dailyPerAddress: intSetting(env, 'SMS_DAILY_PER_ADDRESS', 50),
       codeSecret: env.SMS_CODE_SECRET || '',
     },

@@ -6,6 +6,7 @@ import * as figureIndexes from './migrations/003-figure-indexes.js';
 import * as requestCounts from './migrations/004-request-counts.js';
 import * as dataVersion from './migrations/005-data-version.js';
 import * as requestCountWindows from './migrations/006-request-count-windows.js';
+import * as smsCodeTries from './migrations/007-sms-code-tries.js';
 
 interface DialectMigration {
   up(db: Kysely<unknown>, dialect: DialectName): Promise<void>;
@@ -19,6 +20,7 @@ const migrations: Record<string, DialectMigration> = {
   '004-request-counts': requestCounts,
   '005-data-version': dataVersion,
   '006-request-count-windows': requestCountWindows,
+  '007-sms-code-tries': smsCodeTries,
 };
 
 class CodeMigrationProvider implements MigrationProvider {

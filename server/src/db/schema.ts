@@ -27,9 +27,33 @@ export interface SmsCodeTable {
   address: string;
   created_at: number;
   expires_at: number;
+  /** No longer raised: the tries are counted in `sms_code_tries` and `sms_code_total_tries`. */
   tries: number;
-  /** 1 once used or voided by too many wrong tries. */
+  /** 1 once used, or voided by a newer code. */
   spent: number;
+}
+
+/** Tries at a number's code from one address. */
+export interface SmsCodeTryTable {
+  phone: string;
+  purpose: string;
+  address: string;
+  /** The code the count is for; null when none was live at the latest try. */
+  code_id: number | null;
+  /** Every try from the address, those refused for being past its limit too. */
+  tries: number;
+}
+
+/** Tries at a number's code from all addresses together. */
+export interface SmsCodeTotalTryTable {
+  phone: string;
+  purpose: string;
+  /** The code the counts are for; null when none was live at the latest try. */
+  code_id: number | null;
+  /** Tries from addresses within their own limit; the first ones, up to the bound, are compared. */
+  tries: number;
+  /** Every try, whatever its outcome. */
+  attempts: number;
 }
 
 type SnakeCase<S extends string> = S extends `${infer Head}${infer Tail}`
@@ -93,6 +117,8 @@ export interface Database {
   users: UserTable;
   sessions: SessionTable;
   sms_codes: SmsCodeTable;
+  sms_code_tries: SmsCodeTryTable;
+  sms_code_total_tries: SmsCodeTotalTryTable;
   plans: PlanTable;
   punches: PunchTable;
   categories: CategoryTable;

@@ -1,14 +1,23 @@
 import type { SmsConfig } from '../config.js';
 import { deleteExpiredSessions } from '../db/repositories/sessions.js';
+import { deleteDeadTries } from '../db/repositories/sms-codes.js';
 import type { AccountWriter } from '../db/database.js';
 import { pruneSmsCodes } from './sms-codes.js';
 
 export interface Pruned {
   sessions: number;
   smsCodes: number;
+  smsCodeTries: number;
 }
 
-/** Deletes the rows that nothing reads any more: expired sessions, and SMS codes no limit counts. */
+/**
+ * Deletes the rows that nothing reads any more: expired sessions, SMS codes no limit counts, and
+ * the tries at codes nobody can use.
+ */
 export async function pruneDeadRows(db: AccountWriter, sms: SmsConfig, now: number): Promise<Pruned> {
-  return { sessions: await deleteExpiredSessions(db, now), smsCodes: await pruneSmsCodes(db, sms, now) };
+  return {
+    sessions: await deleteExpiredSessions(db, now),
+    smsCodes: await pruneSmsCodes(db, sms, now),
+    smsCodeTries: await deleteDeadTries(db, now),
+  };
 }

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { MS_PER_DAY } from '../../../model/index.js';
 import type { SmsConfig } from '../config.js';
-import type { AccountWriter, DialectName } from '../db/database.js';
+import type { AccountWriter, DatabaseHandle, DialectName } from '../db/database.js';
 import { isUniqueViolation } from '../db/errors.js';
 import {
   claimTry,
@@ -48,12 +48,16 @@ export function messageText(purpose: CodePurpose, code: string, ttlSeconds: numb
 export interface SmsCodes {
   /** Sends a fresh code to the number, voiding its previous one; refuses with 429 or 502. */
   issue(phone: string, purpose: CodePurpose, address: string): Promise<void>;
-  /** Uses up the number's code when `code` matches it; refuses with 400 otherwise. */
-  consume(phone: string, purpose: CodePurpose, code: string): Promise<void>;
+  /**
+   * Uses up the number's code when `code` matches it; refuses with 400 otherwise. Each address
+   * has tries of its own at a code, within a bound on all of them together.
+   */
+  consume(phone: string, purpose: CodePurpose, code: string, address: string): Promise<void>;
 }
 
 export interface SmsCodeDeps {
   db: AccountWriter;
+  transaction: DatabaseHandle['transaction'];
   dialect: DialectName;
   sender: SmsSender;
   settings: SmsConfig;
@@ -64,18 +68,20 @@ export interface SmsCodeDeps {
 }
 
 export function createSmsCodes(deps: SmsCodeDeps): SmsCodes {
-  const { db, dialect, sender, settings, now } = deps;
+  const { db, transaction, dialect, sender, settings, now } = deps;
   // Without a configured key, codes are still hashed, under a key that lives only as long as the process.
   const key = settings.codeSecret ? Buffer.from(settings.codeSecret, 'utf8') : crypto.randomBytes(32);
   // The number and purpose are part of the hashed text, so a code is bound to the row it was sent for.
   const hash = (phone: string, purpose: CodePurpose, code: string) =>
     crypto.createHmac('sha256', key).update(`${purpose}:${phone}:${code}`, 'utf8').digest();
+  const standIn = crypto.randomBytes(32);
+  const limits = { perAddress: settings.maxTries, total: settings.maxTriesTotal };
 
   async function reserve(phone: string, purpose: CodePurpose, address: string, code: string): Promise<number> {
     const at = now();
     try {
       return await withRetries(() =>
-        db.transaction().execute(async (trx) => {
+        transaction(async (trx) => {
           // Counted and checked in one step with the other sends to this number and from this address.
           await holdSendLimits(trx, dialect, phone, address);
           const previous = await liveCodeIds(trx, phone, purpose);
@@ -83,6 +89,10 @@ export function createSmsCodes(deps: SmsCodeDeps): SmsCodes {
           if (last !== undefined && at - last < settings.resendSeconds * 1000) throw tooMany(MSG_RESEND);
           const windowStart = at - CAP_WINDOW_MS;
           if ((await countSentSince(trx, { phone }, windowStart)) >= settings.dailyPerPhone) {
+            throw tooMany(MSG_DAILY_CAP);
+          }
+          // One address's share of the number's sends, so that a stranger leaves its owner some.
+          if ((await countSentSince(trx, { phone, address }, windowStart)) >= settings.dailyPerPhoneAndAddress) {
             throw tooMany(MSG_DAILY_CAP);
           }
           if ((await countSentSince(trx, { address }, windowStart)) >= settings.dailyPerAddress) {
@@ -119,16 +129,15 @@ export function createSmsCodes(deps: SmsCodeDeps): SmsCodes {
       }
     },
 
-    async consume(phone, purpose, code) {
-      const claimed = await claimTry(db, phone, purpose, now(), settings.maxTries);
-      if (!claimed) throw badRequest(MSG_BAD_CODE);
-      const stored = Buffer.from(claimed.codeHash, 'hex');
+    async consume(phone, purpose, code, address) {
       const given = hash(phone, purpose, code);
-      if (stored.length === given.length && crypto.timingSafeEqual(stored, given)) {
-        if (await markSpent(db, claimed.id)) return;
-        throw badRequest(MSG_BAD_CODE);
-      }
-      if (claimed.tries >= settings.maxTries) await markSpent(db, claimed.id);
+      const claimed = await withRetries(() =>
+        transaction((trx) => claimTry(trx, { phone, purpose, address }, now(), limits)),
+      );
+      // Without a code to try, a stand-in is compared, so that a wrong code is refused alike.
+      const stored = claimed ? Buffer.from(claimed.codeHash, 'hex') : standIn;
+      const matches = stored.length === given.length && crypto.timingSafeEqual(stored, given);
+      if (claimed && matches && (await markSpent(db, claimed.id))) return;
       throw badRequest(MSG_BAD_CODE);
     },
   };

@@ -10,7 +10,12 @@ const sessionsOf = async (t: TestApp, userId: number) =>
 
 describe.each(testDialects())('pruning at start on %s', (dialect) => {
   const t = useTestApp(dialect, {
-    env: { SMS_DAILY_PER_PHONE: '2', SMS_RESEND_SECONDS: '60', PRUNE_INTERVAL_SECONDS: '0' },
+    env: {
+      SMS_DAILY_PER_PHONE: '2',
+      SMS_DAILY_PER_PHONE_ADDRESS: '2',
+      SMS_RESEND_SECONDS: '60',
+      PRUNE_INTERVAL_SECONDS: '0',
+    },
   });
   const send = (phone: string) => call(t, 'POST', '/app/sendLoginSms', { body: { phone } });
 
@@ -60,8 +65,14 @@ describe.each(testDialects())('pruning at start on %s', (dialect) => {
 
 describe.each(testDialects())('pruning codes that live longer than a day on %s', (dialect) => {
   const t = useTestApp(dialect, {
-    env: { SMS_CODE_TTL_SECONDS: String(2 * 24 * 3600), SMS_CODE_SECRET: 'kept across restarts' },
+    env: { SMS_CODE_TTL_SECONDS: String(2 * 24 * 3600), SMS_CODE_SECRET: 'kept across restarts', TRUST_PROXY: '1' },
   });
+  const login = (phone: string, smsCode: string, address: string) =>
+    call(t, 'POST', '/app/login', { body: { phone, smsCode }, headers: { 'x-forwarded-for': address } });
+  const triesKept = async () =>
+    (await t.app.database.db.selectFrom('sms_code_tries').select(['phone', 'address']).orderBy('phone').execute()).map(
+      (row) => `${row.phone} ${row.address}`,
+    );
 
   it('keeps a code that can still be used, however old', async () => {
     const phone = '13900000004';
@@ -70,6 +81,24 @@ describe.each(testDialects())('pruning codes that live longer than a day on %s',
     t.clock.advance(25 * HOUR);
     await t.restart();
     expect((await call(t, 'POST', '/app/login', { body: { phone, smsCode: code } })).status).toBe(200);
+  });
+
+  it('keeps the tries at a live code, and deletes those of a used code or of none', async () => {
+    const [live, used, none] = ['13900000006', '13900000007', '13900000008'];
+    for (const phone of [live, used]) {
+      expect((await call(t, 'POST', '/app/sendLoginSms', { body: { phone } })).status).toBe(200);
+    }
+    const code = lastSmsCode(t, live);
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    for (let i = 0; i < t.config.sms.maxTries; i++) await login(live, wrong, '203.0.113.1');
+    expect((await login(used, lastSmsCode(t, used), '203.0.113.2')).status).toBe(200);
+    expect((await login(none, '000000', '203.0.113.3')).status).toBe(400);
+
+    await t.restart();
+    expect(await triesKept()).toEqual([`${live} 203.0.113.1`]);
+    // Still out of tries at the code after the pruning; the owner's go on.
+    expect((await login(live, code, '203.0.113.1')).status).toBe(400);
+    expect((await login(live, code, '198.51.100.1')).status).toBe(200);
   });
 });
 

@@ -18,7 +18,7 @@ async function pruning(app: FastifyInstance) {
     // A run still going when the next one is due is not doubled.
     running ??= pruneDeadRows(app.database.writer, app.config.sms, app.now().getTime())
       .then((pruned) => {
-        if (pruned.sessions > 0 || pruned.smsCodes > 0) app.log.info(pruned, 'pruned expired rows');
+        if (Object.values(pruned).some((n) => n > 0)) app.log.info(pruned, 'pruned expired rows');
       })
       .catch((error: unknown) => app.log.warn({ err: error }, 'pruning failed'))
       .finally(() => {

@@ -14,6 +14,11 @@ const CJK = /[\u4e00-\u9fff]/;
 /** A six-digit code that is not `code`. */
 const otherThan = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
+/** Headers of a request from the address, as the trusted proxy in front of the test server tells it. */
+const from = (address: string) => ({ 'x-forwarded-for': address });
+const OWNER = '198.51.100.1';
+const STRANGER = '203.0.113.1';
+
 /** One row in every table that belongs to the user. */
 async function seedAccount(handle: DatabaseHandle, userId: number, tag: string) {
   const now = tick();
@@ -102,15 +107,15 @@ async function countOwned(db: Reader, userId: number, phone: string) {
 
 describe.each(testDialects())('accounts on %s', (dialect) => {
   const t = useTestApp(dialect, {
-    env: { SMS_RESEND_SECONDS: '0', SMS_DAILY_PER_PHONE: '1000', SMS_DAILY_PER_ADDRESS: '1000' },
+    env: { SMS_RESEND_SECONDS: '0', SMS_DAILY_PER_PHONE: '1000', SMS_DAILY_PER_ADDRESS: '1000', TRUST_PROXY: '1' },
   });
   // Every token and code handed out, and every number used, to be looked for in the log at the end.
   const secrets = new Set<string>();
   const db = () => t.app.database.db;
 
-  const sendLogin = (phone: string) => {
+  const sendLogin = (phone: string, headers: Record<string, string> = {}) => {
     secrets.add(phone);
-    return call(t, 'POST', '/app/sendLoginSms', { body: { phone } });
+    return call(t, 'POST', '/app/sendLoginSms', { body: { phone }, headers });
   };
   const login = (phone: string, smsCode: string, headers: Record<string, string> = {}) =>
     call<{ tokenValue: string }>(t, 'POST', '/app/login', { body: { phone, smsCode }, headers });
@@ -213,20 +218,126 @@ describe.each(testDialects())('accounts on %s', (dialect) => {
       expect((await login(phone, code)).status).toBe(status);
     });
 
-    it('gives concurrent wrong guesses no more tries than the limit', async () => {
-      const phone = '13800000110';
-      await sendLogin(phone);
+    it("leaves the owner's code usable after a stranger's wrong guesses, and shuts the stranger out", async () => {
+      const phone = '13800000120';
+      await sendLogin(phone, from(OWNER));
       const code = codeOf(phone);
-      const guesses = await Promise.all(Array.from({ length: 20 }, () => login(phone, otherThan(code))));
+      for (let i = 0; i < t.config.sms.maxTries; i++) {
+        expect((await login(phone, otherThan(code), from(STRANGER))).body).toEqual({ code: 400, msg: BAD_CODE });
+      }
+      // Out of tries at this code, the stranger is refused even the right one.
+      expect((await login(phone, code, from(STRANGER))).body).toEqual({ code: 400, msg: BAD_CODE });
+      const owner = await login(phone, code, from(OWNER));
+      expect(owner.status).toBe(200);
+      secrets.add(owner.body.data!.tokenValue);
+    });
+
+    it('gives an address its tries afresh at a newer code', async () => {
+      const phone = '13800000121';
+      await sendLogin(phone, from(OWNER));
+      for (let i = 0; i < t.config.sms.maxTries; i++) await login(phone, otherThan(codeOf(phone)), from(OWNER));
+      await sendLogin(phone, from(OWNER));
+      const res = await login(phone, codeOf(phone), from(OWNER));
+      expect(res.status).toBe(200);
+      secrets.add(res.body.data!.tokenValue);
+    });
+
+    // A try that read a code just before a newer one replaced it may find a count that another try
+    // has already moved on to the newer code: set so here.
+    it.each([
+      ['sms_code_tries', '13800000122'],
+      ['sms_code_total_tries', '13800000123'],
+    ] as const)(
+      'counts a try at a replaced code against the newer one in %s, and compares nothing',
+      async (table, phone) => {
+        await sendLogin(phone, from(OWNER));
+        const code = codeOf(phone);
+        expect((await login(phone, otherThan(code), from(OWNER))).status).toBe(400);
+        const { id } = await db()
+          .selectFrom('sms_codes')
+          .select('id')
+          .where('phone', '=', phone)
+          .where('spent', '=', 0)
+          .executeTakeFirstOrThrow();
+        const newer = id + 1000;
+        await t.app.database.writer.updateTable(table).set({ code_id: newer }).where('phone', '=', phone).execute();
+
+        expect((await login(phone, code, from(OWNER))).body).toEqual({ code: 400, msg: BAD_CODE });
+        const counts = await db()
+          .selectFrom(table)
+          .select(['code_id', 'tries'])
+          .where('phone', '=', phone)
+          .executeTakeFirstOrThrow();
+        // Not taken back to the older code, nor started again there.
+        expect(Number(counts.code_id)).toBe(newer);
+        expect(Number(counts.tries)).toBe(table === 'sms_code_tries' ? 2 : 1);
+      },
+    );
+
+    // Each address stays within its own tries: only the bound on all of them together is reached.
+    it.each([
+      ['one short of', 200, 1],
+      ['at', 400, 0],
+    ])(
+      'after wrong codes from several addresses %s the bound on all, the right one answers %i',
+      async (_, status, short) => {
+        const phone = `1380000013${short}`;
+        await sendLogin(phone, from(OWNER));
+        const code = codeOf(phone);
+        for (let i = 0; i < t.config.sms.maxTriesTotal - short; i++) {
+          const address = `203.0.113.${10 + Math.floor(i / (t.config.sms.maxTries - 1))}`;
+          expect((await login(phone, otherThan(code), from(address))).status).toBe(400);
+        }
+        const res = await login(phone, code, from(OWNER));
+        expect(res.status).toBe(status);
+        if (res.body.data) secrets.add(res.body.data.tokenValue);
+      },
+    );
+
+    /** Tries at the number's login code counted for all addresses together: those compared while within the bound. */
+    const countedTries = async (phone: string) =>
+      Number(
+        (
+          await db()
+            .selectFrom('sms_code_total_tries')
+            .select('tries')
+            .where('phone', '=', phone)
+            .where('purpose', '=', 'login')
+            .executeTakeFirstOrThrow()
+        ).tries,
+      );
+
+    it("gives one address's concurrent wrong guesses no more tries than its own", async () => {
+      const phone = '13800000110';
+      await sendLogin(phone, from(OWNER));
+      const code = codeOf(phone);
+      const guesses = await Promise.all(
+        Array.from({ length: 20 }, () => login(phone, otherThan(code), from(STRANGER))),
+      );
       expect(guesses.every((g) => g.status === 400)).toBe(true);
-      const row = await db()
-        .selectFrom('sms_codes')
-        .select(['tries', 'spent'])
-        .where('phone', '=', phone)
-        .executeTakeFirstOrThrow();
-      expect(Number(row.tries)).toBe(t.config.sms.maxTries);
-      expect(Number(row.spent)).toBe(1);
-      expect((await login(phone, code)).status).toBe(400);
+      expect(await countedTries(phone)).toBe(t.config.sms.maxTries);
+      expect((await login(phone, code, from(STRANGER))).status).toBe(400);
+      const owner = await login(phone, code, from(OWNER));
+      expect(owner.status).toBe(200);
+      secrets.add(owner.body.data!.tokenValue);
+    });
+
+    it('gives concurrent wrong guesses from many addresses no more tries than the bound on all together', async () => {
+      const phone = '13800000112';
+      await sendLogin(phone, from(OWNER));
+      const code = codeOf(phone);
+      // Eight addresses, each guessing once more than its own tries allow.
+      const perAddress = t.config.sms.maxTries + 1;
+      const guesses = await Promise.all(
+        Array.from({ length: 8 * perAddress }, (_, i) =>
+          login(phone, otherThan(code), from(`203.0.113.${100 + (i % 8)}`)),
+        ),
+      );
+      expect(guesses.every((g) => g.status === 400)).toBe(true);
+      // Every try an address still had was counted, none lost to another at the same time; only
+      // the first of them, up to the bound, were compared.
+      expect(await countedTries(phone)).toBe(8 * t.config.sms.maxTries);
+      expect((await login(phone, code, from(OWNER))).status).toBe(400);
     });
 
     it('lets only one of two concurrent sign-ins with the same code through', async () => {
@@ -459,8 +570,14 @@ describe.each(testDialects())('accounts on %s', (dialect) => {
 });
 
 describe.each(testDialects())('SMS send limits on %s', (dialect) => {
+  // One address may use the whole of a number's cap here; its share is held below.
   const t = useTestApp(dialect, {
-    env: { SMS_RESEND_SECONDS: '60', SMS_DAILY_PER_PHONE: '3', SMS_DAILY_PER_ADDRESS: '5' },
+    env: {
+      SMS_RESEND_SECONDS: '60',
+      SMS_DAILY_PER_PHONE: '3',
+      SMS_DAILY_PER_PHONE_ADDRESS: '3',
+      SMS_DAILY_PER_ADDRESS: '5',
+    },
   });
   const db = () => t.app.database.db;
 
@@ -553,5 +670,51 @@ describe.each(testDialects())('SMS send limits on %s', (dialect) => {
       .where('spent', '=', 0)
       .execute();
     expect(live).toHaveLength(1);
+  });
+});
+
+describe.each(testDialects())("one address's share of a number's sends on %s", (dialect) => {
+  // A share of half the number's cap, the default.
+  const t = useTestApp(dialect, {
+    env: { SMS_RESEND_SECONDS: '60', SMS_DAILY_PER_PHONE: '4', SMS_DAILY_PER_ADDRESS: '6', TRUST_PROXY: '1' },
+  });
+  const send = (phone: string, address: string) =>
+    call(t, 'POST', '/app/sendLoginSms', { body: { phone }, headers: from(address) });
+  /** Sends one code after another, the resend wait apart; the statuses. */
+  const sendEach = async (phone: string, addresses: string[]) => {
+    const statuses: number[] = [];
+    for (const address of addresses) {
+      statuses.push((await send(phone, address)).status);
+      t.clock.advance(61_000);
+    }
+    return statuses;
+  };
+
+  it("stops one address's sends to a number at its share, and another address still gets a code", async () => {
+    t.clock.advance(25 * HOUR);
+    const phone = '13900000501';
+    expect(await sendEach(phone, [STRANGER, STRANGER])).toEqual([200, 200]);
+    expect((await send(phone, STRANGER)).body).toEqual({ code: 429, msg: '今日验证码发送次数已达上限，请明天再试' });
+    expect((await send(phone, OWNER)).status).toBe(200);
+    const login = await call(t, 'POST', '/app/login', {
+      body: { phone, smsCode: lastSmsCode(t, phone) },
+      headers: from(OWNER),
+    });
+    expect(login.status).toBe(200);
+  });
+
+  it("keeps the number's cap over all addresses, and each address's cap over all numbers", async () => {
+    t.clock.advance(25 * HOUR);
+    const phone = '13900000502';
+    expect(await sendEach(phone, ['192.0.2.1', '192.0.2.2', '192.0.2.1', '192.0.2.2', '192.0.2.3'])).toEqual([
+      200, 200, 200, 200, 429,
+    ]);
+    // 192.0.2.1 has sent two of its six today.
+    const others = ['13900000511', '13900000512', '13900000513', '13900000514', '13900000515'];
+    const statuses: number[] = [];
+    for (const other of others) statuses.push((await send(other, '192.0.2.1')).status);
+    expect(statuses).toEqual([200, 200, 200, 200, 429]);
+    t.clock.advance(24 * HOUR);
+    expect((await send(phone, '192.0.2.3')).status).toBe(200);
   });
 });

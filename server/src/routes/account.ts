@@ -56,7 +56,7 @@ export async function signInRoutes(app: FastifyInstance) {
     async (request) => {
       refuseInvalidInput(request);
       const { phone, smsCode } = request.body;
-      await app.smsCodes.consume(phone, 'login', smsCode);
+      await app.smsCodes.consume(phone, 'login', smsCode, request.ip);
       const tokenValue = await openSession(app.database, app.sessions, {
         phone,
         replacing: sessionTokenOf(request),
@@ -125,7 +125,7 @@ export async function accountRoutes(app: FastifyInstance) {
     async (request) => {
       refuseInvalidInput(request);
       const user = await signedInUser(db, request.userId);
-      await app.smsCodes.consume(user.phone, 'cancel', request.body.smsCode);
+      await app.smsCodes.consume(user.phone, 'cancel', request.body.smsCode, request.ip);
       await cancelAccount(app.database, app.sessions, user);
       return ok(null, '注销成功');
     },

@@ -47,17 +47,21 @@ export async function lastSentAt(db: Db, phone: string, purpose: CodePurpose): P
   return row?.last == null ? undefined : Number(row.last);
 }
 
-/** Sends since a time, to one number or from one address, whatever their purpose. */
+/**
+ * Sends since a time, whatever their purpose: to one number, from one address, or to one number
+ * from one address.
+ */
 export async function countSentSince(
   db: Db,
-  by: { phone: string } | { address: string },
+  by: { phone: string; address?: string } | { address: string },
   since: number,
 ): Promise<number> {
   let query = db
     .selectFrom('sms_codes')
     .select((eb) => eb.fn.countAll().as('n'))
     .where('created_at', '>=', since);
-  query = 'phone' in by ? query.where('phone', '=', by.phone) : query.where('address', '=', by.address);
+  if ('phone' in by) query = query.where('phone', '=', by.phone);
+  if (by.address !== undefined) query = query.where('address', '=', by.address);
   const row = await query.executeTakeFirst();
   return Number(row?.n ?? 0);
 }
@@ -122,32 +126,140 @@ export async function deleteCode(db: Db, id: number): Promise<void> {
 export interface ClaimedTry {
   id: number;
   codeHash: string;
-  tries: number;
+}
+
+export interface TryLimits {
+  /** Tries at one code from one address. */
+  perAddress: number;
+  /** Tries at one code from all addresses together. */
+  total: number;
 }
 
 /**
- * Takes one try on the live code of the number, in one statement: the try is counted before the
- * code is compared, so concurrent guesses together never get more than `maxTries` comparisons.
- * Undefined when no usable code is left (none sent, used, voided, expired or out of tries).
+ * Takes one try at the live code of the number from the address, within both limits; undefined
+ * when no usable code is left for it (none sent, used, voided, expired, or out of tries for this
+ * address or for all of them). Each count is raised in the statement that checks it, before the
+ * code is compared, so concurrent guesses together never get more comparisons than either limit
+ * allows; a try past the address's own limit raises no count of all addresses.
+ *
+ * A later code of a number has a larger id (its sends wait for each other), so a count row moves
+ * only on to a later code, and starts again there: a try that read a code just replaced counts
+ * against the new one's row and is not compared, and never takes the row back.
+ *
+ * The same statements run, and each changes its row, whether or not a code is waiting (every try
+ * raises `attempts`), and the caller commits them together: a stranger cannot tell by the time of
+ * the answer whether somebody is signing in.
  */
 export async function claimTry(
-  db: Db,
-  phone: string,
-  purpose: CodePurpose,
+  trx: Transaction<AccountTables>,
+  at: { phone: string; purpose: CodePurpose; address: string },
   now: number,
-  maxTries: number,
+  limits: TryLimits,
 ): Promise<ClaimedTry | undefined> {
-  const row = await db
-    .updateTable('sms_codes')
-    .set((eb) => ({ tries: eb('tries', '+', 1) }))
-    .where('phone', '=', phone)
-    .where('purpose', '=', purpose)
+  const live = await trx
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash'])
+    .where('phone', '=', at.phone)
+    .where('purpose', '=', at.purpose)
     .where('spent', '=', 0)
     .where('expires_at', '>', now)
-    .where('tries', '<', maxTries)
-    .returning(['id', 'code_hash', 'tries'])
     .executeTakeFirst();
-  return row ? { id: row.id, codeHash: row.code_hash, tries: Number(row.tries) } : undefined;
+  const codeId = live?.id ?? null;
+  const mine = await trx
+    .insertInto('sms_code_tries')
+    .values({ phone: at.phone, purpose: at.purpose, address: at.address, code_id: codeId, tries: 1 })
+    .onConflict((oc) =>
+      oc.columns(['phone', 'purpose', 'address']).doUpdateSet((eb) => {
+        const later = eb(
+          eb.fn.coalesce('excluded.code_id', eb.lit(0)),
+          '>',
+          eb.fn.coalesce('sms_code_tries.code_id', eb.lit(0)),
+        );
+        return {
+          code_id: eb.case().when(later).then(eb.ref('excluded.code_id')).else(eb.ref('sms_code_tries.code_id')).end(),
+          tries: eb
+            .case()
+            .when(later)
+            .then(1)
+            .else(eb('sms_code_tries.tries', '+', 1))
+            .end(),
+        };
+      }),
+    )
+    .returning(['code_id', 'tries'])
+    .executeTakeFirstOrThrow();
+  const counted = live && mine.code_id === live.id && Number(mine.tries) <= limits.perAddress ? 1 : 0;
+  const all = await trx
+    .insertInto('sms_code_total_tries')
+    .values({ phone: at.phone, purpose: at.purpose, code_id: codeId, tries: counted, attempts: 1 })
+    .onConflict((oc) =>
+      oc.columns(['phone', 'purpose']).doUpdateSet((eb) => {
+        const given = eb.fn.coalesce('excluded.code_id', eb.lit(0));
+        const held = eb.fn.coalesce('sms_code_total_tries.code_id', eb.lit(0));
+        const later = eb(given, '>', held);
+        return {
+          code_id: eb
+            .case()
+            .when(later)
+            .then(eb.ref('excluded.code_id'))
+            .else(eb.ref('sms_code_total_tries.code_id'))
+            .end(),
+          tries: eb
+            .case()
+            .when(later)
+            .then(counted)
+            .when(given, '=', held)
+            .then(eb('sms_code_total_tries.tries', '+', counted))
+            .else(eb.ref('sms_code_total_tries.tries'))
+            .end(),
+          attempts: eb
+            .case()
+            .when(later)
+            .then(1)
+            .else(eb('sms_code_total_tries.attempts', '+', 1))
+            .end(),
+        };
+      }),
+    )
+    .returning(['code_id', 'tries'])
+    .executeTakeFirstOrThrow();
+  if (!live || counted === 0 || all.code_id !== live.id || Number(all.tries) > limits.total) return undefined;
+  return { id: live.id, codeHash: live.code_hash };
+}
+
+/**
+ * Deletes the tries at codes nobody can use any more (used, voided, expired or deleted at `now`),
+ * and those at no code; the number deleted. The rows of a live code stay, and so does a row that a
+ * try moves meanwhile to a code sent after this statement began, which it cannot see yet.
+ */
+export async function deleteDeadTries(db: Db, now: number): Promise<number> {
+  let deleted = 0;
+  for (const table of ['sms_code_tries', 'sms_code_total_tries'] as const) {
+    const result = await db
+      .deleteFrom(table)
+      .where((eb) =>
+        eb.and([
+          eb(
+            eb.fn.coalesce(`${table}.code_id`, eb.lit(0)),
+            '<=',
+            eb.selectFrom('sms_codes').select((s) => s.fn.coalesce(s.fn.max('id'), s.lit(0)).as('last')),
+          ),
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('sms_codes')
+                .select('sms_codes.id')
+                .whereRef('sms_codes.id', '=', `${table}.code_id`)
+                .where('sms_codes.spent', '=', 0)
+                .where('sms_codes.expires_at', '>', now),
+            ),
+          ),
+        ]),
+      )
+      .executeTakeFirst();
+    deleted += Number(result.numDeletedRows);
+  }
+  return deleted;
 }
 
 /** Marks the code used; false when another request used or voided it first. */
