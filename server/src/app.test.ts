@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { describe, expect, it, vi } from 'vitest';
-import { rawRequest } from './testing/raw-http.js';
+import { openRaw, rawRequest } from './testing/raw-http.js';
 import { useTestApp, testDialects, type TestApp } from './testing/test-app.js';
 
 /** Headers every reply of the API carries, whoever answers it. */
@@ -55,6 +55,66 @@ describe.each(testDialects())('server frame on %s', (dialect) => {
         { code: status, msg: expect.stringMatching(/[\u4e00-\u9fff]/) },
         expected,
       ]);
+    }
+  });
+
+  it('answers a refused HEAD with the status and headers the GET gets, and nothing after them', async () => {
+    /** The last reply written on a connection sent `parts`, one read apart: status, headers, what follows them. */
+    const send = async (parts: string[]) => {
+      const connection = await openRaw(t.baseUrl);
+      for (const part of parts) {
+        connection.write(part);
+        await new Promise((resolve) => setTimeout(resolve, 30));
+      }
+      const { text } = await connection.closed;
+      const start = text.lastIndexOf('HTTP/1.1 ');
+      const end = text.indexOf('\r\n\r\n', start);
+      const [statusLine = '', ...lines] = text.slice(start, end).split('\r\n');
+      const headers = Object.fromEntries(
+        lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]),
+      );
+      return { status: Number(statusLine.split(' ')[1]), headers, after: text.slice(end + 4) };
+    };
+    const big = `x-big: ${'a'.repeat(17_000)}\r\n`;
+    const cases: [string, (method: string) => string[], number][] = [
+      [
+        'a path that is no URL component',
+        (m) => [`${m} /api/plan/%FF HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`],
+        400,
+      ],
+      [
+        'a path part over 100 characters',
+        (m) => [`${m} /api/plan/${'1'.repeat(101)} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`],
+        414,
+      ],
+      ['headers over 16 KB', (m) => [`${m} /api/health HTTP/1.1\r\nHost: x\r\n${big}\r\n`], 431],
+      ['a broken request', (m) => [`${m} /api/health HTTP/1.1\r\nHost: x\r\nContent-Length: nine\r\n\r\n`], 400],
+      [
+        'headers over 16 KB, after another request in the same read',
+        (m) => [`GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n${m} /api/health HTTP/1.1\r\nHost: x\r\n${big}\r\n`],
+        431,
+      ],
+    ];
+    for (const [what, request, status] of cases) {
+      const get = await send(request('GET'));
+      const head = await send(request('HEAD'));
+      expect([what, get.status, JSON.parse(get.after)]).toEqual([
+        what,
+        status,
+        { code: status, msg: expect.any(String) },
+      ]);
+      expect([
+        what,
+        head.status,
+        head.headers['content-length'],
+        head.after,
+        head.headers['x-content-type-options'],
+      ]).toEqual([what, status, String(Buffer.byteLength(get.after)), '', 'nosniff']);
+    }
+    // The request line came in a read before the headers that overflowed: whatever it said, no body follows.
+    for (const method of ['GET', 'HEAD']) {
+      const split = await send([`${method} /api/health HTTP/1.1\r\nHost: x\r\n`, `${big}\r\n`]);
+      expect([method, split.status, split.headers['content-length'], split.after]).toEqual([method, 431, '0', '']);
     }
   });
 

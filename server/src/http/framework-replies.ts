@@ -1,7 +1,7 @@
 /**
  * The replies our own handlers do not write: a request the HTTP parser refused, a URL the router
  * could not read, and what a plugin answered in its own words. Each is our envelope with the
- * security headers, like every other reply of the API.
+ * security headers, like every other reply of the API (a HEAD's reply without the envelope).
  */
 import http from 'node:http';
 import type { Socket } from 'node:net';
@@ -28,15 +28,45 @@ export function isApiPath(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 }
 
-/** For the HTTP server's `clientError`: a request it could not read, or that took too long to arrive. */
+/** A request line: a method token, the target, the version. A header line cannot be one (its name ends in a colon). */
+const REQUEST_LINE = /(?:^|\n)([!#$%&'*+.^_`|~0-9A-Za-z-]+) [^\r\n]* HTTP\/\d\.\d\r?\n/g;
+
+/**
+ * The method of the request the parser gave up on, or undefined when what arrived does not say:
+ * the request whose body was still arriving, or else the last request line the parser had reached
+ * in the bytes it was reading (a request split over several reads may have left its line in an
+ * earlier one).
+ */
+function methodOfRefused(error: NodeJS.ErrnoException, socket: Socket): string | undefined {
+  const reading = (socket as { _httpMessage?: { req?: { method?: string; complete?: boolean } } })._httpMessage?.req;
+  if (reading && reading.complete === false) return reading.method;
+  const { rawPacket, bytesParsed } = error as { rawPacket?: unknown; bytesParsed?: unknown };
+  if (!Buffer.isBuffer(rawPacket)) return undefined;
+  const reached = typeof bytesParsed === 'number' ? bytesParsed : rawPacket.length;
+  let method: string | undefined;
+  for (const match of rawPacket.toString('latin1').matchAll(REQUEST_LINE)) {
+    if (match.index >= reached) break;
+    method = match[1];
+  }
+  return method;
+}
+
+/**
+ * For the HTTP server's `clientError`: a request it could not read, or that took too long to arrive.
+ * A HEAD is answered the status and headers alone, and so is a request whose method cannot be told,
+ * since a body after the headers of a HEAD's reply would be read as the start of the next reply.
+ */
 export function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
   // A connection the client reset has nobody left to answer.
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
-  const body = JSON.stringify(failure(status, statusText(status)));
+  const method = methodOfRefused(error, socket);
+  const envelope = method === undefined ? '' : JSON.stringify(failure(status, statusText(status)));
+  const body = method === 'HEAD' ? '' : envelope;
   const headers = [
-    ['Content-Type', 'application/json; charset=utf-8'],
-    ['Content-Length', String(Buffer.byteLength(body))],
+    ...(envelope ? [['Content-Type', 'application/json; charset=utf-8']] : []),
+    // For a HEAD, the length a GET would be answered with.
+    ['Content-Length', String(Buffer.byteLength(envelope))],
     ['Connection', 'close'],
     ...SECURITY_HEADERS,
   ];

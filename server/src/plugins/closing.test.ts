@@ -39,6 +39,14 @@ describe('slow clients', () => {
     expect([reply.status, JSON.parse(reply.body)]).toEqual([408, { code: 408, msg: expect.any(String) }]);
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
   });
+
+  it('answers a HEAD whose headers do not arrive within the time-out with a 408 and nothing after the headers', async () => {
+    const connection = await openRaw(t.baseUrl);
+    connection.write('HEAD /api/health HTTP/1.1\r\nHost: x\r\n');
+    const reply = await within(connection, 5000);
+    connection.destroy();
+    expect(reply === 'still open' ? reply : [reply.status, reply.text.endsWith('\r\n\r\n')]).toEqual([408, true]);
+  });
 });
 
 describe('closing', () => {
