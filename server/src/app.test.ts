@@ -1,10 +1,26 @@
 import { sql } from 'kysely';
 import { describe, expect, it, vi } from 'vitest';
 import { openRaw, rawRequest } from './testing/raw-http.js';
-import { useTestApp, testDialects, type TestApp } from './testing/test-app.js';
+import { createSignedInUser, useTestApp, testDialects, type TestApp } from './testing/test-app.js';
 
 /** Headers every reply of the API carries, whoever answers it. */
 const SECURITY_HEADERS = ['content-security-policy', 'x-content-type-options', 'x-frame-options', 'referrer-policy'];
+
+/** The routes anyone may call; every other one needs a session. */
+const PUBLIC_ROUTES = [
+  'get /api/health',
+  'post /api/app/sendLoginSms',
+  'post /api/app/login',
+  'post /api/app/logout',
+  'post /api/app/feedback',
+  'get /api/app/version',
+];
+
+async function openApiOf(t: TestApp) {
+  return (await (await fetch(`${t.baseUrl}/api/openapi.json`)).json()) as {
+    paths: Record<string, Record<string, { security?: unknown }>>;
+  };
+}
 
 describe.each(testDialects())('server frame on %s', (dialect) => {
   const t = useTestApp(dialect);
@@ -176,22 +192,12 @@ describe.each(testDialects())('server frame on %s', (dialect) => {
   });
 
   it('refuses every route but the public ones without a session, before reading the body', async () => {
-    const doc = (await (await fetch(`${t.baseUrl}/api/openapi.json`)).json()) as {
-      paths: Record<string, Record<string, { security?: unknown }>>;
-    };
-    const publicRoutes = [
-      'get /api/health',
-      'post /api/app/sendLoginSms',
-      'post /api/app/login',
-      'post /api/app/logout',
-      'post /api/app/feedback',
-      'get /api/app/version',
-    ];
+    const doc = await openApiOf(t);
     const signedIn: string[] = [];
     for (const [path, operations] of Object.entries(doc.paths)) {
       for (const [method, operation] of Object.entries(operations)) {
         const route = `${method} ${path}`;
-        if (publicRoutes.includes(route)) continue;
+        if (PUBLIC_ROUTES.includes(route)) continue;
         signedIn.push(route);
         const res = await fetch(`${t.baseUrl}${path.replace(/\{\w+\}/g, '1')}`, {
           method: method.toUpperCase(),
@@ -207,6 +213,47 @@ describe.each(testDialects())('server frame on %s', (dialect) => {
       }
     }
     expect(signedIn.length).toBeGreaterThan(20);
+  });
+
+  it('tells shared caches to keep no reply of a signed-in route, whatever it answers, kept replies too', async () => {
+    const { headers } = await createSignedInUser(t, '13900000077');
+    const category = { name: 'Twice', type: 1 };
+    const answers: [string, number, string | null][] = [];
+    const ask = async (what: string, path: string, init: RequestInit = {}) => {
+      const res = await fetch(`${t.baseUrl}${path}`, init);
+      await res.arrayBuffer();
+      answers.push([what, res.status, res.headers.get('cache-control')]);
+    };
+    await ask('a category added', '/api/app/category', {
+      method: 'POST',
+      headers: { ...headers, 'content-type': 'application/json' },
+      body: JSON.stringify(category),
+    });
+    await ask('the same name again', '/api/app/category', {
+      method: 'POST',
+      headers: { ...headers, 'content-type': 'application/json' },
+      body: JSON.stringify(category),
+    });
+    for (const [path, operations] of Object.entries((await openApiOf(t)).paths)) {
+      for (const method of Object.keys(operations)) {
+        const route = `${method} ${path}`;
+        if (PUBLIC_ROUTES.includes(route)) continue;
+        const url = path.replace(/\{\w+\}/g, '1');
+        for (const session of [{}, headers]) {
+          const signed = 'vrk' in session ? 'signed in' : 'signed out';
+          if (method === 'post') {
+            const init = { method: 'POST', headers: { ...session, 'content-type': 'application/json' }, body: '{}' };
+            await ask(`${route} ${signed}`, url, init);
+          } else {
+            // The second is answered from the kept replies.
+            for (const form of ['GET', 'GET', 'HEAD'])
+              await ask(`${form} ${path} ${signed}`, url, { method: form, headers: session });
+          }
+        }
+      }
+    }
+    expect(answers.filter(([, , caching]) => caching !== 'private, no-store')).toEqual([]);
+    expect(new Set(answers.map(([, status]) => status))).toEqual(new Set([200, 400, 401, 404, 409]));
   });
 
   it('migrates an existing database again without error', async () => {

@@ -20,9 +20,16 @@ export function sessionTokenOf(request: FastifyRequest): string {
  * Makes the scope it is registered in the authenticated one: every route registered there needs a
  * live session in `vrk`, refused with 401 before its body is read, and the OpenAPI document says
  * so. A route is protected by where it is registered, not by an option it must remember.
+ *
+ * Every reply of the scope, its refusals and the reads answered from the kept replies too, is one
+ * user's: no shared cache may keep it for another.
  */
 async function authentication(scope: FastifyInstance) {
   scope.decorateRequest('userId', 0);
+  scope.addHook('onSend', (_request, reply, payload, done) => {
+    reply.header('cache-control', 'private, no-store');
+    done(null, payload);
+  });
   scope.addHook('onRoute', (route) => {
     route.schema = { ...route.schema, security: [{ vrk: [] }] };
   });
