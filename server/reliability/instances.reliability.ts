@@ -121,3 +121,30 @@ describe.skipIf(!testDialects().includes('postgres'))('two instances on one Post
     expect(statuses.filter((s) => s !== 200 && s !== 429)).toEqual([]);
   });
 });
+
+describe.each(testDialects())('instances started at once on one fresh %s database', (dialect) => {
+  /** Enough that, when the migrations ran unlocked, four runs in five saw a start fail. */
+  const ROUNDS = 4;
+  const INSTANCES = 8;
+
+  it('all start and answer', async () => {
+    for (let round = 0; round < ROUNDS; round++) {
+      const database = await freshDatabaseUrl(dialect);
+      const starts = await Promise.allSettled(
+        Array.from({ length: INSTANCES }, () => spawnServer({ DATABASE_URL: database.url })),
+      );
+      const servers = starts.flatMap((start) => (start.status === 'fulfilled' ? [start.value] : []));
+      try {
+        const failures = starts.flatMap((start) => (start.status === 'rejected' ? [String(start.reason)] : []));
+        expect([round, failures]).toEqual([round, []]);
+        for (const server of servers) {
+          expect((await fetch(`${server.baseUrl}/api/plan/list`)).status).toBe(401);
+          expect((await fetch(`${server.baseUrl}/api/health`)).status).toBe(200);
+        }
+      } finally {
+        await Promise.all(servers.map((server) => server.kill('SIGTERM')));
+      }
+      await database.drop();
+    }
+  });
+});

@@ -1,4 +1,12 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import {
+  Migrator,
+  sql,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  type MigrationResultSet,
+  type MigratorProps,
+} from 'kysely';
 import type { DatabaseHandle, DialectName } from './database.js';
 import * as initial from './migrations/001-initial.js';
 import * as smsLiveCode from './migrations/002-sms-live-code.js';
@@ -32,9 +40,38 @@ class CodeMigrationProvider implements MigrationProvider {
   }
 }
 
+/** The database as the migrator takes it, whatever its tables. */
+type MigratorDb = MigratorProps['db'];
+
+/**
+ * Kysely's migrator takes no lock on SQLite, and reads which migrations have run outside any
+ * transaction: two processes started together on a fresh file would both run the first one. Under
+ * BEGIN IMMEDIATE the whole run holds the write lock, the migration tables made and read in it
+ * too, so a second process waits (the busy timeout) and then finds the migrations done. A failed
+ * run is rolled back whole. PostgreSQL's run is already one transaction under an advisory lock.
+ */
+async function underWriteLock(
+  db: MigratorDb,
+  run: (db: MigratorDb) => Promise<MigrationResultSet>,
+): Promise<MigrationResultSet> {
+  return db.connection().execute(async (connection) => {
+    await sql`begin immediate`.execute(connection);
+    let outcome: MigrationResultSet | undefined;
+    try {
+      outcome = await run(connection);
+    } finally {
+      const failed = !outcome || outcome.error !== undefined || outcome.results?.some((r) => r.status === 'Error');
+      await sql.raw(failed ? 'rollback' : 'commit').execute(connection);
+    }
+    return outcome;
+  });
+}
+
 export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
-  const migrator = new Migrator({ db: handle.schema, provider: new CodeMigrationProvider(handle.dialect) });
-  const { error, results } = await migrator.migrateToLatest();
+  const provider = new CodeMigrationProvider(handle.dialect);
+  const migrate = (db: MigratorDb) => new Migrator({ db, provider }).migrateToLatest();
+  const { error, results } =
+    handle.dialect === 'sqlite' ? await underWriteLock(handle.schema, migrate) : await migrate(handle.schema);
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
