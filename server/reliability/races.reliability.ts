@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { CategoryWire, PlanWire, PunchWire } from '../../model/index.js';
 import { lastSmsCode, signIn } from '../src/testing/sign-in.js';
-import { createSignedInUser, testDialects, useTestApp, type TestApp } from '../src/testing/test-app.js';
+import {
+  anotherInstance,
+  createSignedInUser,
+  testDialects,
+  useTestApp,
+  type TestApp,
+} from '../src/testing/test-app.js';
 import {
   autoPlanBody,
   expectFiguresConsistent,
@@ -49,7 +55,13 @@ async function expectPlansReachable(api: UserApi): Promise<void> {
 
 describe.each(testDialects())('races on %s', (dialect) => {
   const t = useTestApp(dialect, {
-    env: { SMS_RESEND_SECONDS: '0', SMS_DAILY_PER_PHONE: '10000', SMS_DAILY_PER_ADDRESS: '10000' },
+    env: {
+      SMS_RESEND_SECONDS: '0',
+      SMS_DAILY_PER_PHONE: '10000',
+      SMS_DAILY_PER_ADDRESS: '10000',
+      SYNCS_PER_HOUR: '10000',
+      RESTORES_PER_HOUR: '10000',
+    },
   });
   let phones = 13700000000;
   const nextPhone = () => String((phones += 1));
@@ -168,7 +180,56 @@ describe.each(testDialects())('races on %s', (dialect) => {
     }
   });
 
-  it('cancels an account while its owner writes: each write answers 200, 401 or 404, and nothing of it is left', async () => {
+  /** A user with a plan, a punch of it, a category and a backup, and a cancellation code sent. */
+  async function aboutToCancel(phone: string) {
+    const session = await signIn(t, phone);
+    const api = userApi(t, session.headers);
+    const plan = await newPlan(api, punchPlanBody);
+    await api.post('/plan/punch', { appPlanId: plan.id });
+    await api.post('/app/category', { name: 'Mine', type: 1 });
+    expect((await api.post('/backup/sync')).status).toBe(200);
+    expect((await api.post('/app/sendCancellationCode')).status).toBe(200);
+    return { api, plan, headers: session.headers, smsCode: lastSmsCode(t, phone) };
+  }
+
+  // Each write is sent over the time the cancellation takes, on PostgreSQL half of them through
+  // other instances, whose writes wait in no line with this one's: those that meet it half done
+  // find the account gone, or their transactions given up for it.
+  it.each([
+    ['a backup', '/backup/sync', () => ({})],
+    ['a restore', '/backup/restore', () => ({})],
+    ['a punch', '/plan/punch', (plan: PlanWire) => ({ appPlanId: plan.id })],
+    ['a new plan', '/plan/save', () => ({ ...autoPlanBody, type: 'Mine' })],
+    ['a plan replaced', '/plan/save', (plan: PlanWire) => ({ ...plan, title: 'edited' })],
+    ['a new category', '/app/category', () => ({ name: `Another ${Math.random().toFixed(8)}`, type: 2 })],
+  ])('answers %s racing the cancellation of its account with 200, or 401 once it is gone', async (_, path, body) => {
+    const others = dialect === 'postgres' ? await Promise.all([1, 2].map(() => anotherInstance(t, {}))) : [];
+    const unexpected: number[] = [];
+    try {
+      for (let trial = 0; trial < TRIALS * 2; trial++) {
+        const { api, plan, headers, smsCode } = await aboutToCancel(nextPhone());
+        const write = (i: number): Write => {
+          const other = others[i % (others.length + 1)];
+          if (!other) return () => api.post(path, body(plan));
+          return async () => {
+            const res = await other.inject({ method: 'POST', url: `/api${path}`, headers, payload: body(plan) });
+            return { status: res.statusCode, body: res.json() };
+          };
+        };
+        const [cancelled, ...raced] = await together([
+          () => api.post('/app/cancellation', { smsCode }),
+          ...Array.from({ length: 12 }, (_, i) => () => later(i / 2, write(i))),
+        ]);
+        expect(cancelled).toBe(200);
+        unexpected.push(...statusesIn(raced, [200, 401]));
+      }
+    } finally {
+      await Promise.all(others.map((other) => other.close()));
+    }
+    expect(unexpected).toEqual([]);
+  });
+
+  it('cancels an account while its owner writes: each write answers 200 or 401, and nothing of it is left', async () => {
     for (let trial = 0; trial < TRIALS / 2; trial++) {
       const phone = nextPhone();
       const session = await signIn(t, phone);
@@ -197,7 +258,7 @@ describe.each(testDialects())('races on %s', (dialect) => {
         ...Array.from({ length: 30 }, (_, i) => () => later(i / 2, writes[i % writes.length] as Write)),
       ]);
       expect(statuses[0]).toBe(200);
-      expect(statusesIn(statuses, [200, 401, 404, 409])).toEqual([]);
+      expect(statusesIn(statuses, [200, 401])).toEqual([]);
       const left = await Promise.all(
         (['users', 'plans', 'punches', 'categories', 'backups', 'sessions', 'feedback'] as const).map(async (table) => {
           const owner = table === 'users' ? 'id' : 'user_id';

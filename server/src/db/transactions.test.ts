@@ -5,7 +5,7 @@ import { normalisePlanInput } from '../domain/plan-input.js';
 import { call, createSignedInUser, testDialects, useTestApp } from '../testing/test-app.js';
 import { insertPlan } from './repositories/plans.js';
 import { addPunch } from './repositories/punches.js';
-import { userTransaction } from './transactions.js';
+import { userTransaction, withUserRetries } from './transactions.js';
 
 const fields = normalisePlanInput({
   mode: PaybackMode.Punch,
@@ -73,5 +73,36 @@ describe.skipIf(!testDialects().includes('postgres'))('a user’s writes on post
       await holder.end();
     }
     expect((await Promise.all(burst)).map((reply) => reply.status)).toEqual(burst.map(() => 200));
+  });
+});
+
+describe.each(testDialects())('a user’s transaction the engine keeps giving up, on %s', (dialect) => {
+  const t = useTestApp(dialect);
+  let phones = 13900000030;
+  const givenUp = () =>
+    Object.assign(new Error('could not serialize access due to concurrent update'), { code: '40001' });
+
+  it.each([
+    ['answers the conflict after every try while the account stays', false, 5, { code: '40001' }],
+    [
+      'answers that the account is gone, and tries no more, once it was cancelled',
+      true,
+      1,
+      { name: 'AccountGoneError' },
+    ],
+  ])('%s', async (_, cancelled, tries, outcome) => {
+    const { userId } = await createSignedInUser(t, String((phones += 1)));
+    const { writer } = t.app.database;
+    let tried = 0;
+    const run = withUserRetries(t.app.database, userId, async () => {
+      tried += 1;
+      if (cancelled) {
+        await writer.deleteFrom('sessions').where('user_id', '=', userId).execute();
+        await writer.deleteFrom('users').where('id', '=', userId).execute();
+      }
+      throw givenUp();
+    });
+    await expect(run).rejects.toMatchObject(outcome);
+    expect(tried).toBe(tries);
   });
 });

@@ -9,13 +9,18 @@ const ATTEMPTS = 5;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Runs `work` again, after a short random pause, while the engine gives it up for a deadlock or a conflict. */
-export async function withRetries<T>(work: () => Promise<T>): Promise<T> {
+/**
+ * Runs `work` again, after a short random pause, while the engine gives it up for a deadlock or a
+ * conflict. `beforeRetry`, told of each such failure, may end the tries by throwing.
+ */
+export async function withRetries<T>(work: () => Promise<T>, beforeRetry?: () => Promise<void>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await work();
     } catch (error) {
-      if (!isTransactionConflict(error) || attempt >= ATTEMPTS) throw error;
+      if (!isTransactionConflict(error)) throw error;
+      await beforeRetry?.();
+      if (attempt >= ATTEMPTS) throw error;
       await pause(Math.random() * 10 * attempt);
     }
   }
@@ -101,7 +106,7 @@ function inUserQueue<T>(handle: DatabaseHandle, userId: number, work: () => Prom
  * other in a circle; a cancellation, which takes the row exclusively first, lets the writes in
  * flight end, and the writes after it find no user and throw AccountGoneError. A deadlock or
  * conflict the engine still reports (another instance, an engine of stricter isolation) runs the
- * whole transaction again.
+ * whole transaction again, unless the user is gone meanwhile (AccountGoneError).
  *
  * The version moves in the same transaction as the change it labels, so it never moves before or
  * after the data does, on any instance.
@@ -114,7 +119,7 @@ export async function userTransaction<T>(
 ): Promise<T> {
   let version = 0;
   const result = await inUserQueue(handle, userId, () =>
-    withRetries(() =>
+    withUserRetries(handle, userId, () =>
       handle.userDataTransaction(
         async (trx) => {
           if (options.exclusive) await lockUser(trx, handle.dialect, userId, 'update');
@@ -141,7 +146,7 @@ export async function userReadTransaction<T>(
   options: Pick<UserTransactionOptions, 'repeatableRead'> = {},
 ): Promise<T> {
   return inUserQueue(handle, userId, () =>
-    withRetries(() =>
+    withUserRetries(handle, userId, () =>
       handle.userDataTransaction(
         async (trx) => {
           await lockUser(trx, handle.dialect, userId, 'key share');
@@ -181,6 +186,19 @@ export async function userSnapshot<T>(
   });
   if (attempt) return attempt.result;
   return userReadTransaction(handle, userId, (trx) => read(trx), { repeatableRead: true });
+}
+
+/**
+ * withRetries for a transaction of the user's, which ends in AccountGoneError, neither tried again
+ * nor answered as a conflict, once the user's row is gone. Under repeatable read the cancellation's
+ * change of the row is itself such a conflict, and tries that kept meeting other writes (on other
+ * instances) could otherwise end in one while the account is no more.
+ */
+export function withUserRetries<T>(handle: DatabaseHandle, userId: number, work: () => Promise<T>): Promise<T> {
+  return withRetries(work, async () => {
+    const row = await handle.db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
+    if (!row) throw new AccountGoneError();
+  });
 }
 
 /** Holds the user's row until the transaction ends; AccountGoneError when there is none. */

@@ -9,8 +9,9 @@ import {
   replaceOwnedRows,
   storeBackup,
 } from '../db/repositories/backups.js';
+import { findUserById } from '../db/repositories/users.js';
 import { userSnapshot, userTransaction } from '../db/transactions.js';
-import { conflict, notFound } from '../http/errors.js';
+import { conflict, notFound, sessionEnded } from '../http/errors.js';
 import {
   BackupDocumentError,
   backupDocumentOf,
@@ -63,7 +64,11 @@ export async function restoreBackup(
   onRefused: (error: BackupDocumentError) => void,
 ): Promise<BackupInfoWire> {
   const stored = await findBackup(handle.db, userId);
-  if (!stored) throw notFound('暂无云端备份');
+  if (!stored) {
+    // Read outside the user's transaction: a cancellation since the session was checked took it too.
+    if (!(await findUserById(handle.db, userId))) throw sessionEnded();
+    throw notFound('暂无云端备份');
+  }
   let rows: RestoreRows;
   await otherRequestsFirst();
   try {

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { CategoryKind, DurationUnit, MS_PER_DAY, PaybackMode } from '../../../model/index.js';
+import { CategoryKind, DurationUnit, MS_PER_DAY, PaybackMode, type PlanWire } from '../../../model/index.js';
 import { hashToken } from '../domain/tokens.js';
 import type { DatabaseHandle, Reader } from '../db/database.js';
 import { userTransaction } from '../db/transactions.js';
 import { insertPlan, insertPunch, tick } from '../testing/fixtures.js';
 import { lastSmsCode, signIn } from '../testing/sign-in.js';
-import { call, createSignedInUser, testDialects, useTestApp } from '../testing/test-app.js';
+import { anotherInstance, call, createSignedInUser, testDialects, useTestApp } from '../testing/test-app.js';
 
 const BAD_CODE = '验证码错误或已失效';
 const HOUR = MS_PER_DAY / 24;
@@ -566,6 +566,48 @@ describe.each(testDialects())('accounts on %s', (dialect) => {
       else expect(log).not.toContain(secret);
     }
     expect(log).not.toContain('zz-linked-feedback');
+  });
+});
+
+describe.each(testDialects())('a session believed after another instance cancelled its account, on %s', (dialect) => {
+  // Long enough that this instance believes the session throughout, as it may for its bound.
+  const t = useTestApp(dialect, { env: { SESSION_CACHE_MS: '600000', SMS_CODE_SECRET: 'shared by the instances' } });
+
+  it('is answered 401 by every write, whatever the write finds missing', async () => {
+    const phone = '13800000401';
+    const { headers } = await createSignedInUser(t, phone);
+    const post = (path: string, body: object = {}) => call(t, 'POST', path, { body, headers });
+    const punchPlan = { mode: PaybackMode.Punch, title: 'swim', price: 90, purchaseDate: '2025-05-01', toWinCount: 30 };
+    const saved = await call<PlanWire>(t, 'POST', '/plan/save', { body: { ...punchPlan, type: '2-0' }, headers });
+    expect(saved.status).toBe(200);
+    const plan = saved.body.data as PlanWire;
+    expect((await post('/backup/sync')).status).toBe(200);
+    expect((await post('/app/sendCancellationCode')).status).toBe(200);
+
+    const other = await anotherInstance(t, {});
+    try {
+      const cancelled = await other.inject({
+        method: 'POST',
+        url: '/api/app/cancellation',
+        headers,
+        payload: { smsCode: lastSmsCode(t, phone) },
+      });
+      expect(cancelled.statusCode).toBe(200);
+    } finally {
+      await other.close();
+    }
+
+    const writes: [string, object][] = [
+      ['/backup/sync', {}],
+      ['/backup/restore', {}],
+      ['/plan/punch', { appPlanId: plan.id }],
+      ['/plan/save', { ...plan, title: 'edited' }],
+      ['/plan/del', { id: String(plan.id) }],
+      ['/app/category', { name: 'Mine', type: CategoryKind.Card }],
+    ];
+    const answers = [];
+    for (const [path, body] of writes) answers.push([path, (await post(path, body)).status]);
+    expect(answers).toEqual(writes.map(([path]) => [path, 401]));
   });
 });
 
