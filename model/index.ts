@@ -4,6 +4,7 @@ export * from './wire';
 export * from './phone';
 export * from './wire-number';
 export * from './fixed2';
+export * from './money-sum';
 export * from './instant';
 export * from './format-date';
 export * from './days';

@@ -128,3 +128,9 @@ export function paybackModeOf(plan: Pick<PlanRecord, 'mode'>): PaybackMode {
 export function isDurationBased(plan: Pick<PlanRecord, 'toWinTime'>): boolean {
   return !isBlank(plan.toWinTime);
 }
+
+/**
+ * The largest price a plan may have, in yuan. With the plans an account may hold it bounds the
+ * total cost, which must stay within MONEY_SUM_MAX to be exact to the cent.
+ */
+export const PRICE_MAX = 1e9;

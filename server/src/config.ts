@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { MONEY_SUM_MAX, PRICE_MAX } from '../../model/index.js';
 
 /** Every setting the server reads; `loadConfig` takes them from the environment. */
 export interface ServerConfig {
@@ -93,6 +94,17 @@ function intSetting(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+/**
+ * The plans an account may hold: at most as many as keep their total cost, each at PRICE_MAX,
+ * within MONEY_SUM_MAX, the sums the figures make exact to the cent.
+ */
+function plansSetting(env: Env): number {
+  const plans = intSetting(env, 'MAX_PLANS_PER_ACCOUNT', 1000);
+  const most = Math.floor(MONEY_SUM_MAX / PRICE_MAX);
+  if (plans > most) throw new Error(`setting MAX_PLANS_PER_ACCOUNT must be at most ${most}, got ${plans}`);
+  return plans;
+}
+
 function listSetting(env: Env, name: string, fallback: string[]): string[] {
   const raw = env[name];
   if (raw === undefined) return fallback;
@@ -142,7 +154,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     sessionCacheMs: intSetting(env, 'SESSION_CACHE_MS', 1000),
     pruneIntervalSeconds: intSetting(env, 'PRUNE_INTERVAL_SECONDS', 3600),
     accountBounds: {
-      plansPerAccount: intSetting(env, 'MAX_PLANS_PER_ACCOUNT', 1000),
+      plansPerAccount: plansSetting(env),
       punchesPerPlanPerDay: intSetting(env, 'MAX_PUNCHES_PER_PLAN_PER_DAY', 100),
       backupBytes: intSetting(env, 'MAX_BACKUP_KB', 512) * 1024,
       syncsPerHour: intSetting(env, 'SYNCS_PER_HOUR', 20),

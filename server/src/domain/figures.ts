@@ -1,10 +1,12 @@
 /**
  * The calendar and the statistics. Every per-plan amount comes from model/, the code the app's
  * cards use, so the server's figures never differ from the ones the user sees; here they are only
- * summed and rounded. A plan costs a few operations whatever its history: its amount over a range
- * is its shares there (days, uses) times its share, and its punches come counted by the database.
+ * summed (by MoneySum, exact to the cent within the accounts' bounds) and rounded. A plan costs a
+ * few operations whatever its history: its amount over a range is its shares there (days, uses)
+ * times its share, and its punches come counted by the database.
  */
 import {
+  MoneySum,
   TimeRange,
   dayWindow,
   fixed2,
@@ -59,7 +61,7 @@ export function calendar(dates: readonly string[], plans: readonly FigurePlan[],
   const window = dayWindow({ from: sorted[0], to: sorted[sorted.length - 1] });
   const slotOf = new Map(dates.map((date, i) => [date, i]));
   const dayTotals = new Float64Array(dates.length);
-  let total = 0;
+  const total = new MoneySum();
   let share = 0;
   let shares = 0;
   const add = (day: string, dayShares: number) => {
@@ -73,9 +75,9 @@ export function calendar(dates: readonly string[], plans: readonly FigurePlan[],
     if (share === 0) continue;
     shares = 0;
     forEachDayInWindow(plan, window, plan.punchDays, now, add);
-    total += shares * share;
+    total.add(shares * share);
   }
-  return calendarAmounts(dates, new Map(dates.map((date, i) => [date, dayTotals[i] as number])), total);
+  return calendarAmounts(dates, new Map(dates.map((date, i) => [date, dayTotals[i] as number])), total.value);
 }
 
 /**
@@ -117,19 +119,19 @@ export function rangeDays(timeRange: TimeRange, now: Date): DayRange {
  * range; range 3 what each has recouped in all, as its card shows it.
  */
 export function statistics(plans: readonly FigurePlan[], timeRange: TimeRange, now: Date): StatisticsWire {
-  let toWin = 0;
+  const toWin = new MoneySum();
   if (timeRange === TimeRange.All) {
-    for (const plan of plans) toWin += recoupedValue(plan, now);
+    for (const plan of plans) toWin.add(recoupedValue(plan, now));
   } else {
     const window = dayWindow(rangeDays(timeRange, now));
-    for (const plan of plans) toWin += recoupedInWindow(plan, window, plan.punchCount, now);
+    for (const plan of plans) toWin.add(recoupedInWindow(plan, window, plan.punchCount, now));
   }
-  let totalCost = 0;
-  for (const plan of plans) totalCost += plan.price;
+  const totalCost = new MoneySum();
+  for (const plan of plans) totalCost.add(plan.price);
   return {
-    toWin: money(toWin),
-    totalCost: money(totalCost),
+    toWin: money(toWin.value),
+    totalCost: money(totalCost.value),
     total: plans.length,
-    toWinRate: totalCost > 0 ? money((toWin / totalCost) * 100) : 0,
+    toWinRate: totalCost.value > 0 ? money((toWin.value / totalCost.value) * 100) : 0,
   };
 }

@@ -9,6 +9,7 @@
 import {
   DurationUnit,
   PaybackMode,
+  PRICE_MAX,
   PlanStatus,
   isBlank,
   parseCalendarDate,
@@ -42,7 +43,7 @@ export const PLAN_RULES = {
   title: { kind: 'text', label: '名称', needed: 'always', max: 100 },
   remark: { kind: 'text', label: '备注', needed: 'never', max: 500 },
   type: { kind: 'text', label: '分类', needed: 'always', max: 50 },
-  price: { kind: 'decimal', label: '价格', needed: 'always', min: 0, max: 1e9 },
+  price: { kind: 'decimal', label: '价格', needed: 'always', min: 0, max: PRICE_MAX },
   purchaseDate: { kind: 'date', label: '购买日期', needed: 'always' },
   validDate: { kind: 'date', label: '有效期', needed: 'never' },
   toWinTime: { kind: 'whole', label: '回本时长', needed: 'never', min: 1, max: 100_000, empty: null },
