@@ -48,7 +48,7 @@ export interface Measurement {
  */
 export function startRealServer(
   databaseUrl: string,
-  options: { replyCache?: boolean; punchCounts?: boolean } = {},
+  options: { replyCache?: boolean; punchCounts?: boolean; settings?: Record<string, string> } = {},
 ): Promise<RunningServer> {
   return startServer({
     DATABASE_URL: databaseUrl,
@@ -56,6 +56,7 @@ export function startRealServer(
     LOG_LEVEL: 'warn',
     ...(options.replyCache === false ? { REPLY_CACHE_MB: '0' } : {}),
     ...(options.punchCounts === false ? { PUNCH_DAY_CACHE_MB: '0' } : {}),
+    ...options.settings,
   });
 }
 
