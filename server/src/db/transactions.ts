@@ -1,7 +1,7 @@
 import type { Kysely, SelectQueryBuilder, Transaction } from 'kysely';
 import type { AccountWriter, DatabaseHandle, DialectName, Reader } from './database.js';
 import { AccountGoneError, isTransactionConflict } from './errors.js';
-import { dataVersionOf } from './repositories/users.js';
+import { dataVersionOf } from './repositories/data-version.js';
 import type { Database } from './schema.js';
 
 /** How often a transaction the engine gave up on is run again before the conflict is answered. */

@@ -12,7 +12,7 @@ import {
   type StatisticsWire,
 } from '../../../model/index.js';
 import { figurePlansAtVersion, plansWithPunchCounts, plansWithPunchDays } from '../db/repositories/plans.js';
-import { dataVersionOf } from '../db/repositories/users.js';
+import { dataVersionOf } from '../db/repositories/data-version.js';
 import type { Reader } from '../db/database.js';
 import { badRequest } from '../http/errors.js';
 import { calendar, rangeDays, statistics, type FigurePlan } from './figures.js';

@@ -3,7 +3,7 @@
  * request, with the clock its answer moves with.
  */
 import { localDayText, utcDayStep } from '../../../model/index.js';
-import { dataVersionOf } from '../db/repositories/users.js';
+import { dataVersionOf } from '../db/repositories/data-version.js';
 import type { Reader } from '../db/database.js';
 
 /** The key of a read of the user's data, its version read now; undefined when the account is gone. */

@@ -1,4 +1,3 @@
-import { CompiledQuery } from 'kysely';
 import type { AccountWriter, DialectName, Reader } from '../database.js';
 import { locking } from '../transactions.js';
 
@@ -15,22 +14,6 @@ export function defaultNickname(phone: string): string {
 
 export async function findUserById(db: Reader, id: number): Promise<UserRow | undefined> {
   return db.selectFrom('users').select(['id', 'phone', 'nickname']).where('id', '=', id).executeTakeFirst();
-}
-
-const dataVersionQueries = new WeakMap<Reader, string>();
-
-/**
- * The user's data version (see userTransaction); undefined when the account is gone. Asked by
- * every kept read, so its SQL is built once per database rather than per request.
- */
-export async function dataVersionOf(db: Reader, id: number): Promise<number | undefined> {
-  let text = dataVersionQueries.get(db);
-  if (text === undefined) {
-    text = db.selectFrom('users').select('data_version').where('id', '=', 0).compile().sql;
-    dataVersionQueries.set(db, text);
-  }
-  const { rows } = await db.executeQuery<{ data_version: number }>(CompiledQuery.raw(text, [id]));
-  return rows[0] && Number(rows[0].data_version);
 }
 
 export async function findUserByPhone(db: Reader, phone: string): Promise<UserRow | undefined> {
