@@ -68,6 +68,17 @@ export interface SeededUser {
   token: string;
   /** A punch plan of the user that is not archived. */
   punchPlanId: number;
+  /** The user's plans that are not archived, as the home page lists them. */
+  activePlanIds: number[];
+  /** Those of them counted by punches. */
+  activePunchPlanIds: number[];
+}
+
+export interface UserToSeed {
+  phone: string;
+  shape: SeedShape;
+  /** Of the user's random source. */
+  seed: number;
 }
 
 function planFields(i: number, now: number, random: () => number): PlanFields {
@@ -95,30 +106,29 @@ function planFields(i: number, now: number, random: () => number): PlanFields {
 
 const PUNCH_ROWS_PER_INSERT = 500;
 
-/** One user with the given plans and punches, and a session for them. */
-export async function seedUser(
-  handle: DatabaseHandle,
-  phone: string,
-  shape: SeedShape,
-  seed: number,
-): Promise<SeededUser> {
+/**
+ * One user with the given plans and punches, and a session for them. The account rows go through
+ * the handle's transactions and the plans and punches through one userTransaction, so that on
+ * SQLite the users written together share their commits.
+ */
+async function writeUser(handle: DatabaseHandle, { phone, shape, seed }: UserToSeed): Promise<SeededUser> {
   const now = Date.now();
   const random = seededRandom(seed);
-  const user = await findOrCreateUser(handle.writer, handle.dialect, phone, now);
-  const punchPlans: number[] = [];
-  let punchPlanId = 0;
+  const user = await handle.transaction((trx) => findOrCreateUser(trx, handle.dialect, phone, now));
+  const activePlanIds: number[] = [];
+  const activePunchPlanIds: number[] = [];
   await userTransaction(handle, user.id, async (trx) => {
+    const punchPlans: number[] = [];
     for (let i = 0; i < shape.plans; i++) {
       const fields = planFields(i, now, random);
       const created = now - (shape.plans - i) * 60_000;
       const id = await insertPlan(trx, user.id, fields, formatDate(created), created);
-      if (fields.mode === PaybackMode.Punch) {
-        punchPlans.push(id);
-        if (fields.status !== PlanStatus.Archived) punchPlanId = id;
-      }
+      const punched = fields.mode === PaybackMode.Punch;
+      if (punched) punchPlans.push(id);
+      if (fields.status === PlanStatus.Archived) continue;
+      activePlanIds.push(id);
+      if (punched) activePunchPlanIds.push(id);
     }
-  });
-  await userTransaction(handle, user.id, async (trx) => {
     let batch: { plan_id: number; user_id: number; create_date_time: string; day: string; created_at: number }[] = [];
     const flush = async () => {
       if (batch.length > 0) await trx.insertInto('punches').values(batch).execute();
@@ -137,19 +147,53 @@ export async function seedUser(
     }
     await flush();
   });
-  const token = await createSession(handle.writer, user.id, now, 30);
-  return { userId: user.id, token, punchPlanId };
+  const token = await handle.transaction((trx) => createSession(trx, user.id, now, 30));
+  return { userId: user.id, token, punchPlanId: activePunchPlanIds.at(-1) ?? 0, activePlanIds, activePunchPlanIds };
 }
 
-/** Bystanders: many users with a few plans and punches each, so the tables hold other people's rows. */
-export async function seedBystanders(handle: DatabaseHandle, count: number): Promise<void> {
-  for (let u = 0; u < count; u++) {
-    await seedUser(handle, `137${String(u).padStart(8, '0')}`, { plans: 6, punches: 30, punchDays: 90 }, 1000 + u);
+/** Users written a hundred at a time, side by side, so that thousands of them take seconds. */
+const USERS_AT_A_TIME = 100;
+
+export async function seedUsers(handle: DatabaseHandle, users: readonly UserToSeed[]): Promise<SeededUser[]> {
+  const seeded: SeededUser[] = [];
+  for (let from = 0; from < users.length; from += USERS_AT_A_TIME) {
+    const batch = users.slice(from, from + USERS_AT_A_TIME);
+    seeded.push(...(await Promise.all(batch.map((user) => writeUser(handle, user)))));
   }
+  return seeded;
 }
 
-/** Fresh planner statistics after seeding, as a database that has been running would have. */
+/** One user with the given plans and punches, and a session for them. */
+export async function seedUser(
+  handle: DatabaseHandle,
+  phone: string,
+  shape: SeedShape,
+  seed: number,
+): Promise<SeededUser> {
+  const [user] = await seedUsers(handle, [{ phone, shape, seed }]);
+  if (!user) throw new Error(`user ${phone} not seeded`);
+  return user;
+}
+
+/** Bystanders: many users with a few plans and punches each (over three months), so the tables hold other people's rows. */
+export function seedBystanders(handle: DatabaseHandle, count: number): Promise<SeededUser[]> {
+  return seedUsers(
+    handle,
+    Array.from({ length: count }, (_, u) => ({
+      phone: `137${String(u).padStart(8, '0')}`,
+      shape: { plans: 6, punches: 30, punchDays: 90 },
+      seed: 1000 + u,
+    })),
+  );
+}
+
+/**
+ * Fresh planner statistics after seeding, as a database that has been running would have; on
+ * PostgreSQL the seed also written out, so that no checkpoint of it competes with the first run.
+ */
 export async function analyse(handle: DatabaseHandle): Promise<void> {
   await sql`analyze`.execute(handle.writer);
-  if (handle.dialect === 'postgres') await sql`vacuum`.execute(handle.writer);
+  if (handle.dialect !== 'postgres') return;
+  await sql`vacuum`.execute(handle.writer);
+  await sql`checkpoint`.execute(handle.writer);
 }
