@@ -1,11 +1,12 @@
 // Load on the real server process, each request measured side by side with a bare Fastify server
 // answering the same bytes from memory: requests/s, latency and their ratio, median of several runs.
-import { MS_PER_DAY, TimeRange, localDayText } from '../model/index.js';
+import { TimeRange } from '../model/index.js';
 import { figure, median, milliseconds, ratio, type BenchTable } from './report.js';
 import { analyse, freshBenchDatabase, seedBystanders, seedUser } from './seed.js';
 import {
   benchSettings,
   measure,
+  monthDates,
   punchTarget,
   readAfterEachWrite,
   recordAnswers,
@@ -21,17 +22,6 @@ const CONNECTIONS = [10, 50] as const;
 const COMPUTED_CONNECTIONS = [1, 50] as const;
 /** Reads measured right after a punch, per run. */
 const READS_AFTER_PUNCHES = 200;
-
-/** The days of the current month, as the calendar page asks for them. */
-function monthDates(): { date: string }[] {
-  const today = localDayText(Date.now());
-  const first = new Date(`${today.slice(0, 8)}01T12:00:00`);
-  const dates: { date: string }[] = [];
-  for (let at = first.getTime(); localDayText(at).slice(0, 7) === today.slice(0, 7); at += MS_PER_DAY) {
-    dates.push({ date: localDayText(at) });
-  }
-  return dates;
-}
 
 /**
  * How a server answers the row's requests: `kept`, from its reply cache (the same request asked

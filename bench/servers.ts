@@ -6,6 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { freePort, startServer, stopProcess, type RunningServer } from '../e2e/support/server.js';
+import { MS_PER_DAY, localDayText } from '../model/index.js';
+import { percentile } from './report.js';
 import type { SeededUser } from './seed.js';
 
 export interface RecordedAnswer {
@@ -42,6 +44,14 @@ export interface Measurement {
 }
 
 /**
+ * The real server on a seeded database at its shipped settings but for `settings`. The request
+ * limit per address is raised, as a bench's clients share one machine; it still counts every request.
+ */
+export function startShippedServer(databaseUrl: string, settings: Record<string, string> = {}): Promise<RunningServer> {
+  return startServer({ DATABASE_URL: databaseUrl, RATE_LIMIT_PER_MINUTE: '1000000000', ...settings });
+}
+
+/**
  * The real server on a seeded database; logging off the request path, no rate limit in the way.
  * `replyCache: false` turns its reply cache off, so that every read is computed afresh;
  * `punchCounts: false` also the punch counts it keeps, so that the database counts every punch.
@@ -50,14 +60,23 @@ export function startRealServer(
   databaseUrl: string,
   options: { replyCache?: boolean; punchCounts?: boolean; settings?: Record<string, string> } = {},
 ): Promise<RunningServer> {
-  return startServer({
-    DATABASE_URL: databaseUrl,
-    RATE_LIMIT_PER_MINUTE: '1000000000',
+  return startShippedServer(databaseUrl, {
     LOG_LEVEL: 'warn',
     ...(options.replyCache === false ? { REPLY_CACHE_MB: '0' } : {}),
     ...(options.punchCounts === false ? { PUNCH_DAY_CACHE_MB: '0' } : {}),
     ...options.settings,
   });
+}
+
+/** The days of the current month, as the calendar page asks for them. */
+export function monthDates(): { date: string }[] {
+  const today = localDayText(Date.now());
+  const first = new Date(`${today.slice(0, 8)}01T12:00:00`);
+  const dates: { date: string }[] = [];
+  for (let at = first.getTime(); localDayText(at).slice(0, 7) === today.slice(0, 7); at += MS_PER_DAY) {
+    dates.push({ date: localDayText(at) });
+  }
+  return dates;
 }
 
 /** Asks the real server once for each target and keeps the bytes it answered. */
@@ -132,11 +151,7 @@ export async function readAfterEachWrite(
     if (res.status !== 200) throw new Error(`${read.name} answered ${res.status}`);
     times.push(performance.now() - t0);
   }
-  times.sort((a, b) => a - b);
-  return {
-    p50: times[Math.floor(times.length / 2)] ?? Number.NaN,
-    p99: times[Math.ceil(times.length * 0.99) - 1] ?? Number.NaN,
-  };
+  return { p50: percentile(times, 0.5), p99: percentile(times, 0.99) };
 }
 
 /**
@@ -184,7 +199,10 @@ export async function measure(
   };
 }
 
-/** Seconds per autocannon run and the number of runs whose median is reported. */
-export function benchSettings(): { seconds: number; runs: number } {
-  return { seconds: Number(process.env.BENCH_SECONDS ?? 3), runs: Number(process.env.BENCH_RUNS ?? 3) };
+/** Seconds per load run (`defaultSeconds` unless BENCH_SECONDS says) and the number of runs whose median is reported. */
+export function benchSettings(defaultSeconds = 3): { seconds: number; runs: number } {
+  return {
+    seconds: Number(process.env.BENCH_SECONDS ?? defaultSeconds),
+    runs: Number(process.env.BENCH_RUNS ?? 3),
+  };
 }
