@@ -1,5 +1,5 @@
 // `npm run bench [-- part ...]`: prints each benchmark's figures as Markdown tables. Parts: model,
-// load, punch, scaling, attack, bystander, login, bundle, detail, home, lighthouse (all when none is named). Goals are read off these figures, never asserted by tests.
+// load, mixed, punch, scaling, attack, bystander, login, bundle, detail, home, lighthouse (all when none is named). Goals are read off these figures, never asserted by tests.
 import { runBundleSizeBench } from './bundle-sizes.js';
 import { runBystanderBench } from './bystander.js';
 import { runCalendarAttackBench } from './calendar-attack.js';
@@ -8,6 +8,7 @@ import { runFigureBench } from './figures.js';
 import { runHomeLoadBench } from './home-load.js';
 import { runLighthouseBench } from './lighthouse.js';
 import { runLoginTimingBench } from './login-timing.js';
+import { runMixedVisitsBench } from './mixed-visits.js';
 import { runPunchRateBench } from './punch-rate.js';
 import { markdownTable, type BenchTable } from './report.js';
 import { runServerLoadBench } from './server-load.js';
@@ -24,6 +25,7 @@ const runPlanDetailBench = async (): Promise<BenchTable[]> =>
 const parts: Record<string, () => BenchTable[] | Promise<BenchTable[]>> = {
   model: runFigureBench,
   load: runServerLoadBench,
+  mixed: runMixedVisitsBench,
   punch: runPunchRateBench,
   scaling: runFigureScalingBench,
   attack: runCalendarAttackBench,
