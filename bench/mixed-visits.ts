@@ -3,15 +3,8 @@
 // what each cache buys in visits per second and on the first read after a write.
 import http from 'node:http';
 import { count, figure, median, percentile, ratio, type BenchTable } from './report.js';
-import {
-  analyse,
-  freshBenchDatabase,
-  seedBystanders,
-  seedUser,
-  seedUsers,
-  seededRandom,
-  type SeededUser,
-} from './seed.js';
+import { analyse, freshBenchDatabase, seedBystanders, seedUsers, seededRandom, type SeededUser } from './seed.js';
+import type { RunningServer } from '../e2e/support/server.js';
 import { benchSettings, drain, monthDates, startShippedServer } from './servers.js';
 
 /** The server's caches, each with the settings that switch it off. */
@@ -44,10 +37,18 @@ const SIMULATED_USERS = [10, 50] as const;
 const LIGHT_USERS = 2_000;
 const HEAVY_USERS = 20;
 const HEAVY = { plans: 200, punches: 20_000, punchDays: 365 };
-const HEAVIEST = { plans: 1_000, punches: 100_000, punchDays: 400 };
-/** Punches, each followed by the reads it makes the app ask again, timed per round and heavy user. */
+/**
+ * The users whose first reads after a punch are timed: one like the heavy visitors, and one with
+ * 1,000 plans; each configuration has copies of its own (the same seed), so that the servers of
+ * every configuration run side by side without outdating what another keeps.
+ */
+const READERS = [
+  { shape: HEAVY, seed: 2_000 },
+  { shape: { plans: 1_000, punches: 100_000, punchDays: 400 }, seed: 7 },
+] as const;
+/** Punches, each followed by the reads it makes the app ask again, timed per round and reader. */
 const READS_AFTER_PUNCHES = 100;
-/** Untimed ones before them, so that the server has seen the user's counts. */
+/** Untimed ones before them. */
 const UNTIMED_READS_AFTER_PUNCHES = 5;
 /** Requests a reply may take before it counts as failed. */
 const REPLY_TIMEOUT_MS = 30_000;
@@ -95,7 +96,8 @@ class Phone {
 
   constructor(
     private readonly port: number,
-    private readonly tally: Tally,
+    /** Where the replies' times go. */
+    public tally: Tally,
   ) {}
 
   ask(user: VisitingUser, kind: Kind, method: 'GET' | 'POST', path: string, body?: string): Promise<void> {
@@ -233,27 +235,52 @@ async function warmUp(
   await drain(baseUrl);
 }
 
-/** Punches of one of the user's plans, each followed at once by this month's statistics and calendar, together. */
-async function readsAfterPunches(port: number, user: VisitingUser): Promise<Tally> {
+/** A punch of one of the user's plans, followed at once by this month's statistics and calendar, together. */
+async function punchAndRead(phone: Phone, user: VisitingUser): Promise<void> {
+  await phone.punch(user, user.punchPlanId);
+  await Promise.all([phone.ask(user, 'statistics', 'GET', '/api/plan/statistics?timeRange=1'), phone.calendar(user)]);
+}
+
+/**
+ * The first reads after punches on a server of each configuration, all running side by side, each
+ * punch and its reads asked of every server in turn, one at a time, so that a slower moment of the
+ * machine falls on every configuration alike. Per configuration, per reader, the timed replies.
+ */
+async function readsAfterPunches(
+  databaseUrl: string,
+  order: readonly Configuration[],
+  readersOf: (configuration: Configuration) => readonly VisitingUser[],
+): Promise<Map<string, Tally[]>> {
+  const servers = await Promise.all(
+    order.map((configuration) => startShippedServer(databaseUrl, { ...BEHIND_PROXY, ...configuration.settings })),
+  );
   const untimed = new Tally();
-  const timed = new Tally();
-  for (const [tally, rounds] of [
-    [untimed, UNTIMED_READS_AFTER_PUNCHES],
-    [timed, READS_AFTER_PUNCHES],
-  ] as const) {
-    const phone = new Phone(port, tally);
-    for (let i = 0; i < rounds; i++) {
-      await phone.punch(user, user.punchPlanId);
-      await Promise.all([
-        phone.ask(user, 'statistics', 'GET', '/api/plan/statistics?timeRange=1'),
-        phone.calendar(user),
-      ]);
+  try {
+    const slots = order.flatMap((configuration, i) => {
+      const port = Number(new URL((servers[i] as RunningServer).baseUrl).port);
+      return readersOf(configuration).map((user) => ({ configuration, user, phone: new Phone(port, untimed) }));
+    });
+    for (const { user, phone } of slots) {
+      await phone.home(user);
+      await phone.calendar(user);
     }
-    phone.close();
+    for (let i = 0; i < UNTIMED_READS_AFTER_PUNCHES; i++) {
+      for (const { user, phone } of slots) await punchAndRead(phone, user);
+    }
+    for (const slot of slots) slot.phone.tally = new Tally();
+    for (let i = 0; i < READS_AFTER_PUNCHES; i++) {
+      for (const { user, phone } of slots) await punchAndRead(phone, user);
+    }
+    for (const { phone } of slots) phone.close();
+    if (untimed.failed > 0) throw new Error(`warming up: ${untimed.failed} failed, first: ${untimed.firstFailure}`);
+    const timed = new Map<string, Tally[]>();
+    for (const { configuration, phone } of slots) {
+      timed.set(configuration.name, [...(timed.get(configuration.name) ?? []), phone.tally]);
+    }
+    return timed;
+  } finally {
+    await Promise.all(servers.map((server) => server.stop()));
   }
-  timed.failed += untimed.failed;
-  timed.firstFailure ||= untimed.firstFailure;
-  return timed;
 }
 
 /** An address of the user's own, as a proxy in front would pass it on. */
@@ -262,8 +289,8 @@ const addressOf = (i: number) => `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 
 interface Measured {
   /** Per number of simulated users, one run per round. */
   visits: Map<number, VisitRun[]>;
-  /** Per heavy user, the reads after punches of every round. */
-  afterPunches: Map<string, Tally>;
+  /** Per reader (in the order of READERS), the reads after punches of every round. */
+  afterPunches: Tally[];
 }
 
 const PAYS_FROM = 1.3;
@@ -287,74 +314,69 @@ export async function runMixedVisitsBench(): Promise<BenchTable[]> {
         seed: 2_000 + u,
       })),
     );
-    const heaviest = await seedUser(database.handle, '13900000501', HEAVIEST, 7);
+    const readerCopies = await seedUsers(
+      database.handle,
+      CONFIGURATIONS.flatMap((_, c) =>
+        READERS.map(({ shape, seed }, r) => ({ phone: `139000${r}${String(c).padStart(4, '0')}`, shape, seed })),
+      ),
+    );
     await analyse(database.handle);
     await database.handle.close();
     const seedingSeconds = (performance.now() - seedingStart) / 1000;
 
     const visiting: VisitingUser[] = [...light, ...heavy].map((user, i) => ({ ...user, address: addressOf(i) }));
-    const readers: [string, VisitingUser][] = [
-      [`${count(HEAVY.plans)} plans, ${count(HEAVY.punches)} punches`, visiting[LIGHT_USERS] as VisitingUser],
-      [
-        `${count(HEAVIEST.plans)} plans, ${count(HEAVIEST.punches)} punches`,
-        { ...heaviest, address: addressOf(visiting.length) },
-      ],
-    ];
+    const readersOf = (configuration: Configuration): VisitingUser[] => {
+      const from = CONFIGURATIONS.indexOf(configuration) * READERS.length;
+      return readerCopies
+        .slice(from, from + READERS.length)
+        .map((user, r) => ({ ...user, address: addressOf(visiting.length + from + r) }));
+    };
     const measured = new Map<string, Measured>(
       CONFIGURATIONS.map((configuration) => [
         configuration.name,
-        {
-          visits: new Map(SIMULATED_USERS.map((n) => [n, []])),
-          afterPunches: new Map(readers.map(([label]) => [label, new Tally()])),
-        },
+        { visits: new Map(SIMULATED_USERS.map((n) => [n, []])), afterPunches: READERS.map(() => new Tally()) },
       ]),
     );
     for (let round = 0; round < runs; round++) {
       // Each configuration once a round, the order moved on a place each round, so that neither a
       // slower moment of the machine nor the punches the visits add fall on one alone.
-      for (let i = 0; i < CONFIGURATIONS.length; i++) {
-        const configuration = CONFIGURATIONS[(round + i) % CONFIGURATIONS.length] as Configuration;
+      const order = CONFIGURATIONS.map((_, i) => CONFIGURATIONS[(round + i) % CONFIGURATIONS.length] as Configuration);
+      for (const configuration of order) {
         const of = measured.get(configuration.name) as Measured;
         const server = await startShippedServer(database.url, { ...BEHIND_PROXY, ...configuration.settings });
         try {
           const port = Number(new URL(server.baseUrl).port);
-          const everyone = [...visiting, ...readers.map(([, user]) => user)];
-          await warmUp(port, server.baseUrl, everyone, visiting, -1 - round);
+          await warmUp(port, server.baseUrl, visiting, visiting, -1 - round);
           for (const simulated of SIMULATED_USERS) {
             of.visits
               .get(simulated)
               ?.push(await visitsFor(port, visiting, simulated, seconds, round * 100 + simulated));
             await drain(server.baseUrl);
           }
-          for (const [label, user] of readers) of.afterPunches.get(label)?.join(await readsAfterPunches(port, user));
         } finally {
           await server.stop();
         }
       }
+      for (const [name, tallies] of await readsAfterPunches(database.url, order, readersOf)) {
+        tallies.forEach((tally, r) => measured.get(name)?.afterPunches[r]?.join(tally));
+      }
     }
-    return mixedTables(
-      measured,
-      readers.map(([label]) => label),
-      {
-        databaseName,
-        seconds,
-        runs,
-        seedingSeconds,
-      },
-    );
+    return mixedTables(measured, { databaseName, seconds, runs, seedingSeconds });
   } finally {
     await database.drop();
   }
 }
 
+const readerName = ({ shape }: (typeof READERS)[number]) =>
+  `${count(shape.plans)} plans, ${count(shape.punches)} punches`;
+
 function mixedTables(
   measured: Map<string, Measured>,
-  readers: readonly string[],
   run: { databaseName: string; seconds: number; runs: number; seedingSeconds: number },
 ): BenchTable[] {
   const of = (name: string) => measured.get(name) as Measured;
   const visitRuns = (name: string, simulated: number) => of(name).visits.get(simulated) ?? [];
-  const afterPunches = (name: string, reader: string) => of(name).afterPunches.get(reader) ?? new Tally();
+  const afterPunches = (name: string, reader: number) => of(name).afterPunches[reader] ?? new Tally();
 
   let failed = 0;
   let firstFailure = '';
@@ -379,13 +401,13 @@ function mixedTables(
     }),
   );
   const afterRows = CONFIGURATIONS.flatMap((configuration) =>
-    readers.map((reader) => {
-      const tally = afterPunches(configuration.name, reader);
+    READERS.map((reader, r) => {
+      const tally = afterPunches(configuration.name, r);
       failed += tally.failed;
       firstFailure ||= tally.firstFailure;
       return [
         configuration.name + failures(tally.failed),
-        reader,
+        readerName(reader),
         latency(tally.of('statistics')),
         latency(tally.of('calendar')),
       ];
@@ -401,10 +423,9 @@ function mixedTables(
         visitRuns(off, simulated).map((r, round) => (on[round]?.visitsPerSecond ?? Number.NaN) / r.visitsPerSecond),
       );
     });
-    const readShares = readers.flatMap((reader) =>
+    const readShares = READERS.flatMap((_, r) =>
       (['statistics', 'calendar'] as const).map(
-        (kind) =>
-          percentile(afterPunches(off, reader).of(kind), 0.5) / percentile(afterPunches(ALL_ON, reader).of(kind), 0.5),
+        (kind) => percentile(afterPunches(off, r).of(kind), 0.5) / percentile(afterPunches(ALL_ON, r).of(kind), 0.5),
       ),
     );
     const shares = [...visitShares, ...readShares];
@@ -456,7 +477,10 @@ function mixedTables(
       columns: [
         'cache',
         ...SIMULATED_USERS.map((simulated) => `visits/s, ${simulated} users`),
-        ...readers.flatMap((reader) => [`statistics after a punch, ${reader}`, `calendar after a punch, ${reader}`]),
+        ...READERS.map(readerName).flatMap((reader) => [
+          `statistics after a punch, ${reader}`,
+          `calendar after a punch, ${reader}`,
+        ]),
         `pays (≥ ×${PAYS_FROM})`,
       ],
       rows: [...CACHES.map((cache) => shareRow(cache.name, `${cache.name} off`)), shareRow('all of them', ALL_OFF)],
