@@ -235,9 +235,12 @@ async function warmUp(
   await drain(baseUrl);
 }
 
-/** A punch of one of the user's plans, followed at once by this month's statistics and calendar, together. */
-async function punchAndRead(phone: Phone, user: VisitingUser): Promise<void> {
-  await phone.punch(user, user.punchPlanId);
+/**
+ * The `i`th punch of the user, followed at once by this month's statistics and calendar, together.
+ * The punches go round the user's active punch plans, as the punches a plan may take a day are bounded.
+ */
+async function punchAndRead(phone: Phone, user: VisitingUser, i: number): Promise<void> {
+  await phone.punch(user, user.activePunchPlanIds[i % user.activePunchPlanIds.length] ?? user.punchPlanId);
   await Promise.all([phone.ask(user, 'statistics', 'GET', '/api/plan/statistics?timeRange=1'), phone.calendar(user)]);
 }
 
@@ -250,7 +253,9 @@ async function readsAfterPunches(
   databaseUrl: string,
   order: readonly Configuration[],
   readersOf: (configuration: Configuration) => readonly VisitingUser[],
+  round: number,
 ): Promise<Map<string, Tally[]>> {
+  const first = round * (UNTIMED_READS_AFTER_PUNCHES + READS_AFTER_PUNCHES);
   const servers = await Promise.all(
     order.map((configuration) => startShippedServer(databaseUrl, { ...BEHIND_PROXY, ...configuration.settings })),
   );
@@ -265,11 +270,11 @@ async function readsAfterPunches(
       await phone.calendar(user);
     }
     for (let i = 0; i < UNTIMED_READS_AFTER_PUNCHES; i++) {
-      for (const { user, phone } of slots) await punchAndRead(phone, user);
+      for (const { user, phone } of slots) await punchAndRead(phone, user, first + i);
     }
     for (const slot of slots) slot.phone.tally = new Tally();
     for (let i = 0; i < READS_AFTER_PUNCHES; i++) {
-      for (const { user, phone } of slots) await punchAndRead(phone, user);
+      for (const { user, phone } of slots) await punchAndRead(phone, user, first + UNTIMED_READS_AFTER_PUNCHES + i);
     }
     for (const { phone } of slots) phone.close();
     if (untimed.failed > 0) throw new Error(`warming up: ${untimed.failed} failed, first: ${untimed.firstFailure}`);
@@ -357,7 +362,7 @@ export async function runMixedVisitsBench(): Promise<BenchTable[]> {
           await server.stop();
         }
       }
-      for (const [name, tallies] of await readsAfterPunches(database.url, order, readersOf)) {
+      for (const [name, tallies] of await readsAfterPunches(database.url, order, readersOf, round)) {
         tallies.forEach((tally, r) => measured.get(name)?.afterPunches[r]?.join(tally));
       }
     }
