@@ -125,12 +125,12 @@ export async function runFigureScalingBench(): Promise<BenchTable[]> {
     const { runs } = benchSettings();
     const common =
       'Median time of one request from the client, on loopback, median of the runs; punches over 400 days; ' +
-      'reply cache off, so every request computes its figures';
+      'every request computes its figures';
     const tables: BenchTable[] = [];
     // With the punch counts the server keeps (the first read after a write of this instance), and
     // with the database counting the punches (after a start, or another instance's write).
     for (const punchCounts of [true, false]) {
-      const server = await startRealServer(database.url, { replyCache: false, punchCounts });
+      const server = await startRealServer(database.url, { punchCounts });
       const requests = users.map((user) => requestsOf(server.baseUrl, user.token));
       const alone: number[][][] = [];
       const inTurn: number[][][] = [];

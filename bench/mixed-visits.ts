@@ -9,7 +9,6 @@ import { benchSettings, drain, monthDates, startShippedServer } from './servers.
 
 /** The server's caches, each with the settings that switch it off. */
 const CACHES: { name: string; off: Record<string, string> }[] = [
-  { name: 'reply cache', off: { REPLY_CACHE_MB: '0' } },
   { name: 'punch counts', off: { PUNCH_DAY_CACHE_MB: '0' } },
   { name: 'session cache', off: { SESSION_CACHE_MS: '0' } },
 ];

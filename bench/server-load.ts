@@ -18,23 +18,20 @@ import {
 import type { RunningServer } from '../e2e/support/server.js';
 
 const CONNECTIONS = [10, 50] as const;
-/** The computed figures: one request alone, and a crowd. */
-const COMPUTED_CONNECTIONS = [1, 50] as const;
+/** The heavy user's figures are also timed one request at a time. */
+const ALONE = [1] as const;
 /** Reads measured right after a punch, per run. */
 const READS_AFTER_PUNCHES = 200;
 
 /**
- * How a server answers the row's requests: `kept`, from its reply cache (the same request asked
- * again and again); `computed`, with the reply cache off, so that every reply is computed, from
- * the punch counts the server keeps, as the first read after a write on this instance is;
- * `counted`, with both off, so that the database counts the punches, as the first read after a
- * start or after another instance's write is.
+ * How a server answers the row's figures: `kept`, from the punch counts it keeps; `counted`, with
+ * those off, so that the database counts the punches, as the first read after a start or after
+ * another instance's write does.
  */
-type Answered = 'kept' | 'computed' | 'counted';
+type Answered = 'kept' | 'counted';
 
 const ANSWERED_LABEL: Record<Answered, string> = {
   kept: '',
-  computed: ', computed',
   counted: ', counted by the database',
 };
 
@@ -79,9 +76,8 @@ export async function runServerLoadBench(): Promise<BenchTable[]> {
     const heavyTargets = targets.filter((target) => target.token === heavy.token);
     const rowsOf = (answered: Answered, measured: readonly LoadTarget[], connections: readonly number[]): Row[] =>
       measured.flatMap((target) => connections.map((n) => ({ target, answered, connections: n, real: [], bare: [] })));
-    const rows = rowsOf('kept', targets, CONNECTIONS);
-    const computedRows = rowsOf('computed', heavyTargets, COMPUTED_CONNECTIONS);
-    const countedRows = rowsOf('counted', heavyTargets, [1]);
+    const rows = [...rowsOf('kept', targets, CONNECTIONS), ...rowsOf('kept', heavyTargets, ALONE)];
+    const countedRows = rowsOf('counted', heavyTargets, ALONE);
     const afterPunches = heavyTargets.map((target) => ({ target, p50: [] as number[], p99: [] as number[] }));
     let other: RunningServer | undefined;
     let punchRate: Measurement | undefined;
@@ -99,10 +95,7 @@ export async function runServerLoadBench(): Promise<BenchTable[]> {
     };
     try {
       await measureRows(server.baseUrl, rows);
-      other = await startRealServer(database.url, { replyCache: false });
-      await measureRows(other.baseUrl, computedRows);
-      await other.stop();
-      other = await startRealServer(database.url, { replyCache: false, punchCounts: false });
+      other = await startRealServer(database.url, { punchCounts: false });
       await measureRows(other.baseUrl, countedRows);
       await other.stop();
       other = undefined;
@@ -130,7 +123,7 @@ export async function runServerLoadBench(): Promise<BenchTable[]> {
       title: `Server load (${database.handle.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'})`,
       columns: ['request', 'connections', 'req/s', 'p50 ms', 'p99 ms', 'bare req/s', 'bare p99 ms', 'ratio'],
       rows: [
-        ...[...rows, ...computedRows, ...countedRows].map((row) => {
+        ...[...rows, ...countedRows].map((row) => {
           const ratios = row.real.map((m, i) => m.requestsPerSecond / (row.bare[i]?.requestsPerSecond ?? Number.NaN));
           const failed = row.real.reduce((sum, m) => sum + m.failed, 0);
           return [
@@ -157,11 +150,9 @@ export async function runServerLoadBench(): Promise<BenchTable[]> {
       ],
       note:
         `Median of ${runs} runs of ${seconds} s each (autocannon on loopback); ratio = requests/s against the bare ` +
-        'Fastify server answering the same bytes in the same run. Plain rows ask the same request again and ' +
-        'again, so the server answers them from its reply cache; "computed" rows ask a server with its reply ' +
-        'cache off, which computes every reply from the punch counts it keeps, as the first read after a write ' +
-        'on the same instance does; "counted by the database" rows ask a server that keeps no punch counts ' +
-        'either, as the first read after a start or after another instance wrote does; "first read after a ' +
+        'Fastify server answering the same bytes in the same run. Every reply is made afresh; the figures from ' +
+        'the punch counts the server keeps; "counted by the database" rows ask a server that keeps no punch ' +
+        'counts, as the first read after a start or after another instance wrote does; "first read after a ' +
         `punch" rows time a read asked right after each of ${READS_AFTER_PUNCHES} punches of the user, on the ` +
         'server with everything on. Seeded: 200 users with 6 plans each, one with ' +
         '50 plans and 1,000 punches, one with 1,000 plans and 100,000 punches over 400 days.' +

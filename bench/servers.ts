@@ -53,16 +53,14 @@ export function startShippedServer(databaseUrl: string, settings: Record<string,
 
 /**
  * The real server on a seeded database; logging off the request path, no rate limit in the way.
- * `replyCache: false` turns its reply cache off, so that every read is computed afresh;
- * `punchCounts: false` also the punch counts it keeps, so that the database counts every punch.
+ * `punchCounts: false` turns off the punch counts it keeps, so that the database counts every punch.
  */
 export function startRealServer(
   databaseUrl: string,
-  options: { replyCache?: boolean; punchCounts?: boolean; settings?: Record<string, string> } = {},
+  options: { punchCounts?: boolean; settings?: Record<string, string> } = {},
 ): Promise<RunningServer> {
   return startShippedServer(databaseUrl, {
     LOG_LEVEL: 'warn',
-    ...(options.replyCache === false ? { REPLY_CACHE_MB: '0' } : {}),
     ...(options.punchCounts === false ? { PUNCH_DAY_CACHE_MB: '0' } : {}),
     ...options.settings,
   });
@@ -126,7 +124,7 @@ export async function startBareServer(answers: readonly RecordedAnswer[]): Promi
 
 /**
  * The time of `read` asked right after each of `rounds` writes, one at a time: the first read after
- * a write, which no kept reply can answer. Median and 99th percentile in milliseconds. Like
+ * a write. Median and 99th percentile in milliseconds. Like
  * autocannon, the client asks for no compression, whose undoing would be the client's time.
  */
 export async function readAfterEachWrite(

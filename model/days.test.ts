@@ -1,14 +1,5 @@
-import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import {
-  dayCount,
-  elapsedDays,
-  elapsedDaysFollowUtcDays,
-  plannedDays,
-  purchaseDuration,
-  referenceInstant,
-  utcDayStep,
-} from './days';
+import { dayCount, elapsedDays, plannedDays, purchaseDuration, referenceInstant } from './days';
 import { PlanStatus } from './plan';
 
 const DAY = 86_400_000;
@@ -91,39 +82,5 @@ describe('purchaseDuration', () => {
   it('counts to now even for an archived plan', () => {
     const archived = { purchaseDate: '2024-05-01', status: PlanStatus.Archived, archiveDate: '2024-05-05 12:00:00' };
     expect(purchaseDuration(archived, new Date('2024-05-20T12:00:00Z'))).toBe(20);
-  });
-});
-
-describe('days used that follow UTC days', () => {
-  const active = (purchaseDate: string) => ({ purchaseDate, status: PlanStatus.Active, archiveDate: '' });
-
-  it.each([
-    ['a purchase day', active('2024-05-01'), true],
-    ['an unreadable purchase date', active('soon'), true],
-    ['a purchase time of day', active('2024-05-01 13:30:00'), false],
-    [
-      'a purchase time of day, archived at a date',
-      { ...active('2024-05-01 13:30:00'), status: PlanStatus.Archived, archiveDate: '2024-06-01 09:00:00' },
-      true,
-    ],
-    [
-      'a purchase time of day, archived at no readable date',
-      { ...active('2024-05-01 13:30:00'), status: PlanStatus.Archived, archiveDate: '' },
-      false,
-    ],
-  ])('are told apart: %s', (_, plan, follows) => {
-    expect(elapsedDaysFollowUtcDays(plan)).toBe(follows);
-  });
-
-  it('stay the same while the UTC day step does, and move when it moves', () => {
-    const instant = fc.integer({ min: Date.UTC(2020, 0, 1), max: Date.UTC(2030, 0, 1) });
-    fc.assert(
-      fc.property(instant, instant, fc.integer({ min: 0, max: 364 }), (a, b, purchaseOffset) => {
-        const plan = active(new Date(Date.UTC(2019, 0, 1) + purchaseOffset * DAY).toISOString().slice(0, 10));
-        const [x, y] = [new Date(a), new Date(b)];
-        const same = elapsedDays(plan, x) === elapsedDays(plan, y);
-        expect(same).toBe(utcDayStep(x) === utcDayStep(y));
-      }),
-    );
   });
 });

@@ -48,22 +48,3 @@ export function elapsedDays(
 export function purchaseDuration(plan: Pick<PlanRecord, 'purchaseDate'>, now: Date = new Date()): number {
   return dayCount(plan.purchaseDate, now);
 }
-
-/**
- * Whether the plan's days used move only where a UTC day begins, as `utcDayStep` does: its
- * purchase date is a day (00:00 UTC) or unreadable, or it is archived at a readable date and never
- * moves. A purchase instant with a time of day moves at that time of every day instead.
- */
-export function elapsedDaysFollowUtcDays(plan: Pick<PlanRecord, 'purchaseDate' | 'status' | 'archiveDate'>): boolean {
-  const start = parseInstant(plan.purchaseDate);
-  if (!Number.isFinite(start) || start % MS_PER_DAY === 0) return true;
-  return isArchived(plan) && Number.isFinite(parseInstant(plan.archiveDate ?? ''));
-}
-
-/**
- * A number that stays the same exactly while the days used of every plan whose days follow UTC
- * days (see elapsedDaysFollowUtcDays) do: it moves just after each 00:00 UTC, as their ceiling does.
- */
-export function utcDayStep(now: Date): number {
-  return Math.ceil(now.getTime() / MS_PER_DAY);
-}

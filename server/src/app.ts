@@ -19,7 +19,6 @@ import { handleError } from './http/error-handler.js';
 import { failure } from './http/envelope.js';
 import { answerClientError, answerFrameworkError, envelopeApiReplies, statusText } from './http/framework-replies.js';
 import { compressReplies } from './http/compression.js';
-import { MAX_REPLY_ENTRIES, ReplyCache } from './http/reply-cache.js';
 import { addSecurityHeaders } from './http/security-headers.js';
 import { sharedRequestCounts } from './http/shared-request-counts.js';
 import { punchDaysOfUser } from './db/repositories/plans.js';
@@ -38,8 +37,6 @@ declare module 'fastify' {
     sms: SmsSender;
     smsCodes: SmsCodes;
     sessions: SessionCache;
-    /** Replies of the users' reads, kept under their data version; null when turned off. */
-    replyCache: ReplyCache | null;
     /** The users' punch counts per plan and day, kept for the figures; null when turned off. */
     punchDays: PunchDayCache | null;
     /** The server's clock: every date, day boundary, expiry and SMS limit is read from it. */
@@ -129,12 +126,6 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.decorate('now', now);
   app.decorate('sms', sms);
   app.decorate('sessions', new SessionCache(config.sessionCacheMs));
-  app.decorate(
-    'replyCache',
-    config.replyCacheBytes > 0
-      ? new ReplyCache({ maxEntries: MAX_REPLY_ENTRIES, maxBytes: config.replyCacheBytes })
-      : null,
-  );
   app.decorate(
     'punchDays',
     config.punchDayCacheBytes > 0

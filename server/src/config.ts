@@ -33,8 +33,6 @@ export interface ServerConfig {
    * a sign-out or a cancellation on another instance may take to be refused on this one. 0: never.
    */
   sessionCacheMs: number;
-  /** Bytes of replies the reply cache may hold (compressed forms included); 0 turns it off. */
-  replyCacheBytes: number;
   /** Bytes of users' punch counts per plan and day kept in memory for the figures; 0 turns it off. */
   punchDayCacheBytes: number;
   /** What one account may hold and ask for, so that the largest costs everyone else little. */
@@ -160,7 +158,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       syncsPerHour: intSetting(env, 'SYNCS_PER_HOUR', 20),
       restoresPerHour: intSetting(env, 'RESTORES_PER_HOUR', 10),
     },
-    replyCacheBytes: intSetting(env, 'REPLY_CACHE_MB', 32) * 1024 * 1024,
     punchDayCacheBytes: intSetting(env, 'PUNCH_DAY_CACHE_MB', 64) * 1024 * 1024,
     sms: {
       driver,

@@ -6,7 +6,6 @@ import {
   MS_PER_DAY,
   PaybackMode,
   TimeRange,
-  elapsedDaysFollowUtcDays,
   parseInstant,
   type DayAmountWire,
   type StatisticsWire,
@@ -67,20 +66,6 @@ export function normaliseCalendarDates(body: readonly unknown[]): string[] {
   return dates as string[];
 }
 
-/**
- * Figures, and whether they hold as long as figureClockOf(now) does: false when a plan's days used
- * move at a time of day of its own (a purchase date with a time, from a restored backup), so the
- * figures hold only for the instant they were made at.
- */
-export interface ClockedFigures<T> {
-  figures: T;
-  steady: boolean;
-}
-
-function clocked<T>(figures: T, plans: readonly FigurePlan[]): ClockedFigures<T> {
-  return { figures, steady: plans.every(elapsedDaysFollowUtcDays) };
-}
-
 /** What the figures read from the memory of this instance: the user's punch counts and plans. */
 interface KeptSources {
   counts: UserPunchDays;
@@ -91,8 +76,9 @@ interface KeptSources {
  * The figures `make` makes from the punch counts kept in memory, when they are as new as the
  * user's data now, and the plans of the same version (kept beside the counts, or read and kept
  * when a write changed a plan); undefined when there are none such, and the database counts the
- * punches. `make` runs in the same turn as the last check: a write of this instance moves the
- * counts on in place, so a figure made after another await could mix two states.
+ * punches. The user's data version is read once: on its own, or with the plans when the counts
+ * are kept without them. `make` runs in the same turn as the last check: a write of this instance
+ * moves the counts on in place, so a figure made after another await could mix two states.
  */
 async function fromKeptSources<T>(
   { db, punchDays }: FigureSources,
@@ -100,15 +86,19 @@ async function fromKeptSources<T>(
   make: (kept: KeptSources) => T,
 ): Promise<T | undefined> {
   if (!punchDays) return undefined;
+  if (punchDays.keptWithoutPlans(userId)) {
+    const read = await figurePlansAtVersion(db, userId);
+    const counts = read && punchDays.at(userId, read.version);
+    // The counts may be behind the plans, or have moved on while they were read.
+    if (!read || !counts || counts.version !== read.version) return undefined;
+    counts.keepFigurePlans(read.plans, read.version);
+    return make({ counts, plans: read.plans });
+  }
   const version = await dataVersionOf(db, userId);
   const counts = version === undefined ? undefined : punchDays.at(userId, version);
-  if (!counts) return undefined;
-  if (counts.figurePlans) return make({ counts, plans: counts.figurePlans });
-  const read = await figurePlansAtVersion(db, userId);
-  // The counts may have moved on while the plans were read, or the plans be newer than them.
-  if (!read || read.version !== counts.version) return undefined;
-  counts.keepFigurePlans(read.plans, read.version);
-  return make({ counts, plans: read.plans });
+  // Plans dropped meanwhile, by a write of a plan, would need the version read again with them.
+  if (!counts?.figurePlans) return undefined;
+  return make({ counts, plans: counts.figurePlans });
 }
 
 /** The kept plans, each punch plan in a copy of its own with what `counted` tells of its punches. */
@@ -125,15 +115,15 @@ export async function userCalendar(
   userId: number,
   dates: readonly string[],
   now: Date,
-): Promise<ClockedFigures<DayAmountWire[]>> {
-  if (dates.length === 0) return { figures: [], steady: true };
+): Promise<DayAmountWire[]> {
+  if (dates.length === 0) return [];
   const sorted = [...dates].sort();
   const range = { from: sorted[0], to: sorted[sorted.length - 1] };
   const plans =
     (await fromKeptSources(sources, userId, (kept) =>
       withPunches(kept, (plan) => ({ punchCount: 0, punchDays: kept.counts.perDay(plan.id, range) })),
     )) ?? (await plansWithPunchDays(sources.db, userId, range));
-  return clocked(calendar(dates, plans, now), plans);
+  return calendar(dates, plans, now);
 }
 
 /** The user's statistics of a time range. */
@@ -142,12 +132,12 @@ export async function userStatistics(
   userId: number,
   timeRange: TimeRange,
   now: Date,
-): Promise<ClockedFigures<StatisticsWire>> {
+): Promise<StatisticsWire> {
   // Everything to date counts every punch, as the cards do.
   const counted = timeRange === TimeRange.All ? {} : rangeDays(timeRange, now);
   const plans =
     (await fromKeptSources(sources, userId, (kept) =>
       withPunches(kept, (plan) => ({ punchCount: kept.counts.count(plan.id, counted), punchDays: [] })),
     )) ?? (await plansWithPunchCounts(sources.db, userId, counted));
-  return clocked(statistics(plans, timeRange, now), plans);
+  return statistics(plans, timeRange, now);
 }

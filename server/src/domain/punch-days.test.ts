@@ -123,12 +123,12 @@ describe('punch counts kept per user', () => {
 // The figures an instance answers from counts it keeps, against an instance that counts in the
 // database every time, through every kind of write, on this instance and on another.
 describe.each(testDialects())('figures from kept punch counts on %s', (dialect) => {
-  const t = useTestApp(dialect, { env: { REPLY_CACHE_MB: '0' } });
+  const t = useTestApp(dialect);
   let counting: FastifyInstance;
   let other: FastifyInstance;
   beforeAll(async () => {
-    counting = await anotherInstance(t, { replyCacheBytes: 0, punchDayCacheBytes: 0 });
-    other = await anotherInstance(t, { replyCacheBytes: 0 });
+    counting = await anotherInstance(t, { punchDayCacheBytes: 0 });
+    other = await anotherInstance(t, {});
   });
   afterAll(async () => Promise.all([counting?.close(), other?.close()]));
 

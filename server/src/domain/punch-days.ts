@@ -237,6 +237,12 @@ export class PunchDayCache {
     return this.#bytes;
   }
 
+  /** Whether counts of the user are kept, whatever their version, without the plans beside them. */
+  keptWithoutPlans(userId: number): boolean {
+    const kept = this.#users.get(userId);
+    return kept !== undefined && kept.days.figurePlans === undefined;
+  }
+
   /**
    * The user's counts when those kept are at least as new as `version`; otherwise undefined. When
    * the version was seen here before (by a read that found the counts missing, or by this

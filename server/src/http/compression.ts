@@ -3,7 +3,7 @@ import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** Replies below this many bytes go as they are: compressing them saves less than it costs. */
-export const COMPRESS_FROM_BYTES = 1024;
+const COMPRESS_FROM_BYTES = 1024;
 
 export type ContentEncoding = 'br' | 'gzip';
 
@@ -68,7 +68,7 @@ const GZIP_OPTIONS: zlib.ZlibOptions = { level: 6 };
 const COMPRESS_IN_PLACE_BELOW_BYTES = 16 * 1024;
 
 /** The payload compressed as replies are: brotli at a quality quick enough for each reply, or gzip. */
-export async function compress(payload: string | Buffer, encoding: ContentEncoding): Promise<Buffer> {
+async function compress(payload: string | Buffer, encoding: ContentEncoding): Promise<Buffer> {
   if (Buffer.byteLength(payload) < COMPRESS_IN_PLACE_BELOW_BYTES) {
     return encoding === 'br' ? zlib.brotliCompressSync(payload, BROTLI_OPTIONS) : zlib.gzipSync(payload, GZIP_OPTIONS);
   }
@@ -76,7 +76,7 @@ export async function compress(payload: string | Buffer, encoding: ContentEncodi
 }
 
 /** The headers of a reply that goes out compressed in `encoding`. */
-export function markEncoded(reply: FastifyReply, encoding: ContentEncoding): void {
+function markEncoded(reply: FastifyReply, encoding: ContentEncoding): void {
   addVary(reply);
   reply.header('content-encoding', encoding);
   reply.removeHeader('content-length');

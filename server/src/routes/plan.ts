@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import { PlanStatus, TimeRange } from '../../../model/index.js';
+import { PlanStatus, TimeRange, localDayText } from '../../../model/index.js';
 import { listPlans, searchPlans } from '../db/repositories/plans.js';
 import {
   CALENDAR_BODY_SCHEMA,
@@ -18,7 +17,6 @@ import {
 } from '../domain/plan-input.js';
 import { planOfPath, removePlan, savePlan } from '../domain/plans.js';
 import { ID_BODY_SCHEMA, ID_PATH_SCHEMA } from '../domain/record-ids.js';
-import { figureClockOf, listClockOf, userReplyKey } from '../domain/reply-keys.js';
 import {
   DAY_AMOUNT_LIST_SCHEMA,
   PLAN_LIST_SCHEMA,
@@ -26,7 +24,6 @@ import {
   STATISTICS_SCHEMA,
 } from '../domain/wire-schemas.js';
 import { ok } from '../http/envelope.js';
-import { answerCached, type MadeReply } from '../http/reply-cache.js';
 import { envelopeSchema } from '../http/reply-schema.js';
 
 const tags = ['plan'];
@@ -36,9 +33,8 @@ type PlanBody = Record<string, unknown>;
 export async function planRoutes(app: FastifyInstance) {
   const db = app.database.db;
   const figureSources = { db, punchDays: app.punchDays };
-  /** A read of the signed-in user's data, answered from the reply cache under `key`. */
-  const cachedRead = (request: FastifyRequest, reply: FastifyReply, key: string, make: () => Promise<MadeReply>) =>
-    answerCached(request, reply, app.replyCache, () => userReplyKey(db, request.userId, key), make);
+  /** Today in the server's time zone: a list's counts of today move with it. */
+  const today = () => localDayText(app.now().getTime());
 
   app.get<{ Querystring: { status?: string } }>(
     '/plan/list',
@@ -50,13 +46,9 @@ export async function planRoutes(app: FastifyInstance) {
         response: envelopeSchema(PLAN_LIST_SCHEMA),
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const filter = request.query.status === String(PlanStatus.Archived) ? 'archived' : 'active';
-      const today = listClockOf(app.now());
-      return cachedRead(request, reply, `list ${filter} ${today}`, async () => ({
-        body: ok(await listPlans(db, request.userId, filter, today)),
-        keep: true,
-      }));
+      return ok(await listPlans(db, request.userId, filter, today()));
     },
   );
 
@@ -71,14 +63,10 @@ export async function planRoutes(app: FastifyInstance) {
         response: envelopeSchema(PLAN_LIST_SCHEMA),
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const keyword = (request.query.keyword ?? '').trim();
       if (keyword === '') return ok([]);
-      const today = listClockOf(app.now());
-      return cachedRead(request, reply, `search ${today} ${keyword}`, async () => ({
-        body: ok(await searchPlans(db, request.userId, keyword, today)),
-        keep: true,
-      }));
+      return ok(await searchPlans(db, request.userId, keyword, today()));
     },
   );
 
@@ -93,13 +81,9 @@ export async function planRoutes(app: FastifyInstance) {
         response: envelopeSchema(STATISTICS_SCHEMA),
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const timeRange = Number(request.query.timeRange) as TimeRange;
-      const now = app.now();
-      return cachedRead(request, reply, `statistics ${timeRange} ${figureClockOf(now)}`, async () => {
-        const { figures, steady } = await userStatistics(figureSources, request.userId, timeRange, now);
-        return { body: ok(figures), keep: steady };
-      });
+      return ok(await userStatistics(figureSources, request.userId, timeRange, app.now()));
     },
   );
 
@@ -114,13 +98,9 @@ export async function planRoutes(app: FastifyInstance) {
         response: envelopeSchema(DAY_AMOUNT_LIST_SCHEMA),
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const dates = normaliseCalendarDates(request.body);
-      const now = app.now();
-      return cachedRead(request, reply, `calendar ${figureClockOf(now)} ${dates.join(',')}`, async () => {
-        const { figures, steady } = await userCalendar(figureSources, request.userId, dates, now);
-        return { body: ok(figures), keep: steady };
-      });
+      return ok(await userCalendar(figureSources, request.userId, dates, app.now()));
     },
   );
 
@@ -198,12 +178,6 @@ export async function planRoutes(app: FastifyInstance) {
         response: envelopeSchema(PLAN_RECORD_SCHEMA),
       },
     },
-    async (request, reply) => {
-      const now = app.now();
-      return cachedRead(request, reply, `plan ${listClockOf(now)} ${request.params.id}`, async () => ({
-        body: ok(await planOfPath(db, request.userId, request.params.id, now)),
-        keep: true,
-      }));
-    },
+    async (request) => ok(await planOfPath(db, request.userId, request.params.id, app.now())),
   );
 }

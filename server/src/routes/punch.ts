@@ -6,9 +6,7 @@ import { noSuchPlan } from '../domain/plans.js';
 import { PLAN_ID_BODY_SCHEMA, punchPlan, removePunch, undoTodaysPunch, type PlanIdBody } from '../domain/punches.js';
 import { ID_BODY_SCHEMA, ID_PATH_SCHEMA, recordIdOfPath } from '../domain/record-ids.js';
 import { PUNCH_LIST_SCHEMA, PUNCH_RECORD_SCHEMA } from '../domain/wire-schemas.js';
-import { userReplyKey } from '../domain/reply-keys.js';
 import { ok } from '../http/envelope.js';
-import { answerCached } from '../http/reply-cache.js';
 import { envelopeSchema } from '../http/reply-schema.js';
 
 const tags = ['punch'];
@@ -69,19 +67,10 @@ export async function punchRoutes(app: FastifyInstance) {
         response: envelopeSchema(PUNCH_LIST_SCHEMA),
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const planId = recordIdOfPath(request.params.id);
-      if (planId === null) throw noSuchPlan();
-      return answerCached(
-        request,
-        reply,
-        app.replyCache,
-        () => userReplyKey(db, request.userId, `punches ${planId}`),
-        async () => {
-          if (!(await ownsPlan(db, request.userId, planId))) throw noSuchPlan();
-          return { body: ok((await listPunches(db, request.userId, planId)).map(punchToWire)), keep: true };
-        },
-      );
+      if (planId === null || !(await ownsPlan(db, request.userId, planId))) throw noSuchPlan();
+      return ok((await listPunches(db, request.userId, planId)).map(punchToWire));
     },
   );
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CategoryKind, DurationUnit, PaybackMode, PlanStatus, type PlanWire } from '../../../model/index.js';
 import { insertPlan } from '../testing/fixtures.js';
 import { anotherInstance, call, createSignedInUser, testDialects, useTestApp } from '../testing/test-app.js';
@@ -36,12 +36,14 @@ const plan = (over: Record<string, unknown>) => ({
 const punchPlan = (over: Record<string, unknown>) =>
   plan({ mode: PaybackMode.Punch, toWinDay: '', toWinCount: 40, usedCount: 2, title: '次卡', ...over });
 
-describe.each(testDialects())('kept replies on %s', (dialect) => {
+// Reads of an instance that keeps the punch counts against one that keeps nothing, through every
+// kind of write.
+describe.each(testDialects())('reads after writes on %s', (dialect) => {
   const t = useTestApp(dialect);
   let uncached: FastifyInstance;
   let user: { userId: number; headers: Headers };
   beforeAll(async () => {
-    uncached = await anotherInstance(t, { replyCacheBytes: 0, punchDayCacheBytes: 0 });
+    uncached = await anotherInstance(t, { punchDayCacheBytes: 0 });
     user = await createSignedInUser(t, '13900000001');
   });
   afterAll(async () => uncached?.close());
@@ -60,7 +62,7 @@ describe.each(testDialects())('kept replies on %s', (dialect) => {
     return Number(row.data_version);
   };
 
-  /** Every read the cache keeps, for the user's plans as they are now. */
+  /** Every read of the user's data, for the user's plans as they are now. */
   async function reads(): Promise<InjectOptions[]> {
     const listed = await call<PlanWire[]>(t, 'GET', '/plan/list', { headers: user.headers });
     const ids = (listed.body.data ?? []).map((p) => p.id);
@@ -79,24 +81,18 @@ describe.each(testDialects())('kept replies on %s', (dialect) => {
     ];
   }
 
-  /** Each read in every form a client may ask for it, answered twice by the caching instance. */
+  /** Each read, answered twice by the instance that keeps the counts (the second may find them read). */
   async function expectSameAsUncached(step: string) {
     for (const read of await reads()) {
-      const forms: InjectOptions[] = ['br', 'gzip', 'identity', 'gzip;q=0.5, br;q=0.9'].map((encoding) => ({
-        ...read,
-        headers: { ...user.headers, 'accept-encoding': encoding },
-      }));
-      if (read.method === 'GET') forms.push({ ...read, method: 'HEAD', headers: user.headers });
-      for (const form of forms) {
-        const label = `${step}: ${form.method} ${form.url} ${JSON.stringify(form.headers?.['accept-encoding'])}`;
-        const fresh = await replyOf(uncached, form);
-        expect({ label, ...(await replyOf(t.app, form)) }).toEqual({ label, ...fresh });
-        expect({ label, ...(await replyOf(t.app, form)) }).toEqual({ label, ...fresh });
-      }
+      const form = { ...read, headers: user.headers };
+      const label = `${step}: ${form.method} ${form.url}`;
+      const fresh = await replyOf(uncached, form);
+      expect({ label, ...(await replyOf(t.app, form)) }).toEqual({ label, ...fresh });
+      expect({ label, ...(await replyOf(t.app, form)) }).toEqual({ label, ...fresh });
     }
   }
 
-  it('answers every kept read with the bytes and headers an uncached instance answers, before and after each kind of write, each of which raises the data version', async () => {
+  it('answers every read with the bytes and headers an instance keeping nothing answers, before and after each kind of write, each of which raises the data version', async () => {
     const category = await post<{ id: number }>('/app/category', { name: '健身', type: CategoryKind.Card });
     const auto = await post<PlanWire>('/plan/save', plan({ type: '健身' }));
     const punched = await post<PlanWire>('/plan/save', punchPlan({}));
@@ -141,7 +137,7 @@ describe.each(testDialects())('kept replies on %s', (dialect) => {
     }
   });
 
-  it('moves kept figures and lists with the clock: after 00:00 UTC and after the local midnight', async () => {
+  it('moves the figures and lists with the clock: after 00:00 UTC and after the local midnight', async () => {
     const other = await createSignedInUser(t, '13900000002');
     await post('/plan/save', plan({}), other.headers);
     const punched = await post<PlanWire>('/plan/save', punchPlan({}), other.headers);
@@ -168,7 +164,7 @@ describe.each(testDialects())('kept replies on %s', (dialect) => {
     t.clock.set('2025-06-15 10:00:00');
   });
 
-  it('makes no kept figures of a plan whose days begin at a time of day of its own', async () => {
+  it('moves the figures of a plan whose days begin at a time of day of its own at that time', async () => {
     const other = await createSignedInUser(t, '13900000003');
     // A purchase time of day comes only from old data or a restored backup, never from the form.
     await insertPlan(t.app.database, other.userId, { purchase_date: '2025-01-01 13:30:00' });
@@ -188,14 +184,18 @@ describe.each(testDialects())('kept replies on %s', (dialect) => {
   });
 
   it('answers a read on one instance fresh right after a write on another sharing the database', async () => {
-    const other = await anotherInstance(t, { replyCacheBytes: t.config.replyCacheBytes });
+    const other = await anotherInstance(t, {});
     try {
       const someone = await createSignedInUser(t, '13900000004');
       const punched = await post<PlanWire>('/plan/save', punchPlan({}), someone.headers);
       const read = { method: 'GET' as const, url: '/api/plan/statistics?timeRange=1', headers: someone.headers };
       const toWin = async () => (await other.inject(read)).json<{ data: { toWin: number } }>().data.toWin;
       const before = await toWin();
-      expect(await toWin()).toBe(before);
+      // Asked again, the other instance reads the user's punch counts and keeps them.
+      await vi.waitFor(async () => {
+        expect(await toWin()).toBe(before);
+        expect(other.punchDays?.at(someone.userId, await dataVersion(someone.userId))).toBeDefined();
+      });
       await post('/plan/punch', { appPlanId: punched.id }, someone.headers);
       expect(await toWin()).toBeGreaterThan(before);
     } finally {
