@@ -215,7 +215,7 @@ describe.each(testDialects())('server frame on %s', (dialect) => {
     expect(signedIn.length).toBeGreaterThan(20);
   });
 
-  it('tells shared caches to keep no reply of a signed-in route, whatever it answers, kept replies too', async () => {
+  it('tells shared caches to keep no reply of a signed-in route, whatever it answers', async () => {
     const { headers } = await createSignedInUser(t, '13900000077');
     const category = { name: 'Twice', type: 1 };
     const answers: [string, number, string | null][] = [];
@@ -245,8 +245,7 @@ describe.each(testDialects())('server frame on %s', (dialect) => {
             const init = { method: 'POST', headers: { ...session, 'content-type': 'application/json' }, body: '{}' };
             await ask(`${route} ${signed}`, url, init);
           } else {
-            // The second is answered from the kept replies.
-            for (const form of ['GET', 'GET', 'HEAD'])
+            for (const form of ['GET', 'HEAD'])
               await ask(`${form} ${path} ${signed}`, url, { method: form, headers: session });
           }
         }

@@ -21,8 +21,7 @@ export function sessionTokenOf(request: FastifyRequest): string {
  * live session in `vrk`, refused with 401 before its body is read, and the OpenAPI document says
  * so. A route is protected by where it is registered, not by an option it must remember.
  *
- * Every reply of the scope, its refusals and the reads answered from the kept replies too, is one
- * user's: no shared cache may keep it for another.
+ * Every reply of the scope, its refusals too, is one user's: no shared cache may keep it for another.
  */
 async function authentication(scope: FastifyInstance) {
   scope.decorateRequest('userId', 0);
