@@ -5,7 +5,7 @@ const dataVersionQueries = new WeakMap<Reader, string>();
 
 /**
  * The user's data version (see userTransaction); undefined when the account is gone. Asked by
- * every kept read, so its SQL is built once per database rather than per request.
+ * every figure request, so its SQL is built once per database rather than per request.
  */
 export async function dataVersionOf(db: Reader, id: number): Promise<number | undefined> {
   let text = dataVersionQueries.get(db);
