@@ -71,7 +71,8 @@ export async function runServerLoadBench(): Promise<BenchTable[]> {
       },
     ];
 
-    const server = await startRealServer(database.url);
+    // The punches below are thousands of the same plans' in a day, past the bound on them.
+    const server = await startRealServer(database.url, { settings: { MAX_PUNCHES_PER_PLAN_PER_DAY: '100000000' } });
     const bare = await startBareServer(await recordAnswers(server, targets));
     const heavyTargets = targets.filter((target) => target.token === heavy.token);
     const rowsOf = (answered: Answered, measured: readonly LoadTarget[], connections: readonly number[]): Row[] =>
@@ -154,7 +155,7 @@ export async function runServerLoadBench(): Promise<BenchTable[]> {
         'the punch counts the server keeps; "counted by the database" rows ask a server that keeps no punch ' +
         'counts, as the first read after a start or after another instance wrote does; "first read after a ' +
         `punch" rows time a read asked right after each of ${READS_AFTER_PUNCHES} punches of the user, on the ` +
-        'server with everything on. Seeded: 200 users with 6 plans each, one with ' +
+        'server with everything on, the bound on a plan’s punches a day lifted. Seeded: 200 users with 6 plans each, one with ' +
         '50 plans and 1,000 punches, one with 1,000 plans and 100,000 punches over 400 days.' +
         (punchRate
           ? ` POST /plan/punch at 10 connections: ${figure(punchRate.requestsPerSecond)} req/s, p99 ${milliseconds(punchRate.p99)} ms.`
