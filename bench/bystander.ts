@@ -14,12 +14,20 @@ import { analyse, freshBenchDatabase, seedUser, type BenchDatabase, type SeededU
 import { benchSettings } from './servers.js';
 
 const BYSTANDERS = 200;
-/** Other users' clients, each asking again as soon as it is answered. */
+/**
+ * Other users' clients, each asking again a moment after it is answered: a busy server, but not
+ * one whose readers queue behind each other, which would time their own load rather than the
+ * large account's.
+ */
 const READERS = 8;
+const READ_PAUSE_MS = 10;
 const PUNCHERS = 2;
+const PUNCH_PAUSE_MS = 20;
 /** What the request limit lets one address send in a minute, sent as fast as 50 connections allow. */
 const PUNCH_BURST = loadConfig({}).rateLimitPerMinute;
 const BURST_CONNECTIONS = 50;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 interface Timed {
   at: number;
@@ -63,13 +71,14 @@ function runBystanders(server: RunningServer, clients: readonly Client[], stop: 
       const { token } = pick();
       const path = i % 2 === 0 ? '/plan/list' : '/plan/statistics?timeRange=1';
       await timed(reads, () => ask(server, token, 'GET', path));
+      await pause(READ_PAUSE_MS);
     }
   };
   const puncher = async () => {
     while (!stop()) {
       const client = pick();
       await timed(punches, () => ask(server, client.token, 'POST', '/plan/punch', { appPlanId: client.punchPlanId }));
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await pause(PUNCH_PAUSE_MS);
     }
   };
   const done = Promise.all([...Array.from({ length: READERS }, reader), ...Array.from({ length: PUNCHERS }, puncher)]);
@@ -126,6 +135,8 @@ async function heavyPhases(server: RunningServer, heavy: SeededUser) {
     };
     await Promise.all(Array.from({ length: BURST_CONNECTIONS }, connection));
   });
+  // Back to the backed-up account, untimed: with the burst's punches it would no longer fit a backup.
+  await ask(server, heavy.token, 'POST', '/backup/restore', {});
   return spans;
 }
 
@@ -223,7 +234,7 @@ export async function runBystanderBench(): Promise<BenchTable[]> {
         note:
           `The large account: ${count(bounds.plansPerAccount)} plans and ${count(punchCount.n)} punches, a backup just under ` +
           `${count(bounds.backupBytes / 1024)} KB; ${BYSTANDERS} other users, ${READERS} clients reading their lists and ` +
-          `statistics and ${PUNCHERS} punching, each asking again when answered. Phases: 20 lists, 3 syncs, 3 restores, ` +
+          `statistics and ${PUNCHERS} punching, each asking again ${READ_PAUSE_MS} ms (punches ${PUNCH_PAUSE_MS} ms) after an answer. Phases: 20 lists, 3 syncs, 3 restores, ` +
           `then ${count(PUNCH_BURST)} punches (a minute's request limit) over ${BURST_CONNECTIONS} connections. ` +
           `Shipped defaults but the request limit; medians of ${runs} runs.`,
       },

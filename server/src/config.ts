@@ -97,7 +97,7 @@ function intSetting(env: Env, name: string, fallback: number): number {
  * within MONEY_SUM_MAX, the sums the figures make exact to the cent.
  */
 function plansSetting(env: Env): number {
-  const plans = intSetting(env, 'MAX_PLANS_PER_ACCOUNT', 1000);
+  const plans = intSetting(env, 'MAX_PLANS_PER_ACCOUNT', 500);
   const most = Math.floor(MONEY_SUM_MAX / PRICE_MAX);
   if (plans > most) throw new Error(`setting MAX_PLANS_PER_ACCOUNT must be at most ${most}, got ${plans}`);
   return plans;
@@ -154,7 +154,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     accountBounds: {
       plansPerAccount: plansSetting(env),
       punchesPerPlanPerDay: intSetting(env, 'MAX_PUNCHES_PER_PLAN_PER_DAY', 100),
-      backupBytes: intSetting(env, 'MAX_BACKUP_KB', 512) * 1024,
+      backupBytes: intSetting(env, 'MAX_BACKUP_KB', 256) * 1024,
       syncsPerHour: intSetting(env, 'SYNCS_PER_HOUR', 20),
       restoresPerHour: intSetting(env, 'RESTORES_PER_HOUR', 10),
     },

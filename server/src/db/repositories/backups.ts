@@ -20,7 +20,7 @@ function chunks<T>(items: T[]): T[][] {
   return out;
 }
 
-/** Lets the requests that arrived meanwhile run between the steps of a large account's backup: SQLite's statements hold the event loop. */
+/** Lets the requests that arrived meanwhile run between the steps of a large account's backup or restore: SQLite's statements hold the event loop. */
 export const otherRequestsFirst = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** What the user owns, in three reads: the caller makes them one state (userSnapshot), so every punch's plan is among the plans. */
@@ -76,8 +76,9 @@ export async function backupTimeOf(db: Reader, userId: number): Promise<number |
 
 /**
  * Replaces the user's plans, punches and categories by the given rows, inside the caller's
- * transaction, which holds the user's row exclusively. It lets no other request run meanwhile: on
- * SQLite every other write waits for this transaction, which the largest backup keeps some 20 ms. Rows get new ids; punches are linked to the
+ * transaction, which holds the user's row exclusively. No other request runs meanwhile: on SQLite
+ * every other write waits for this transaction whatever runs between its statements, and what
+ * ran there would only lengthen it; the largest backup keeps it some 10 to 20 ms. Rows get new ids; punches are linked to the
  * new ids of their plans.
  */
 export async function replaceOwnedRows(
