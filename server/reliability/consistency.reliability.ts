@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { TimeRange, type PlanWire } from '../../model/index.js';
 import { openDatabase, type DatabaseHandle } from '../src/db/database.js';
 import { removePlan } from '../src/domain/plans.js';
+import { loadConfig } from '../src/config.js';
 import { insertPlan } from '../src/testing/fixtures.js';
 import { createSignedInUser, testDialects, useTestApp } from '../src/testing/test-app.js';
 import { punchPlanBody, userApi } from './support.js';
@@ -67,6 +68,23 @@ describe.each(testDialects())('figures of one state, and one user never holding 
       await insertPlan(other, userId, { title: `from elsewhere ${i}` });
       expect(await listed()).toBe(i);
     }
+  });
+
+  it('holds an account to the shipped bounds: its plans, its backup and its restores an hour', async () => {
+    const bounds = loadConfig({}).accountBounds;
+    const { userId, headers } = await createSignedInUser(t, '13900000074');
+    const api = userApi(t, headers);
+    for (let i = 0; i < bounds.plansPerAccount; i++) await insertPlan(t.app.database, userId, { title: `plan ${i}` });
+    const refused = await api.post('/plan/save', punchPlanBody);
+    expect([refused.status, refused.body.msg]).toEqual([
+      409,
+      `最多可保存 ${bounds.plansPerAccount} 个计划，请先删除不再需要的计划`,
+    ]);
+    // The largest account the plans allow still fits its backup.
+    expect((await api.post('/backup/sync')).status).toBe(200);
+    const restores = [];
+    for (let i = 0; i <= bounds.restoresPerHour; i++) restores.push((await api.post('/backup/restore')).status);
+    expect(restores).toEqual([...Array<number>(bounds.restoresPerHour).fill(200), 429]);
   });
 
   it.skipIf(dialect !== 'postgres')(
