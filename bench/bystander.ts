@@ -8,7 +8,7 @@ import { ownedRows } from '../server/src/db/repositories/backups.js';
 import { backupDocumentOf, serializeBackupDocument } from '../server/src/domain/backup-document.js';
 import type { RunningServer } from '../e2e/support/server.js';
 import { startServer } from '../e2e/support/server.js';
-import { PaybackMode, type PlanWire } from '../model/index.js';
+import { BURST_CONNECTIONS, PHASES, PUNCH_BURST, ask, runLargeAccount, wallNow, type Phase } from './large-account.js';
 import { count, figure, median, milliseconds, type BenchTable } from './report.js';
 import { analyse, freshBenchDatabase, seedUser, type BenchDatabase, type SeededUser } from './seed.js';
 import { benchSettings } from './servers.js';
@@ -23,9 +23,6 @@ const READERS = 8;
 const READ_PAUSE_MS = 10;
 const PUNCHERS = 2;
 const PUNCH_PAUSE_MS = 20;
-/** What the request limit lets one address send in a minute, sent as fast as 50 connections allow. */
-const PUNCH_BURST = loadConfig({}).rateLimitPerMinute;
-const BURST_CONNECTIONS = 50;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -39,25 +36,10 @@ interface Client {
   punchPlanId: number;
 }
 
-async function ask(server: RunningServer, token: string, method: 'GET' | 'POST', path: string, body?: unknown) {
-  const res = await fetch(`${server.baseUrl}/api${path}`, {
-    method,
-    headers: {
-      vrk: token,
-      'accept-encoding': 'gzip, br',
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (res.status !== 200) throw new Error(`${method} ${path} answered ${res.status}: ${text.slice(0, 200)}`);
-  return text;
-}
-
 async function timed<T>(into: Timed[], work: () => Promise<T>): Promise<T> {
-  const at = performance.now();
+  const at = wallNow();
   const result = await work();
-  into.push({ at, ms: performance.now() - at });
+  into.push({ at, ms: wallNow() - at });
   return result;
 }
 
@@ -70,14 +52,16 @@ function runBystanders(server: RunningServer, clients: readonly Client[], stop: 
     for (let i = 0; !stop(); i++) {
       const { token } = pick();
       const path = i % 2 === 0 ? '/plan/list' : '/plan/statistics?timeRange=1';
-      await timed(reads, () => ask(server, token, 'GET', path));
+      await timed(reads, () => ask(server.baseUrl, token, 'GET', path));
       await pause(READ_PAUSE_MS);
     }
   };
   const puncher = async () => {
     while (!stop()) {
       const client = pick();
-      await timed(punches, () => ask(server, client.token, 'POST', '/plan/punch', { appPlanId: client.punchPlanId }));
+      await timed(punches, () =>
+        ask(server.baseUrl, client.token, 'POST', '/plan/punch', { appPlanId: client.punchPlanId }),
+      );
       await pause(PUNCH_PAUSE_MS);
     }
   };
@@ -92,52 +76,6 @@ function percentile(values: readonly number[], p: number): number {
   if (values.length === 0) return Number.NaN;
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number;
-}
-
-type Phase = 'idle' | 'list' | 'sync' | 'restore' | 'punch burst';
-const PHASES: Phase[] = ['idle', 'list', 'sync', 'restore', 'punch burst'];
-
-/** Runs each phase of the heavy user's in turn; the time each took and the heavy user's own replies. */
-async function heavyPhases(server: RunningServer, heavy: SeededUser) {
-  const spans = new Map<Phase, { from: number; to: number; own: number[] }>();
-  const phase = async (name: Phase, work: (own: number[]) => Promise<void>) => {
-    const own: number[] = [];
-    const from = performance.now();
-    await work(own);
-    spans.set(name, { from, to: performance.now(), own });
-    await new Promise((resolve) => setTimeout(resolve, 300));
-  };
-  const repeat = async (own: number[], times: number, path: string, method: 'GET' | 'POST') => {
-    for (let i = 0; i < times; i++) {
-      const t0 = performance.now();
-      await ask(server, heavy.token, method, path, method === 'POST' ? {} : undefined);
-      own.push(performance.now() - t0);
-    }
-  };
-  // The others' first requests warm the server up, and are not timed.
-  await new Promise((resolve) => setTimeout(resolve, 1500));
-  await phase('idle', () => new Promise((resolve) => setTimeout(resolve, 1500)));
-  await phase('list', (own) => repeat(own, 20, '/plan/list', 'GET'));
-  await phase('sync', (own) => repeat(own, 3, '/backup/sync', 'POST'));
-  await phase('restore', (own) => repeat(own, 3, '/backup/restore', 'POST'));
-  // Read after the restores, which gave the plans new ids.
-  const listed = JSON.parse(await ask(server, heavy.token, 'GET', '/plan/list')) as { data: PlanWire[] };
-  const punchPlans = listed.data.filter((p) => p.mode === PaybackMode.Punch).map((p) => p.id);
-  await phase('punch burst', async (own) => {
-    let next = 0;
-    const connection = async () => {
-      while (next < PUNCH_BURST) {
-        const planId = punchPlans[next++ % punchPlans.length] as number;
-        const t0 = performance.now();
-        await ask(server, heavy.token, 'POST', '/plan/punch', { appPlanId: planId });
-        own.push(performance.now() - t0);
-      }
-    };
-    await Promise.all(Array.from({ length: BURST_CONNECTIONS }, connection));
-  });
-  // Back to the backed-up account, untimed: with the burst's punches it would no longer fit a backup.
-  await ask(server, heavy.token, 'POST', '/backup/restore', {});
-  return spans;
 }
 
 /** The largest account the bounds allow: every plan it may hold, and the punches that fill its backup. */
@@ -187,7 +125,7 @@ export async function runBystanderBench(): Promise<BenchTable[]> {
         }
         let stopped = false;
         const bystanders = runBystanders(server, clients, () => stopped);
-        const spans = await heavyPhases(server, heavy);
+        const spans = new Map((await runLargeAccount(server.baseUrl, heavy.token)).map((span) => [span.name, span]));
         stopped = true;
         await bystanders.done;
         for (const name of PHASES) {
