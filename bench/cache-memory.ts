@@ -142,13 +142,20 @@ async function fillPunchCounts(server: ServerProcess, users: readonly FillUser[]
   return settledResident(server.pid);
 }
 
-/** The median resident set, once filled, of `runs` servers with these settings. */
+interface Resident {
+  median: number;
+  /** The least and the most of the runs. */
+  least: number;
+  most: number;
+}
+
+/** The resident set, once filled, of `runs` servers with these settings. */
 async function residentOfRuns(
   database: BenchDatabase,
   env: Record<string, string>,
   runs: number,
   fill: (server: ServerProcess) => Promise<number>,
-): Promise<number> {
+): Promise<Resident> {
   const readings: number[] = [];
   for (let run = 0; run < runs; run++) {
     const server = await startServer(database, env);
@@ -158,7 +165,7 @@ async function residentOfRuns(
       await server.kill('SIGTERM');
     }
   }
-  return median(readings);
+  return { median: median(readings), least: Math.min(...readings), most: Math.max(...readings) };
 }
 
 /** The bytes the server's kept counts believe they hold after the fill: the same cache, given the same reads here. */
@@ -212,6 +219,7 @@ async function seedSessions(database: BenchDatabase, users: readonly FillUser[])
 }
 
 const megabytes = (bytes: number) => `${figure(bytes / MB, 1)} MB`;
+const residentText = (r: Resident) => `${megabytes(r.median)} (${figure(r.least / MB, 1)}–${figure(r.most / MB, 1)})`;
 
 export async function runCacheMemoryBench(): Promise<BenchTable[]> {
   const { runs } = benchSettings();
@@ -235,18 +243,18 @@ export async function runCacheMemoryBench(): Promise<BenchTable[]> {
       'kept punch counts',
       `PUNCH_DAY_CACHE_MB=${BASELINE_MB} (baseline)`,
       megabytes(await believedPunchBytes(database, users, BASELINE_MB * MB)),
-      megabytes(baseline),
+      residentText(baseline),
       '',
       '',
     ]);
     for (const mb of PUNCH_SETTINGS_MB) {
       const resident = await residentOfRuns(database, { PUNCH_DAY_CACHE_MB: String(mb) }, runs, punchFill);
-      const growth = resident - baseline;
+      const growth = resident.median - baseline.median;
       rows.push([
         'kept punch counts',
         `PUNCH_DAY_CACHE_MB=${mb}`,
         megabytes(await believedPunchBytes(database, users, mb * MB)),
-        megabytes(resident),
+        residentText(resident),
         megabytes(growth),
         ratio(growth / ((mb - BASELINE_MB) * MB)),
       ]);
@@ -260,14 +268,14 @@ export async function runCacheMemoryBench(): Promise<BenchTable[]> {
     const sessionBaseline = await sessionRuns('0');
     const sessionsHeld = await sessionRuns(String(loadConfig({}).sessionCacheMs));
     rows.push(
-      ['session cache', 'SESSION_CACHE_MS=0 (baseline: none held)', '', megabytes(sessionBaseline), '', ''],
+      ['session cache', 'SESSION_CACHE_MS=0 (baseline: none held)', '', residentText(sessionBaseline), '', ''],
       [
         'session cache',
         `SESSION_CACHE_MS=${loadConfig({}).sessionCacheMs} (shipped)`,
         `${count(SESSIONS_HELD)} sessions`,
-        megabytes(sessionsHeld),
-        megabytes(sessionsHeld - sessionBaseline),
-        `${figure((sessionsHeld - sessionBaseline) / SESSIONS_HELD, 0)} bytes a session`,
+        residentText(sessionsHeld),
+        megabytes(sessionsHeld.median - sessionBaseline.median),
+        `${figure((sessionsHeld.median - sessionBaseline.median) / SESSIONS_HELD, 0)} bytes a session`,
       ],
     );
 
@@ -278,7 +286,7 @@ export async function runCacheMemoryBench(): Promise<BenchTable[]> {
           'cache',
           'setting',
           'believed held',
-          'resident, filled',
+          'resident, filled (least–most of the runs)',
           'growth over the baseline',
           'growth / setting',
         ],
