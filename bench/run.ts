@@ -1,7 +1,8 @@
 // `npm run bench [-- part ...]`: prints each benchmark's figures as Markdown tables. Parts: model,
-// load, mixed, punch, scaling, attack, bystander, login, bundle, detail, home, lighthouse (all when none is named). Goals are read off these figures, never asserted by tests.
+// load, mixed, punch, scaling, attack, bystander, memory, login, bundle, detail, home, lighthouse (all when none is named). Goals are read off these figures, never asserted by tests.
 import { runBundleSizeBench } from './bundle-sizes.js';
 import { runBystanderBench } from './bystander.js';
+import { runCacheMemoryBench } from './cache-memory.js';
 import { runCalendarAttackBench } from './calendar-attack.js';
 import { runFigureScalingBench } from './figure-scaling.js';
 import { runFigureBench } from './figures.js';
@@ -30,6 +31,7 @@ const parts: Record<string, () => BenchTable[] | Promise<BenchTable[]>> = {
   scaling: runFigureScalingBench,
   attack: runCalendarAttackBench,
   bystander: runBystanderBench,
+  memory: runCacheMemoryBench,
   login: runLoginTimingBench,
   bundle: runBundleSizeBench,
   detail: runPlanDetailBench,

@@ -23,12 +23,21 @@ export type PunchChange =
   | { kind: 'plan saved' }
   | { kind: 'plan deleted'; planId: number };
 
-/**
- * What a day with punches costs in memory (its number and running total, with room to grow), and
- * a plan besides its days (its arrays, and its row as the figures read it).
+/*
+ * What the counts cost in memory, as measured in the heap: a user's entry and maps; a plan's days
+ * besides their two arrays, and its row as the figures read it; a slot of an array (a small
+ * integer), and an array besides its slots.
  */
-const BYTES_PER_DAY = 16;
-const BYTES_PER_PLAN = 500;
+const BYTES_PER_USER = 400;
+const BYTES_PER_PLAN = 120;
+const BYTES_PER_FIGURE_PLAN = 300;
+const BYTES_PER_SLOT = 8;
+const BYTES_PER_ARRAY = 48;
+
+/** An array of `length` zeros, its room taken at once so that its memory is what its length says. */
+function zeros(length: number): number[] {
+  return new Array<number>(length).fill(0);
+}
 
 /** A local day text `yyyy-MM-dd` as the number yyyyMMdd, which sorts as the text does. */
 function dayNumber(day: string): number {
@@ -51,17 +60,22 @@ function dayText(day: number): string {
   return text;
 }
 
-/** A plan's days with punches in day order, with the running totals of their punches. */
+/**
+ * A plan's days with punches in day order, with the running totals of their punches. In plain
+ * arrays, which live in the heap V8 compacts: a typed array of more than 16 days keeps them in a
+ * buffer of its own outside the heap, and the memory of the buffers of counts dropped stayed with
+ * the process beside the counts kept.
+ */
 class PlanDays {
-  #days: Int32Array;
+  #days: number[];
   /** `#before[i]`: the punches on the days before `#days[i]`; `#before[size]` all of them. */
-  #before: Int32Array;
+  #before: number[];
   #size = 0;
 
   constructor(entries: readonly (readonly [string, number])[]) {
     const sorted = entries.map(([day, count]) => [dayNumber(day), count] as const).sort(([a], [b]) => a - b);
-    this.#days = new Int32Array(Math.max(4, sorted.length));
-    this.#before = new Int32Array(this.#days.length + 1);
+    this.#days = zeros(Math.max(4, sorted.length));
+    this.#before = zeros(this.#days.length + 1);
     for (const [day, count] of sorted) {
       this.#days[this.#size] = day;
       this.#before[this.#size + 1] = (this.#before[this.#size] as number) + count;
@@ -71,6 +85,11 @@ class PlanDays {
 
   get size(): number {
     return this.#size;
+  }
+
+  /** Its memory, the room its arrays keep for more days included. */
+  get bytes(): number {
+    return BYTES_PER_PLAN + 2 * BYTES_PER_ARRAY + (this.#days.length + this.#before.length) * BYTES_PER_SLOT;
   }
 
   /** The punches on the days of `range`; an open end is open. */
@@ -106,10 +125,10 @@ class PlanDays {
   /** A day without punches yet at slot `i`. */
   #insertDay(i: number, day: number): void {
     if (this.#size === this.#days.length) {
-      const days = new Int32Array(this.#days.length * 2);
-      days.set(this.#days);
-      const before = new Int32Array(days.length + 1);
-      before.set(this.#before);
+      const days = zeros(this.#days.length * 2);
+      const before = zeros(days.length + 1);
+      for (let j = 0; j < this.#size; j++) days[j] = this.#days[j] as number;
+      for (let j = 0; j <= this.#size; j++) before[j] = this.#before[j] as number;
       this.#days = days;
       this.#before = before;
     }
@@ -183,9 +202,11 @@ export class UserPunchDays {
     if (this.version === version) this.#figurePlans = plans;
   }
 
+  /** Its memory, the plans as the figures read them included: a read keeps them once they are read. */
   get bytes(): number {
-    let bytes = 0;
-    for (const days of this.#plans.values()) bytes += BYTES_PER_PLAN + days.size * BYTES_PER_DAY;
+    const figurePlans = Math.max(this.#plans.size, this.#figurePlans?.length ?? 0);
+    let bytes = BYTES_PER_USER + figurePlans * BYTES_PER_FIGURE_PLAN;
+    for (const days of this.#plans.values()) bytes += days.bytes;
     return bytes;
   }
 
@@ -215,8 +236,13 @@ export interface PunchDayCacheOptions {
   onLoadError(error: unknown): void;
 }
 
-/** Users noted at most as seen or too large; beyond it a note starts again. */
-const USERS_NOTED = 100_000;
+/**
+ * Users noted as seen or too large, at most one per this many bytes of the limit (and between
+ * these bounds); beyond it a note starts again. A note costs some 40 bytes, so the notes take a
+ * few per cent of the limit besides.
+ */
+const BYTES_PER_NOTE_KEPT = 1024;
+const USERS_NOTED = { least: 1_000, most: 100_000 };
 
 /** The users' punch counts, least lately used going first beyond `maxBytes`. */
 export class PunchDayCache {
@@ -230,8 +256,12 @@ export class PunchDayCache {
   /** Users whose counts would not fit: the database counts theirs. */
   readonly #tooLarge = new Set<number>();
   #bytes = 0;
+  readonly #usersNoted: number;
 
-  constructor(private readonly options: PunchDayCacheOptions) {}
+  constructor(private readonly options: PunchDayCacheOptions) {
+    const noted = Math.floor(options.maxBytes / BYTES_PER_NOTE_KEPT);
+    this.#usersNoted = Math.min(USERS_NOTED.most, Math.max(USERS_NOTED.least, noted));
+  }
 
   get bytes(): number {
     return this.#bytes;
@@ -276,7 +306,7 @@ export class PunchDayCache {
   }
 
   #see(userId: number, version: number): void {
-    if (this.#seen.size >= USERS_NOTED) this.#seen.clear();
+    if (this.#seen.size >= this.#usersNoted) this.#seen.clear();
     this.#seen.set(userId, version);
   }
 
@@ -295,7 +325,7 @@ export class PunchDayCache {
           this.#seen.delete(userId);
           const days = new UserPunchDays(rows.version, rows.plans);
           if (this.#resize(userId, { days, bytes: 0 })) return;
-          if (this.#tooLarge.size >= USERS_NOTED) this.#tooLarge.clear();
+          if (this.#tooLarge.size >= this.#usersNoted) this.#tooLarge.clear();
           this.#tooLarge.add(userId);
         })
         .catch((error: unknown) => this.options.onLoadError(error))

@@ -13,7 +13,7 @@ interface Believed {
 }
 
 /** Sessions held at most; beyond it the one held longest goes first. */
-const HELD = 10_000;
+export const SESSIONS_HELD = 10_000;
 
 export class SessionCache {
   readonly #believed = new Map<string, Believed>();
@@ -46,7 +46,7 @@ export class SessionCache {
   remember(mark: number, tokenHash: string, userId: number, expiresAt: number): void {
     if (this.believeMs <= 0 || mark !== this.#revocations) return;
     this.#believed.delete(tokenHash);
-    if (this.#believed.size >= HELD) this.#believed.delete(this.#believed.keys().next().value as string);
+    if (this.#believed.size >= SESSIONS_HELD) this.#believed.delete(this.#believed.keys().next().value as string);
     this.#believed.set(tokenHash, { userId, expiresAt, until: this.monotonic() + this.believeMs });
   }
 
