@@ -32,8 +32,9 @@ export default defineConfig({
     // Which chunk loads which, for the bench's sizes of the first load and of each lazy chunk.
     manifest: true,
   },
+  // `npm run dev`: DEV_PORT for this server, PORT for the API server it passes /api on to.
   server: {
-    port: 5173,
-    proxy: { '/api': 'http://localhost:8901' },
+    port: Number(process.env.DEV_PORT || 5173),
+    proxy: { '/api': `http://localhost:${process.env.PORT || 8901}` },
   },
 });
