@@ -18,11 +18,7 @@ import { benchSettings } from './servers.js';
 const MB = 1024 * 1024;
 /** The kept punch counts' settings measured: the shipped one and a smaller one. */
 const PUNCH_SETTINGS_MB = [64, 16] as const;
-/**
- * The baseline's: the same load, reading and dropping every user's counts as the others do, so
- * that the collector runs as often; with the counts off, the garbage the load leaves in the heap
- * would stay until some later collection, and the baseline would hold it.
- */
+/** The baseline's: the same load, reading and dropping every user's counts as the others do, keeping next to none. */
 const BASELINE_MB = 1;
 /**
  * Users of three kinds in turn: many plans punched now and then, a few plans punched on most
@@ -49,49 +45,57 @@ function residentBytes(pid: number): number {
 }
 
 /**
- * Requests with bodies of this size, which V8 keeps outside its young generation, sent after each
- * load so that they bring on a full collection in every run: a load that left its garbage in the
- * young generation would otherwise be measured with it, as V8 shrinks its heap only some seconds
- * after a full collection, once the process is idle.
+ * Requests with bodies of this size, sent after each load by many clients at once: V8 keeps such
+ * bodies outside its young generation, and so many of them alive at once through a full
+ * collection have it shrink its heap some seconds later, once the process is idle. Without them,
+ * a load that left its garbage in the young generation, or a collection that found too little
+ * alive to shrink for, would be measured with that garbage.
  */
 const CLOSING_REQUESTS = 1_000;
+const CLOSING_CLIENTS = 128;
 const CLOSING_BODY_CHARS = 240_000;
 
 async function closingLoad(server: ServerProcess, token: string): Promise<void> {
   const body = JSON.stringify({ pad: 'x'.repeat(CLOSING_BODY_CHARS) });
-  await inTurn(
-    Array.from({ length: CLOSING_REQUESTS }, () => body),
-    async (pad) => {
-      const res = await fetch(`${server.baseUrl}/api/app/me`, {
-        method: 'POST',
-        headers: { vrk: token, 'content-type': 'application/json' },
-        body: pad,
-      });
-      await res.arrayBuffer();
-      if (res.status !== 200) throw new Error(`POST /app/me with a large body answered ${res.status}`);
-    },
-  );
+  const pads = Array.from({ length: CLOSING_REQUESTS }, () => body);
+  await inTurn(pads, CLOSING_CLIENTS, async (pad) => {
+    const res = await fetch(`${server.baseUrl}/api/app/me`, {
+      method: 'POST',
+      headers: { vrk: token, 'content-type': 'application/json' },
+      body: pad,
+    });
+    await res.arrayBuffer();
+    if (res.status !== 200) throw new Error(`POST /app/me with a large body answered ${res.status}`);
+  });
 }
 
-/** Readings a second apart that must lie within 1 MB, and the most taken. */
-const SETTLED_READINGS = 25;
-const MOST_READINGS = 90;
+/** Readings a second apart that must lie within 1 MB after the last fall, and the most taken. */
+const SETTLED_READINGS = 20;
+const MOST_READINGS = 120;
 
 /**
- * The resident set once the process has been idle long enough for the collector to give back what
- * the load left behind (V8 collects to shrink the heap some seconds after the load, unasked): the
- * last of readings a second apart that lie within 1 MB, or at the most the median of the last
- * ones. Garbage is collected when the process sees fit; none is forced.
+ * The resident set once the process, idle, has given back what the load left behind: readings a
+ * second apart, until a fall (the heap shrunk) has been followed by readings that lie within
+ * 1 MB of each other; at the most, the last reading. Garbage is collected when the process sees fit; none is
+ * forced.
  */
 async function settledResident(pid: number): Promise<number> {
   const readings: number[] = [];
+  let fallen = false;
   for (let second = 0; second < MOST_READINGS; second++) {
     await new Promise((resolve) => setTimeout(resolve, 1000));
-    readings.push(residentBytes(pid));
-    const last = readings.slice(-SETTLED_READINGS);
-    if (last.length === SETTLED_READINGS && Math.max(...last) - Math.min(...last) < MB) return last.at(-1) as number;
+    const reading = residentBytes(pid);
+    const last = readings.at(-1);
+    if (last !== undefined && last - reading >= MB) {
+      fallen = true;
+      readings.length = 0;
+    }
+    readings.push(reading);
+    const lately = readings.slice(-SETTLED_READINGS);
+    const quiet = lately.length === SETTLED_READINGS && Math.max(...lately) - Math.min(...lately) < MB;
+    if (fallen && quiet) return reading;
   }
-  return median(readings.slice(-SETTLED_READINGS));
+  return readings.at(-1) as number;
 }
 
 /** The real server with its shipped settings but `env` and the request limit. */
@@ -105,13 +109,13 @@ function startServer(database: BenchDatabase, env: Record<string, string>): Prom
   });
 }
 
-/** Each of `jobs` in turn, `CLIENTS` at a time. */
-async function inTurn<T>(jobs: readonly T[], run: (job: T) => Promise<void>): Promise<void> {
+/** Each of `jobs` in turn, `clients` at a time. */
+async function inTurn<T>(jobs: readonly T[], clients: number, run: (job: T) => Promise<void>): Promise<void> {
   let next = 0;
   const client = async () => {
     while (next < jobs.length) await run(jobs[next++] as T);
   };
-  await Promise.all(Array.from({ length: CLIENTS }, client));
+  await Promise.all(Array.from({ length: clients }, client));
 }
 
 async function ask(server: ServerProcess, token: string, method: 'GET' | 'POST', path: string): Promise<void> {
@@ -132,10 +136,10 @@ interface FillUser {
  */
 async function fillPunchCounts(server: ServerProcess, users: readonly FillUser[]): Promise<number> {
   const read = (user: FillUser) => ask(server, user.token, 'GET', `/plan/statistics?timeRange=${TimeRange.All}`);
-  await inTurn(users, read);
-  await inTurn(users, read);
+  await inTurn(users, CLIENTS, read);
+  await inTurn(users, CLIENTS, read);
   await new Promise((resolve) => setTimeout(resolve, 1000));
-  await inTurn(users, read);
+  await inTurn(users, CLIENTS, read);
   await closingLoad(server, (users[0] as FillUser).token);
   return settledResident(server.pid);
 }
@@ -195,7 +199,7 @@ async function believedPunchBytes(database: BenchDatabase, users: readonly FillU
 
 /** Signs each session in once; the resident set once settled. */
 async function fillSessions(server: ServerProcess, tokens: readonly string[]): Promise<number> {
-  await inTurn(tokens, (token) => ask(server, token, 'POST', '/app/me'));
+  await inTurn(tokens, CLIENTS, (token) => ask(server, token, 'POST', '/app/me'));
   await closingLoad(server, tokens[0] as string);
   return settledResident(server.pid);
 }
@@ -294,13 +298,12 @@ export async function runCacheMemoryBench(): Promise<BenchTable[]> {
           `in turn; ${count(punches)} punches), each user's statistics read three times by ${CLIENTS} clients, which ` +
           'reads their counts (their total is well over the largest setting) and keeps them with their plans, the ' +
           `least lately used dropped beyond the setting. Baseline: the same load with the counts bound to ${BASELINE_MB} MB, ` +
-          'which reads and drops them as the others do, so the collector runs alike (with the counts off, the ' +
-          "load's garbage would stay in the heap until some later collection). Sessions: " +
+          'which reads and drops them as the others do. Sessions: ' +
           `${count(SESSIONS)}, each signed in once (POST /app/me), against the same with the session cache off. ` +
-          `Each load ends with ${count(CLOSING_REQUESTS)} requests of ${count(CLOSING_BODY_CHARS / 1000)} kB bodies, ` +
-          'whose garbage brings on a full collection in every run. Resident set: VmRSS of /proc/<pid>/status once ' +
-          `${SETTLED_READINGS} readings a second apart lie within 1 MB (V8 shrinks its heap some seconds after a ` +
-          'full collection, once idle); no collection is forced. Growth / setting: ' +
+          `Each load ends with ${count(CLOSING_REQUESTS)} requests of ${count(CLOSING_BODY_CHARS / 1000)} kB bodies ` +
+          `from ${CLOSING_CLIENTS} clients at once, so that V8, having found them alive through a full collection, ` +
+          'shrinks its heap once the process is idle, in every run. Resident set: VmRSS of /proc/<pid>/status, once ' +
+          `it has fallen and ${SETTLED_READINGS} readings a second apart lie within 1 MB; no collection is forced. Growth / setting: ` +
           `the growth over the setting less the baseline's. "Believed held": what the cache counts, by the same ` +
           `cache given the same reads in the bench. Shipped settings but the request limit and the log level; ` +
           `medians of ${runs} runs, each on a fresh server.`,
