@@ -132,6 +132,24 @@ function keepingStatements(sqlite: SQLite.Database): SqliteDatabase {
 }
 
 /**
+ * Switches the file to WAL. Another process opening the same fresh file may hold a lock the switch
+ * needs, and SQLite then answers busy at once rather than wait, lest the two wait on each other:
+ * the switch is tried again after a short pause. Only at the start, so the pause may block.
+ */
+function enterWal(sqlite: SQLite.Database): void {
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (let attempt = 1; ; attempt++) {
+    try {
+      sqlite.pragma('journal_mode = WAL');
+      return;
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || attempt >= 100) throw error;
+      Atomics.wait(pause, 0, 0, 10 + Math.random() * 40);
+    }
+  }
+}
+
+/**
  * `onLostConnection` hears of an idle PostgreSQL connection that the server ended (a restart, a
  * failover); the pool drops it and opens another when needed.
  */
@@ -154,7 +172,7 @@ export function openDatabase(url: string, onLostConnection: (error: Error) => vo
   // Before anything that locks: another process may be opening the same file.
   sqlite.pragma('busy_timeout = 5000');
   // A success reply must mean the change is on disk.
-  sqlite.pragma('journal_mode = WAL');
+  enterWal(sqlite);
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) });
