@@ -108,7 +108,8 @@ describe('signed in', () => {
     answer();
     await vi.waitFor(() => expect(titles('auto')).toEqual(['扫地机', '没有模式']));
     expect([titles('punch'), count('punch'), count('auto')]).toEqual([['游泳卡'], '1', '2']);
-    expect(figures()).toEqual(['¥12.5', '300', '2', '4.17%']);
+    // The two answers are released together but need not land in the same tick.
+    await vi.waitFor(() => expect(figures()).toEqual(['¥12.5', '300', '2', '4.17%']));
     expect(seen('/plan/statistics').map((r) => r.url)).toEqual(['/api/plan/statistics?timeRange=3']);
   });
 
@@ -165,7 +166,7 @@ describe('signed in', () => {
     harness.server.answer('/api/plan/statistics', ok(statistics));
     await host.get('.home__failed button').trigger('click');
     await vi.waitFor(() => expect(titles('punch')).toEqual(['洗车卡']));
-    expect(figures()).toEqual(['¥12.5', '300', '2', '4.17%']);
+    await vi.waitFor(() => expect(figures()).toEqual(['¥12.5', '300', '2', '4.17%']));
   });
 
   it('asks for the chosen range, and holds only the answer to the newest request', async () => {
