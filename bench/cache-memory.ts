@@ -9,7 +9,7 @@ import { punchDaysOfUser } from '../server/src/db/repositories/plans.js';
 import { dataVersionOf } from '../server/src/db/repositories/data-version.js';
 import { PunchDayCache } from '../server/src/domain/punch-days.js';
 import { SESSIONS_HELD } from '../server/src/domain/session-cache.js';
-import { hashToken, newSessionToken } from '../server/src/domain/tokens.js';
+import { hashToken, newSessionToken } from '../server/src/db/tokens.js';
 import { spawnServer, type ServerProcess } from '../server/src/testing/server-process.js';
 import { count, figure, median, ratio, type BenchTable } from './report.js';
 import { analyse, freshBenchDatabase, seedUser, type BenchDatabase, type SeedShape } from './seed.js';

@@ -11,7 +11,8 @@ import {
   remainingAmount,
   type PlanRecord,
 } from '../model/index.js';
-import { calendar, statistics, type FigurePlan } from '../server/src/domain/figures.js';
+import type { FigurePlan } from '../server/src/db/repositories/plans.js';
+import { calendar, statistics } from '../server/src/domain/figures.js';
 import { count, figure, median, type BenchTable } from './report.js';
 
 function samplePlans(count: number): PlanRecord[] {

@@ -1,20 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import pg from 'pg';
 import { CategoryKind, PaybackMode, bareKindValue, type PlanWire } from '../../../model/index.js';
-import { normalisePlanInput } from '../domain/plan-input.js';
+import { PUNCH_PLAN_FIELDS as fields } from '../testing/fixtures.js';
 import { call, createSignedInUser, testDialects, useTestApp } from '../testing/test-app.js';
 import { insertPlan } from './repositories/plans.js';
 import { addPunch } from './repositories/punches.js';
 import { userTransaction, withUserRetries } from './transactions.js';
-
-const fields = normalisePlanInput({
-  mode: PaybackMode.Punch,
-  title: '卡',
-  type: bareKindValue(CategoryKind.Card),
-  price: 10,
-  purchaseDate: '2025-01-01',
-  toWinCount: 10,
-});
 
 const punchPlanBody = {
   mode: PaybackMode.Punch,

@@ -13,7 +13,7 @@ import { describeSchemaIssue } from '../http/error-handler.js';
 import { ApiError, badRequest, notSignedIn, sessionEnded } from '../http/errors.js';
 import type { SessionCache } from './session-cache.js';
 import { MSG_BAD_PHONE } from './sms-codes.js';
-import { hashToken } from './tokens.js';
+import { hashToken } from '../db/tokens.js';
 
 const MSG_NO_CODE = '请输入验证码';
 const MSG_NO_SESSION = '请先登录';

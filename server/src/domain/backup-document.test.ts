@@ -1,12 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CategoryKind, DurationUnit, PaybackMode, PlanStatus } from '../../../model/index.js';
-import {
-  BackupDocumentError,
-  backupDocumentOf,
-  restoreRowsOf,
-  serializeBackupDocument,
-  type OwnedRows,
-} from './backup-document.js';
+import type { OwnedRows } from '../db/repositories/backups.js';
+import { BackupDocumentError, backupDocumentOf, restoreRowsOf, serializeBackupDocument } from './backup-document.js';
 
 const plan = (id: number, over: Partial<OwnedRows['plans'][number]> = {}): OwnedRows['plans'][number] => ({
   id,

@@ -1,6 +1,5 @@
-import type { Selectable } from 'kysely';
 import { CategoryKind, MAX_RECORD_ID } from '../../../model/index.js';
-import type { CategoryTable, PlanTable, PunchTable } from '../db/schema.js';
+import type { CategoryColumns, OwnedRows, PlanColumns, PunchColumns, RestoreRows } from '../db/repositories/backups.js';
 import { textLength } from './texts.js';
 
 /**
@@ -18,13 +17,6 @@ type CamelCase<S extends string> = S extends `${infer Head}_${infer Tail}`
   : S;
 type Camelised<T> = { [K in keyof T as CamelCase<K & string>]: T[K] };
 
-/** A plan's stored fields, without its row id and owner. */
-export type PlanColumns = Omit<Selectable<PlanTable>, 'id' | 'user_id'>;
-/** A punch's stored fields, without its row id, plan and owner. */
-export type PunchColumns = Omit<Selectable<PunchTable>, 'id' | 'plan_id' | 'user_id'>;
-/** A category's stored fields, without its row id and owner. */
-export type CategoryColumns = Omit<Selectable<CategoryTable>, 'id' | 'user_id'>;
-
 export type BackupPlan = { id: number } & Camelised<PlanColumns>;
 export type BackupPunch = { planId: number } & Camelised<PunchColumns>;
 export type BackupCategory = Camelised<CategoryColumns>;
@@ -34,20 +26,6 @@ export interface BackupDocument {
   plans: BackupPlan[];
   punches: BackupPunch[];
   categories: BackupCategory[];
-}
-
-/** What a user owns, as read from the tables. */
-export interface OwnedRows {
-  plans: Array<{ id: number } & PlanColumns>;
-  punches: Array<{ plan_id: number } & PunchColumns>;
-  categories: CategoryColumns[];
-}
-
-/** What a restore writes: rows without ids, punches naming their plan by its id in the document. */
-export interface RestoreRows {
-  plans: Array<{ ref: number; row: PlanColumns }>;
-  punches: Array<{ planRef: number; row: PunchColumns }>;
-  categories: CategoryColumns[];
 }
 
 export type BackupRefusal = 'unreadable' | 'unsupported-version';

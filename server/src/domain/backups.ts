@@ -8,17 +8,12 @@ import {
   ownedRows,
   replaceOwnedRows,
   storeBackup,
+  type RestoreRows,
 } from '../db/repositories/backups.js';
 import { findUserById } from '../db/repositories/users.js';
 import { userSnapshot, userTransaction } from '../db/transactions.js';
 import { conflict, notFound, sessionEnded } from '../http/errors.js';
-import {
-  BackupDocumentError,
-  backupDocumentOf,
-  restoreRowsOf,
-  serializeBackupDocument,
-  type RestoreRows,
-} from './backup-document.js';
+import { BackupDocumentError, backupDocumentOf, restoreRowsOf, serializeBackupDocument } from './backup-document.js';
 
 export const backupTooLargeText = (maxBytes: number) =>
   `数据超过云端备份的上限（${Math.round(maxBytes / 1024)} KB），无法同步，请删除不再需要的计划或打卡记录`;

@@ -10,11 +10,16 @@ import {
   type DayAmountWire,
   type StatisticsWire,
 } from '../../../model/index.js';
-import { figurePlansAtVersion, plansWithPunchCounts, plansWithPunchDays } from '../db/repositories/plans.js';
+import {
+  figurePlansAtVersion,
+  plansWithPunchCounts,
+  plansWithPunchDays,
+  type FigurePlan,
+} from '../db/repositories/plans.js';
 import { dataVersionOf } from '../db/repositories/data-version.js';
 import type { Reader } from '../db/database.js';
 import { badRequest } from '../http/errors.js';
-import { calendar, rangeDays, statistics, type FigurePlan } from './figures.js';
+import { calendar, rangeDays, statistics } from './figures.js';
 import { DATE_BOUNDS, dateOutOfBounds, isDateInBounds, isDateText } from './plan-input.js';
 import type { PunchDayCache, UserPunchDays } from './punch-days.js';
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MONEY_SUM_MAX, PRICE_MAX, PaybackMode, PlanStatus, TimeRange, fixed2 } from '../../../model/index.js';
 import { loadConfig } from '../config.js';
-import { calendarAmounts, statistics, type FigurePlan } from './figures.js';
+import type { FigurePlan } from '../db/repositories/plans.js';
+import { calendarAmounts, statistics } from './figures.js';
 
 const sumText = (amounts: { amount: number }[]) => fixed2(amounts.reduce((s, a) => s + a.amount, 0));
 /** The unrounded total of the requested days, added in date order. */

@@ -17,26 +17,9 @@ import {
   shareValue,
   type DayAmountWire,
   type DayRange,
-  type PaybackMode,
-  type PlanStatus,
-  type RangeFigureFields,
   type StatisticsWire,
 } from '../../../model/index.js';
-
-/** A plan as the figures read it, with its punches counted as the figures asked for them. */
-export interface FigurePlan extends RangeFigureFields {
-  id: number;
-  mode: PaybackMode;
-  price: number;
-  status: PlanStatus;
-  /**
-   * The plan's punches on the local days of the statistics' range; over everything to date all
-   * of them, its punch count as its card has it.
-   */
-  punchCount: number;
-  /** The calendar's: the plan's punch counts per local day of the requested range. */
-  punchDays: [day: string, count: number][];
-}
+import type { FigurePlan } from '../db/repositories/plans.js';
 
 /** Whole cents of an amount, rounded as fixed2 rounds it. */
 function cents(amount: number): number {

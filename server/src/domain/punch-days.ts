@@ -11,8 +11,7 @@
  * the user's plans as the figures read them, until a write of a plan.
  */
 import type { DayRange } from '../../../model/index.js';
-import type { UserPunchDayRows } from '../db/repositories/plans.js';
-import type { FigurePlan } from './figures.js';
+import type { FigurePlan, UserPunchDayRows } from '../db/repositories/plans.js';
 
 /** What a committed write did to the user's punches and plans. */
 export type PunchChange =

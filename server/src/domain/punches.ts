@@ -11,7 +11,7 @@ import {
 } from '../db/repositories/punches.js';
 import { userTransaction } from '../db/transactions.js';
 import { conflict, notFound } from '../http/errors.js';
-import { punchToWire } from './plan-wire.js';
+import { punchToWire } from '../db/plan-wire.js';
 import { noSuchPlan } from './plans.js';
 import { reportingTo, type PunchDayCache } from './punch-days.js';
 import { ID_SCHEMA, recordIdOf } from './record-ids.js';

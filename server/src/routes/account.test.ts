@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CategoryKind, DurationUnit, MS_PER_DAY, PaybackMode, type PlanWire } from '../../../model/index.js';
-import { hashToken } from '../domain/tokens.js';
+import { hashToken } from '../db/tokens.js';
 import type { DatabaseHandle, Reader } from '../db/database.js';
 import { userTransaction } from '../db/transactions.js';
 import { insertPlan, insertPunch, tick } from '../testing/fixtures.js';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { insertFeedback } from '../db/repositories/feedback.js';
 import { liveSession } from '../db/repositories/sessions.js';
-import { hashToken } from '../domain/tokens.js';
+import { hashToken } from '../db/tokens.js';
 import { FEEDBACK_BODY_SCHEMA, feedbackTexts, type FeedbackBody } from '../domain/feedback.js';
 import { APP_VERSION_SCHEMA } from '../domain/wire-schemas.js';
 import { ok } from '../http/envelope.js';

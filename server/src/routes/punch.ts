@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ownsPlan } from '../db/repositories/plans.js';
 import { listPunches } from '../db/repositories/punches.js';
-import { punchToWire } from '../domain/plan-wire.js';
+import { punchToWire } from '../db/plan-wire.js';
 import { noSuchPlan } from '../domain/plans.js';
 import { PLAN_ID_BODY_SCHEMA, punchPlan, removePunch, undoTodaysPunch, type PlanIdBody } from '../domain/punches.js';
 import { ID_BODY_SCHEMA, ID_PATH_SCHEMA, recordIdOfPath } from '../domain/record-ids.js';

@@ -1,5 +1,12 @@
 import type { Selectable } from 'kysely';
-import { CategoryKind, DurationUnit, PaybackMode, PlanStatus, bareKindValue } from '../../../model/index.js';
+import {
+  CategoryKind,
+  DurationUnit,
+  PaybackMode,
+  PlanStatus,
+  bareKindValue,
+  type PlanFields,
+} from '../../../model/index.js';
 import type { DatabaseHandle } from '../db/database.js';
 import type { PlanTable } from '../db/schema.js';
 import { userTransaction } from '../db/transactions.js';
@@ -34,6 +41,25 @@ export function planColumns(over: Partial<PlanColumnValues> = {}): PlanColumnVal
     ...over,
   };
 }
+
+/** An active punch plan of 10 yuan for 10 uses, with every field as a saved plan has it. */
+export const PUNCH_PLAN_FIELDS: PlanFields = {
+  mode: PaybackMode.Punch,
+  title: '卡',
+  remark: '',
+  type: bareKindValue(CategoryKind.Card),
+  price: 10,
+  purchaseDate: '2025-01-01',
+  validDate: '',
+  toWinTime: null,
+  toWinUnit: DurationUnit.Month,
+  toWinDay: '',
+  toWinCount: 10,
+  usedCount: 0,
+  status: PlanStatus.Active,
+  archiveDate: '',
+  icon: '',
+};
 
 /**
  * A plan made straight in the table, with columns the plan routes may refuse, for tests whose

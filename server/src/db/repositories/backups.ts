@@ -1,9 +1,30 @@
-import { CompiledQuery, sql } from 'kysely';
+import { CompiledQuery, sql, type Selectable } from 'kysely';
 import type { AccountWriter, DialectName, Reader } from '../database.js';
 import { AccountGoneError, isForeignKeyViolation } from '../errors.js';
 import { deletePlanData } from './plan-data.js';
 import type { UserWrite } from '../transactions.js';
-import type { OwnedRows, RestoreRows } from '../../domain/backup-document.js';
+import type { CategoryTable, PlanTable, PunchTable } from '../schema.js';
+
+/** A plan's stored fields, without its row id and owner. */
+export type PlanColumns = Omit<Selectable<PlanTable>, 'id' | 'user_id'>;
+/** A punch's stored fields, without its row id, plan and owner. */
+export type PunchColumns = Omit<Selectable<PunchTable>, 'id' | 'plan_id' | 'user_id'>;
+/** A category's stored fields, without its row id and owner. */
+export type CategoryColumns = Omit<Selectable<CategoryTable>, 'id' | 'user_id'>;
+
+/** What a user owns, as read from the tables. */
+export interface OwnedRows {
+  plans: Array<{ id: number } & PlanColumns>;
+  punches: Array<{ plan_id: number } & PunchColumns>;
+  categories: CategoryColumns[];
+}
+
+/** What a restore writes: rows without ids, punches naming their plan by its id in the document. */
+export interface RestoreRows {
+  plans: Array<{ ref: number; row: PlanColumns }>;
+  punches: Array<{ planRef: number; row: PunchColumns }>;
+  categories: CategoryColumns[];
+}
 
 export interface StoredBackup {
   document: string;

@@ -2,9 +2,15 @@ import { sql, type ExpressionBuilder } from 'kysely';
 import type { DialectName, Reader } from '../database.js';
 import type { Database } from '../schema.js';
 import { locking, type LockStrength, type UserWrite } from '../transactions.js';
-import { PaybackMode, PlanStatus, type DayRange, type PlanFields, type PlanWire } from '../../../../model/index.js';
-import type { FigurePlan } from '../../domain/figures.js';
-import { planColumns, planToWire, type PunchCounts } from '../../domain/plan-wire.js';
+import {
+  PaybackMode,
+  PlanStatus,
+  type DayRange,
+  type PlanFields,
+  type PlanWire,
+  type RangeFigureFields,
+} from '../../../../model/index.js';
+import { planColumns, planToWire, type PunchCounts } from '../plan-wire.js';
 
 type Db = Reader;
 
@@ -153,6 +159,21 @@ function figurePlanQuery(db: Db, userId: number) {
     .where('user_id', '=', userId)
     .orderBy('created_at')
     .orderBy('id');
+}
+
+/** A plan as the figures read it, with its punches counted as the figures asked for them. */
+export interface FigurePlan extends RangeFigureFields {
+  id: number;
+  mode: PaybackMode;
+  price: number;
+  status: PlanStatus;
+  /**
+   * The plan's punches on the local days of the statistics' range; over everything to date all
+   * of them, its punch count as its card has it.
+   */
+  punchCount: number;
+  /** The calendar's: the plan's punch counts per local day of the requested range. */
+  punchDays: [day: string, count: number][];
 }
 
 interface FigurePlanRow {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { CategoryKind, PaybackMode, bareKindValue } from '../../../../model/index.js';
-import { normalisePlanInput } from '../../domain/plan-input.js';
+import { PUNCH_PLAN_FIELDS as fields } from '../../testing/fixtures.js';
 import { createSignedInUser, testDialects, useTestApp } from '../../testing/test-app.js';
 import { userTransaction, type UserWrite } from '../transactions.js';
 import { insertPlan } from './plans.js';
@@ -17,14 +16,6 @@ describe.skipIf(!testDialects().includes('postgres'))('undoing punches on postgr
   it('lets a second undo take another punch while the first still holds the latest one', async () => {
     const db = t.app.database.db;
     const { userId } = await createSignedInUser(t, '13900000009');
-    const fields = normalisePlanInput({
-      mode: PaybackMode.Punch,
-      title: '卡',
-      type: bareKindValue(CategoryKind.Card),
-      price: 10,
-      purchaseDate: '2025-01-01',
-      toWinCount: 10,
-    });
     const now = t.clock.now().getTime();
     const planId = await userTransaction(t.app.database, userId, async (trx) => {
       const id = await insertPlan(trx, userId, fields, '2025-01-01 08:00:00', now);

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { PaybackMode, PlanStatus } from '../../../../model/index.js';
 import type { DialectName, Reader } from '../database.js';
-import type { PunchRow } from '../../domain/plan-wire.js';
+import type { PunchRow } from '../plan-wire.js';
 import type { UserWrite } from '../transactions.js';
 
 type Db = Reader;

@@ -1,6 +1,6 @@
 import type { AccountWriter, Reader } from '../database.js';
 import { MS_PER_DAY } from '../../../../model/index.js';
-import { hashToken, newSessionToken } from '../../domain/tokens.js';
+import { hashToken, newSessionToken } from '../tokens.js';
 
 /** Opens a session and returns its token; only the token's hash is kept. */
 export async function createSession(

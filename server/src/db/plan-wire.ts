@@ -1,7 +1,7 @@
 /** Stored rows as they travel: plan and punch records in the app's field names. */
 import type { Selectable } from 'kysely';
 import type { DurationUnit, PaybackMode, PlanFields, PlanStatus, PlanWire, PunchWire } from '../../../model/index.js';
-import type { PlanTable, PunchTable } from '../db/schema.js';
+import type { PlanTable, PunchTable } from './schema.js';
 
 export type PlanRow = Selectable<PlanTable>;
 export type PunchRow = Selectable<PunchTable>;
