@@ -2,18 +2,17 @@
  * Accounts: what the sign-in and cancellation calls may send, the sign-in itself, and which
  * session a request is signed in with.
  */
-import type { FastifySchemaValidationError } from 'fastify';
 import { PHONE_PATTERN } from '../../../model/index.js';
 import type { AccountWriter, DatabaseHandle, Reader } from '../db/database.js';
 import { deleteAccount } from '../db/repositories/accounts.js';
 import { createSession, liveSession, revokeSession } from '../db/repositories/sessions.js';
 import { findOrCreateUser, findUserById, type UserRow } from '../db/repositories/users.js';
+import { hashToken } from '../db/tokens.js';
 import { userTransaction, withRetries } from '../db/transactions.js';
-import { describeSchemaIssue } from '../http/error-handler.js';
-import { ApiError, badRequest, notSignedIn, sessionEnded } from '../http/errors.js';
+import { Refusal, badRequest, notSignedIn, sessionEnded } from './refusals.js';
+import { describeSchemaIssue, type SchemaIssue } from './schema-issues.js';
 import type { SessionCache } from './session-cache.js';
 import { MSG_BAD_PHONE } from './sms-codes.js';
-import { hashToken } from '../db/tokens.js';
 
 const MSG_NO_CODE = '请输入验证码';
 const MSG_NO_SESSION = '请先登录';
@@ -43,10 +42,10 @@ export const CANCELLATION_BODY_SCHEMA = {
  * The refusal of a body that failed the schemas above, in the sign-in page's own wording for a bad
  * number or a missing code rather than a generic one.
  */
-export function accountInputError(validation: FastifySchemaValidationError[] | undefined): ApiError {
+export function accountInputError(validation: readonly SchemaIssue[] | undefined): Refusal {
   const issue = validation?.[0];
   const member =
-    issue?.keyword === 'required' ? String(issue.params.missingProperty ?? '') : (issue?.instancePath ?? '').slice(1);
+    issue?.keyword === 'required' ? String(issue.params?.missingProperty ?? '') : (issue?.instancePath ?? '').slice(1);
   if (member === 'phone') return badRequest(MSG_BAD_PHONE);
   if (member === 'smsCode' && (issue?.keyword === 'required' || issue?.keyword === 'minLength')) {
     return badRequest(MSG_NO_CODE);

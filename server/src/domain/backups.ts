@@ -12,7 +12,7 @@ import {
 } from '../db/repositories/backups.js';
 import { findUserById } from '../db/repositories/users.js';
 import { userSnapshot, userTransaction } from '../db/transactions.js';
-import { conflict, notFound, sessionEnded } from '../http/errors.js';
+import { conflict, notFound, sessionEnded } from './refusals.js';
 import { BackupDocumentError, backupDocumentOf, restoreRowsOf, serializeBackupDocument } from './backup-document.js';
 
 export const backupTooLargeText = (maxBytes: number) =>

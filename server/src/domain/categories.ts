@@ -15,7 +15,7 @@ import {
 } from '../db/repositories/categories.js';
 import type { CategoryTable } from '../db/schema.js';
 import { userTransaction } from '../db/transactions.js';
-import { badRequest, conflict, notFound } from '../http/errors.js';
+import { badRequest, conflict, notFound } from './refusals.js';
 import { reportingTo, type PunchDayCache } from './punch-days.js';
 import { recordIdOf } from './record-ids.js';
 import { textLength, textSchema } from './texts.js';

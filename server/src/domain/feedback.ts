@@ -1,4 +1,4 @@
-import { badRequest } from '../http/errors.js';
+import { badRequest } from './refusals.js';
 import { textSchema } from './texts.js';
 
 export const FEEDBACK_BODY_SCHEMA = {

@@ -18,7 +18,7 @@ import {
 } from '../db/repositories/plans.js';
 import { dataVersionOf } from '../db/repositories/data-version.js';
 import type { Reader } from '../db/database.js';
-import { badRequest } from '../http/errors.js';
+import { badRequest } from './refusals.js';
 import { calendar, rangeDays, statistics } from './figures.js';
 import { DATE_BOUNDS, dateOutOfBounds, isDateInBounds, isDateText } from './plan-input.js';
 import type { PunchDayCache, UserPunchDays } from './punch-days.js';

@@ -17,7 +17,7 @@ import {
   readNumber,
   type PlanFields,
 } from '../../../model/index.js';
-import { badRequest } from '../http/errors.js';
+import { badRequest } from './refusals.js';
 import { NUMBER_TEXT_MAX } from './record-ids.js';
 import { TEXT_PATTERN, disallowedTextMessage, isAllowedText, textLength, textSchema } from './texts.js';
 

@@ -11,7 +11,7 @@ import {
   replacePlan,
 } from '../db/repositories/plans.js';
 import { userTransaction } from '../db/transactions.js';
-import { badRequest, conflict, notFound } from '../http/errors.js';
+import { badRequest, conflict, notFound } from './refusals.js';
 import { holdPlanCategory } from './categories.js';
 import { normalisePlanInput } from './plan-input.js';
 import { reportingTo, type PunchDayCache } from './punch-days.js';

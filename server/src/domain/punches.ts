@@ -10,7 +10,7 @@ import {
   type RemovedPunch,
 } from '../db/repositories/punches.js';
 import { userTransaction } from '../db/transactions.js';
-import { conflict, notFound } from '../http/errors.js';
+import { conflict, notFound } from './refusals.js';
 import { punchToWire } from '../db/plan-wire.js';
 import { noSuchPlan } from './plans.js';
 import { reportingTo, type PunchDayCache } from './punch-days.js';

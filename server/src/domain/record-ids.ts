@@ -1,6 +1,6 @@
 /** Record ids as requests carry them: in a body as a JSON number or numeric text, or in a path. */
 import { MAX_RECORD_ID, readNumber } from '../../../model/index.js';
-import { badRequest } from '../http/errors.js';
+import { badRequest } from './refusals.js';
 
 // Numeric text longer than this is no number a record holds.
 export const NUMBER_TEXT_MAX = 40;

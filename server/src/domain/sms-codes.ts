@@ -17,7 +17,7 @@ import {
   type CodePurpose,
 } from '../db/repositories/sms-codes.js';
 import { withRetries } from '../db/transactions.js';
-import { ApiError, badRequest, tooMany } from '../http/errors.js';
+import { badRequest, smsUnsent, tooMany } from './refusals.js';
 import { SmsSendError, type SmsSender } from '../sms/sender.js';
 
 export const MSG_BAD_PHONE = '请输入正确的手机号';
@@ -125,7 +125,7 @@ export function createSmsCodes(deps: SmsCodeDeps): SmsCodes {
       } catch (error) {
         await deleteCode(db, id);
         deps.onSendFailure(error instanceof SmsSendError ? error.message : 'driver failed');
-        throw new ApiError(502, MSG_SEND_FAILED);
+        throw smsUnsent(MSG_SEND_FAILED);
       }
     },
 

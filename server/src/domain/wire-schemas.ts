@@ -13,7 +13,7 @@ import type {
   StatisticsWire,
   UserProfileWire,
 } from '../../../model/index.js';
-import { listSchema, recordSchema } from '../http/reply-schema.js';
+import { listSchema, recordSchema } from './record-schema.js';
 
 const LOCAL_TIME = 'yyyy-MM-dd HH:mm:ss，服务器时区';
 const optionalNumber = { type: ['number', 'string'], description: '数字；为空时为 ""' } as const;

@@ -1,47 +1,19 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { AccountGoneError, isForeignKeyViolation, isTransactionConflict } from '../db/errors.js';
-import { ApiError, conflict, notFound, sessionEnded } from './errors.js';
+import { Refusal, conflict, notFound, sessionEnded, type RefusalKind } from '../domain/refusals.js';
+import { describeSchemaIssue } from '../domain/schema-issues.js';
 import { failure } from './envelope.js';
 import { statusText } from './framework-replies.js';
-import { TEXT_PATTERN, disallowedTextMessage } from '../domain/texts.js';
 
-interface SchemaIssue {
-  instancePath?: string;
-  keyword?: string;
-  params?: Record<string, unknown>;
-}
-
-/** Turns a schema failure into a short Chinese text naming the member at fault. */
-export function describeSchemaIssue(issue: SchemaIssue | undefined): string {
-  if (!issue) return '请求参数不正确';
-  const member =
-    issue.keyword === 'required'
-      ? String(issue.params?.missingProperty ?? '')
-      : (issue.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.');
-  const label = member ? `参数 ${member} ` : '请求内容';
-  switch (issue.keyword) {
-    case 'required':
-      return `缺少参数 ${member}`;
-    case 'maxLength':
-      return `${label}过长`;
-    case 'minLength':
-      return `${label}不能为空`;
-    case 'type':
-      return `${label}类型不正确`;
-    case 'minimum':
-    case 'maximum':
-    case 'exclusiveMinimum':
-    case 'exclusiveMaximum':
-      return `${label}超出范围`;
-    case 'enum':
-    case 'const':
-      return `${label}取值不正确`;
-    case 'pattern':
-      return issue.params?.pattern === TEXT_PATTERN ? disallowedTextMessage(label) : `${label}格式不正确`;
-    default:
-      return `${label}格式不正确`;
-  }
-}
+/** The status of each kind of refusal, which is also the reply's code. */
+const STATUS_OF_REFUSAL: Record<RefusalKind, number> = {
+  'bad input': 400,
+  'not signed in': 401,
+  'not found': 404,
+  conflict: 409,
+  'too many': 429,
+  'sms unsent': 502,
+};
 
 const statusOfFrameworkError: Record<string, [number, string]> = {
   FST_ERR_CTP_BODY_TOO_LARGE: [413, statusText(413)],
@@ -56,8 +28,8 @@ const statusOfFrameworkError: Record<string, [number, string]> = {
  * say: the account or the record it meant went meanwhile, or the engine kept giving its
  * transaction up for another one.
  */
-function refusalOf(error: unknown): ApiError | undefined {
-  if (error instanceof ApiError) return error;
+function refusalOf(error: unknown): Refusal | undefined {
+  if (error instanceof Refusal) return error;
   if (error instanceof AccountGoneError) return sessionEnded();
   if (isForeignKeyViolation(error)) return notFound('记录不存在或已删除');
   if (isTransactionConflict(error)) return conflict('操作冲突，请稍后重试');
@@ -66,7 +38,10 @@ function refusalOf(error: unknown): ApiError | undefined {
 
 export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   const refusal = refusalOf(error);
-  if (refusal) return reply.status(refusal.status).send(failure(refusal.status, refusal.message));
+  if (refusal) {
+    const status = STATUS_OF_REFUSAL[refusal.kind];
+    return reply.status(status).send(failure(status, refusal.message));
+  }
   if (error.validation) {
     return reply.status(400).send(failure(400, describeSchemaIssue(error.validation[0])));
   }

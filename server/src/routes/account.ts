@@ -10,8 +10,7 @@ import {
   signedInUser,
 } from '../domain/accounts.js';
 import { LOGIN_SCHEMA, USER_PROFILE_SCHEMA } from '../domain/wire-schemas.js';
-import { ok } from '../http/envelope.js';
-import { envelopeSchema } from '../http/reply-schema.js';
+import { envelopeSchema, ok } from '../http/envelope.js';
 import { sessionTokenOf } from '../plugins/auth.js';
 
 const tags = ['account'];

@@ -4,8 +4,7 @@ import { liveSession } from '../db/repositories/sessions.js';
 import { hashToken } from '../db/tokens.js';
 import { FEEDBACK_BODY_SCHEMA, feedbackTexts, type FeedbackBody } from '../domain/feedback.js';
 import { APP_VERSION_SCHEMA } from '../domain/wire-schemas.js';
-import { ok } from '../http/envelope.js';
-import { envelopeSchema } from '../http/reply-schema.js';
+import { envelopeSchema, ok } from '../http/envelope.js';
 import { sessionTokenOf } from '../plugins/auth.js';
 
 /** Feedback and the update check, open to everyone. */

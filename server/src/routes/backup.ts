@@ -1,9 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { backupInfoOf, restoreBackup, syncBackup } from '../domain/backups.js';
+import { tooMany } from '../domain/refusals.js';
 import { BACKUP_INFO_SCHEMA } from '../domain/wire-schemas.js';
-import { ok } from '../http/envelope.js';
-import { ApiError } from '../http/errors.js';
-import { envelopeSchema } from '../http/reply-schema.js';
+import { envelopeSchema, ok } from '../http/envelope.js';
 
 const tags = ['backup'];
 const response = envelopeSchema(BACKUP_INFO_SCHEMA);
@@ -22,7 +21,7 @@ export async function backupRoutes(app: FastifyInstance) {
     });
     return async (request: FastifyRequest) => {
       const counted = await limit(request);
-      if (!counted.isAllowed && counted.isExceeded) throw new ApiError(429, text);
+      if (!counted.isAllowed && counted.isExceeded) throw tooMany(text);
     };
   };
 

@@ -11,8 +11,7 @@ import {
   type CategorySaveBody,
 } from '../domain/categories.js';
 import { CATEGORY_LIST_SCHEMA, CATEGORY_RECORD_SCHEMA } from '../domain/wire-schemas.js';
-import { ok } from '../http/envelope.js';
-import { envelopeSchema } from '../http/reply-schema.js';
+import { envelopeSchema, ok } from '../http/envelope.js';
 
 const tags = ['category'];
 

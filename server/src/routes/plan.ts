@@ -23,8 +23,7 @@ import {
   PLAN_RECORD_SCHEMA,
   STATISTICS_SCHEMA,
 } from '../domain/wire-schemas.js';
-import { ok } from '../http/envelope.js';
-import { envelopeSchema } from '../http/reply-schema.js';
+import { envelopeSchema, ok } from '../http/envelope.js';
 
 const tags = ['plan'];
 

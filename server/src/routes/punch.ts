@@ -6,8 +6,7 @@ import { noSuchPlan } from '../domain/plans.js';
 import { PLAN_ID_BODY_SCHEMA, punchPlan, removePunch, undoTodaysPunch, type PlanIdBody } from '../domain/punches.js';
 import { ID_BODY_SCHEMA, ID_PATH_SCHEMA, recordIdOfPath } from '../domain/record-ids.js';
 import { PUNCH_LIST_SCHEMA, PUNCH_RECORD_SCHEMA } from '../domain/wire-schemas.js';
-import { ok } from '../http/envelope.js';
-import { envelopeSchema } from '../http/reply-schema.js';
+import { envelopeSchema, ok } from '../http/envelope.js';
 
 const tags = ['punch'];
 

@@ -28,13 +28,3 @@ export function recordSchema<T>(properties: RecordProperties<T>): RecordSchema<T
 export function listSchema<T>(items: RecordSchema<T>) {
   return { type: 'array', items } as const;
 }
-
-/** The response schema of a success reply: the envelope around `data` (null when the call answers none). */
-export function envelopeSchema(data: object = { type: 'null' }) {
-  return {
-    200: {
-      type: 'object',
-      properties: { code: { type: 'integer' }, msg: { type: 'string' }, data },
-    },
-  };
-}
