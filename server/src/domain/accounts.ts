@@ -11,7 +11,7 @@ import { hashToken } from '../db/tokens.js';
 import { userTransaction, withRetries } from '../db/transactions.js';
 import { Refusal, badRequest, notSignedIn, sessionEnded } from './refusals.js';
 import { describeSchemaIssue, type SchemaIssue } from './schema-issues.js';
-import type { SessionCache } from './session-cache.js';
+import type { SessionCache } from '../caches/session-cache.js';
 import { MSG_BAD_PHONE } from './sms-codes.js';
 
 const MSG_NO_CODE = '请输入验证码';

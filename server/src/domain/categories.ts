@@ -16,7 +16,7 @@ import {
 import type { CategoryTable } from '../db/schema.js';
 import { userTransaction } from '../db/transactions.js';
 import { badRequest, conflict, notFound } from './refusals.js';
-import { reportingTo, type PunchDayCache } from './punch-days.js';
+import { reportingTo, type PunchDayCache } from '../caches/punch-days.js';
 import { recordIdOf } from './record-ids.js';
 import { textLength, textSchema } from './texts.js';
 

@@ -21,7 +21,7 @@ import type { Reader } from '../db/database.js';
 import { badRequest } from './refusals.js';
 import { calendar, rangeDays, statistics } from './figures.js';
 import { DATE_BOUNDS, dateOutOfBounds, isDateInBounds, isDateText } from './plan-input.js';
-import type { PunchDayCache, UserPunchDays } from './punch-days.js';
+import type { PunchDayCache, UserPunchDays } from '../caches/punch-days.js';
 
 /** Where the figures read the user's plans and punches from. */
 export interface FigureSources {

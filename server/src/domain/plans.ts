@@ -14,7 +14,7 @@ import { userTransaction } from '../db/transactions.js';
 import { badRequest, conflict, notFound } from './refusals.js';
 import { holdPlanCategory } from './categories.js';
 import { normalisePlanInput } from './plan-input.js';
-import { reportingTo, type PunchDayCache } from './punch-days.js';
+import { reportingTo, type PunchDayCache } from '../caches/punch-days.js';
 import { recordIdOf, recordIdOfPath } from './record-ids.js';
 
 export const MSG_NO_PLAN = '回本计划不存在';

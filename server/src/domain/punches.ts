@@ -13,7 +13,7 @@ import { userTransaction } from '../db/transactions.js';
 import { conflict, notFound } from './refusals.js';
 import { punchToWire } from '../db/plan-wire.js';
 import { noSuchPlan } from './plans.js';
-import { reportingTo, type PunchDayCache } from './punch-days.js';
+import { reportingTo, type PunchDayCache } from '../caches/punch-days.js';
 import { ID_SCHEMA, recordIdOf } from './record-ids.js';
 
 /** A body naming a plan by `appPlanId`, as the punch and undo calls send it. */
