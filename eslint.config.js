@@ -19,6 +19,9 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
+      // `import { type A }` stays in the build as `import {}` (verbatimModuleSyntax) and still loads its module;
+      // written `import type`, it is erased, as the import-cycle check assumes.
+      '@typescript-eslint/no-import-type-side-effects': 'error',
     },
   },
   {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
-import { type UiNotice } from '../platform/ui';
+import type { UiNotice } from '../platform/ui';
 import { relaunch } from '../shell/router';
 import { get, getToken, login, post, request, RequestError, setToken } from './request';
 import { closedPortUrl, useAppServer, type Answer } from './test-server';

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { config } from '../../config';
 import { closedPortUrl, useAppServer, type Answer } from '../../api/test-server';
 import { closeFeedback, openFeedback } from './index';
-import { type UiNotice } from '../../platform/ui';
+import type { UiNotice } from '../../platform/ui';
 
 const harness = useAppServer();
 const told = harness.shown;
