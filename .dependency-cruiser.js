@@ -119,10 +119,11 @@ const PACKAGES = {
   vant: { may: ['app/src/ui', 'app/src/components', 'app/src/pages'], why: 'toasts and dialogs go through ui/' },
 };
 
+/** What a side's tests may import beyond their folder's row: the server's tests run the real app. */
 const SIDES = [
-  { root: 'app/src', rows: APP },
-  { root: 'server/src', rows: SERVER },
-  { root: '', rows: MODEL },
+  { root: 'app/src', rows: APP, testsAlso: ['testing'] },
+  { root: 'server/src', rows: SERVER, testsAlso: ['testing', 'app'] },
+  { root: '', rows: MODEL, testsAlso: [] },
 ];
 
 // ---------------------------------------------------------------------------------------------------------
@@ -138,20 +139,32 @@ const under = (root, name) => (name === 'model' ? 'model' : `${root}/${name}`);
 const place = (path) => `^${escape(path)}(/|\\.[a-z.]+$)`;
 const listed = (root, names) => names.map((name) => under(root, name)).join(', ') || 'nothing of ours';
 
-const layerRules = SIDES.flatMap(({ root, rows }) =>
+const layerRules = SIDES.flatMap(({ root, rows, testsAlso }) =>
   Object.entries(rows)
     .filter(([, row]) => !row.may.includes('*'))
     .flatMap(([name, row]) => {
       const self = under(root, name);
-      const tests = rows.testing ? [under(root, 'testing')] : [];
-      const allowed = [self, ...row.may.map((other) => under(root, other)), ...tests];
+      const allowed = [
+        self,
+        ...row.may.map((other) => under(root, other)),
+        ...(row.lazy ?? []).map((n) => under(root, n)),
+      ];
+      const tests = testsAlso.map((other) => under(root, other));
       const rules = [
         {
           name: `layer:${self}`,
           severity: 'error',
-          comment: `${self} may import ${listed(root, row.may)}${tests.length ? ` (its tests also ${tests[0]})` : ''}: ${row.why}`,
-          from: { path: place(self) },
-          to: { path: OUR_CODE, pathNot: [...allowed, ...(row.lazy ?? []).map((n) => under(root, n))].map(place) },
+          comment: `${self} may import ${listed(root, row.may)}: ${row.why}`,
+          from: { path: place(self), pathNot: TEST },
+          // testing/ is the testing rule's to report.
+          to: { path: OUR_CODE, pathNot: [...allowed, ...(rows.testing ? [under(root, 'testing')] : [])].map(place) },
+        },
+        {
+          name: `layer:${self} (tests)`,
+          severity: 'error',
+          comment: `tests of ${self} may import what it may, and ${tests.join(', ') || 'nothing more'}: ${row.why}`,
+          from: { path: `^${escape(self)}(/.*|)${TEST}` },
+          to: { path: OUR_CODE, pathNot: [...allowed, ...tests].map(place) },
         },
       ];
       for (const lazy of row.lazy ?? []) {

@@ -46,7 +46,10 @@ const FILES: Record<string, string> = {
 
   'server/src/db/plans.ts':
     "import { figure } from '../domain/figures.js';\nexport type Row = () => unknown;\nexport const rows = () => figure;",
-  'server/src/db/plans.test.ts': "import { plan } from '../testing/fixtures.js';\nexport const seen = plan;",
+  // The server's tests run the real app.
+  'server/src/db/plans.test.ts':
+    "import { plan } from '../testing/fixtures.js';\nimport { build } from '../app.js';\nexport const seen = [plan, build];",
+  'server/src/app.ts': 'export const build = 1;',
   'server/src/testing/fixtures.ts': "import { rows } from '../db/plans.js';\nexport const plan = rows;",
   // A type-only import beside a runtime one from the same file leaves the runtime one counted.
   'server/src/domain/figures.ts':
@@ -93,7 +96,7 @@ describe('folder rules', () => {
         'unlisted:app/src: app/src/stray/stray.ts → app/src/stray/stray.ts',
         'not-to-unresolvable: app/src/data/plans.ts → ./missing',
         'layer:server/src/db: server/src/db/plans.ts → server/src/domain/figures.ts',
-        'layer:server/src/db: server/src/db/rows.test.ts → server/src/domain/figures.ts',
+        'layer:server/src/db (tests): server/src/db/rows.test.ts → server/src/domain/figures.ts',
         'no-circular: server/src/db/plans.ts → server/src/domain/figures.ts → server/src/db/plans.ts',
         'no-circular: app/src/components/card/card.vue → app/src/components/card/use-card.ts → app/src/components/card/card.vue',
       ].sort(),
@@ -102,9 +105,7 @@ describe('folder rules', () => {
 
   it('names the file, the import and what its folder may import', () => {
     const text = formatReport(report);
-    expect(text).toContain(
-      '✗ layer:server/src/db: server/src/db may import server/src/config, model (its tests also server/src/testing)',
-    );
+    expect(text).toContain('✗ layer:server/src/db: server/src/db may import server/src/config, model: ');
     expect(text).toContain('\n    server/src/db/plans.ts → server/src/domain/figures.ts\n');
     expect(text).toContain('\n    app/src/stray/stray.ts\n');
     expect(text).toMatch(/\d+ violation\(s\) of \d+ rule\(s\)\.$/);
