@@ -18,7 +18,7 @@ import {
   until,
   type OpenedPage,
   type PageScope,
-} from './plan-page-harness';
+} from '../../testing/plan-page-harness';
 
 enableAutoUnmount(afterEach);
 afterEach(() => vi.useRealTimers());

@@ -1,6 +1,6 @@
 import type { PlanRecord } from '@model';
 
-export interface ListBoxProps {
+export interface PlanCardListProps {
   /** The plans to draw, in order; absent counts as empty. The taps hand back these very records. */
   data?: readonly PlanRecord[];
   /** A progress to show instead of the computed one (the visitor's sample plans); undefined computes it. */

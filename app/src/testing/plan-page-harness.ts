@@ -1,11 +1,11 @@
 import { expect, vi } from 'vitest';
 import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
-import { setToken } from '../../api/request';
-import type { AppServerHarness, Answer } from '../../api/test-server';
-import { appEvents, type AppEventName } from '../../shell/event-bus';
-import PageHost from '../../shell/page-host.vue';
-import { SAMPLE_ARCHIVED_PLAN_PATH, pageUrl, type PagePath } from '../../shell/page-paths';
-import { appRouter } from '../../shell/router';
+import { setToken } from '../api/request';
+import type { AppServerHarness, Answer } from '../api/test-server';
+import { appEvents, type AppEventName } from '../shell/event-bus';
+import PageHost from '../shell/page-host.vue';
+import { SAMPLE_ARCHIVED_PLAN_PATH, pageUrl, type PagePath } from '../shell/page-paths';
+import { appRouter } from '../shell/router';
 
 /** For the tests of the plan pages: opening one over another page, and reading what it shows. */
 

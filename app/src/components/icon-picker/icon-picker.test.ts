@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount, mount } from '@vue/test-utils';
 import { appEvents } from '../../shell/event-bus';
-import { EMOJI_GROUPS, EMOJI_LIST, Emoji } from './index';
+import { EMOJI_GROUPS, EMOJI_LIST, IconPicker } from './index';
 
 enableAutoUnmount(afterEach);
 
@@ -22,7 +22,7 @@ describe('the emoji list', () => {
 
 describe('the icon picker', () => {
   it('shows the default picture without an icon, and the icon itself once there is one', async () => {
-    const wrapper = mount(Emoji, { props: { icon: '' } });
+    const wrapper = mount(IconPicker, { props: { icon: '' } });
     expect(wrapper.find('[data-default-icon]').exists()).toBe(true);
     await wrapper.setProps({ icon: '🎧' });
     expect([wrapper.find('[data-default-icon]').exists(), wrapper.find('.emoji-picker__emoji').text()]).toEqual([
@@ -36,7 +36,7 @@ describe('the icon picker', () => {
     const chosen: string[] = [];
     const owner = {};
     appEvents.listen('chooseEmoji', owner, (emoji) => chosen.push(emoji));
-    const wrapper = mount(Emoji, { props: { icon: '' } });
+    const wrapper = mount(IconPicker, { props: { icon: '' } });
     await wrapper.find('.emoji-picker__current').trigger('click');
     const items = wrapper.findAll('.emoji-sheet__item');
     expect(items.map((item) => item.attributes('aria-label'))).toEqual(EMOJI_LIST);

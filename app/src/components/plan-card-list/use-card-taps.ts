@@ -23,7 +23,7 @@ type SavedPlan = PlanRecord & { id: number | string };
 const saved = (plan: PlanRecord | undefined): plan is SavedPlan => plan?.id !== undefined;
 
 /**
- * What the taps on a page's plan cards do, for the page that draws them with `list-box` and one punch popup.
+ * What the taps on a page's plan cards do, for the page that draws them with `plan-card-list` and one punch popup.
  * The sample cards a visitor sees can be looked at but not opened or punched: every tap leads to sign-in.
  */
 export function usePlanCardTaps(): PlanCardTaps {

@@ -15,7 +15,7 @@ import {
   recordRows,
   until,
   type OpenedPage,
-} from './plan-page-harness';
+} from '../../testing/plan-page-harness';
 
 enableAutoUnmount(afterEach);
 afterEach(() => vi.useRealTimers());

@@ -6,7 +6,7 @@ export type TabberIndex = 1 | 2;
 /** The new-plan mode a chooser card opens the plan form with. */
 export type AddMode = PaybackMode;
 
-export interface TabberFootProps {
+export interface TabBarProps {
   index?: TabberIndex;
 }
 

@@ -1,4 +1,4 @@
-export interface EmojiProps {
+export interface IconPickerProps {
   /** The plan's current icon; "" shows the default picture. */
   icon?: string;
 }

@@ -8,7 +8,7 @@ import { listeningPlan } from '../../data/plan-fixtures';
 import { appEvents } from '../../shell/event-bus';
 import { appRouter } from '../../shell/router';
 import { PunchPopup } from '../punch-popup';
-import { EMPTY_TEXT, ListBox, usePlanCardTaps } from './index';
+import { EMPTY_TEXT, PlanCardList, usePlanCardTaps } from './index';
 
 enableAutoUnmount(afterEach);
 
@@ -19,7 +19,7 @@ const urls = () => appRouter.stack.map((p) => p.url);
 const punchPlan = (): PlanRecord => listeningPlan();
 
 function mountList(data: PlanRecord[], fixedPercent?: (plan: PlanRecord) => number | string): VueWrapper {
-  return mount(ListBox, { props: { data, fixedPercent } });
+  return mount(PlanCardList, { props: { data, fixedPercent } });
 }
 
 /** The cards with the punch popup, wired as a page wires them. */
@@ -28,7 +28,7 @@ function mountCards(data: PlanRecord[]): VueWrapper {
     setup() {
       const taps = usePlanCardTaps();
       return () => [
-        h(ListBox, { data, onJumpDetail: taps.jumpDetail, onOpenPunch: taps.openPunch }),
+        h(PlanCardList, { data, onJumpDetail: taps.jumpDetail, onOpenPunch: taps.openPunch }),
         h(PunchPopup, {
           show: taps.showPunch.value,
           plan: taps.detail.value,
@@ -132,7 +132,7 @@ describe('cards', () => {
   ])(
     'stands %s placeholders in for a list on its way, keeping the empty view’s room for 0',
     (asked, cards, keepsRoom) => {
-      const wrapper = mount(ListBox, { props: { data: [], loading: true, placeholders: asked } });
+      const wrapper = mount(PlanCardList, { props: { data: [], loading: true, placeholders: asked } });
       expect(wrapper.findAll('.plan-card.is-placeholder')).toHaveLength(cards);
       const room = wrapper.find('.list-box__empty.is-pending[aria-hidden="true"]');
       expect(room.exists()).toBe(keepsRoom);

@@ -4,14 +4,14 @@ import { Icon, Popup } from 'vant';
 import { clearToken, setToken } from '../../api/request';
 import { setDeviceFactsSource, type DeviceFacts } from '../../platform/device';
 import { appRouter } from '../../shell/router';
-import { BAR_UNITS, barHeightUnits, TabberFoot } from './index';
+import { BAR_UNITS, barHeightUnits, TabBar } from './index';
 
 enableAutoUnmount(afterEach);
 
 let facts: DeviceFacts;
 
 function mountBar(index?: 1 | 2): VueWrapper {
-  return mount(TabberFoot, {
+  return mount(TabBar, {
     props: index === undefined ? {} : { index },
     global: { components: { VanPopup: Popup, VanIcon: Icon } },
   });
