@@ -2,7 +2,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 // The entry page goes into the first chunk, so the first screen draws without a second fetch.
 import './pages/home/home.vue';
-import { applyPreloadedStyles } from './platform/app-styles';
+import { applyPreloadedStyles } from './shell/app-styles';
 import { hideSplash } from './platform/splash';
 import { loadPlatformStore } from './platform/storage';
 import { launch } from './shell/launch';

@@ -1,6 +1,6 @@
 import { formatDate } from '@model';
 import { getBackupInfo, restoreBackup, syncBackup, type ApiResponse, type BackupInfo } from '../api/request';
-import { toast } from '../platform/ui';
+import { toast } from '../ui';
 import { appEvents, type AppEventBus } from '../shell/event-bus';
 import { tellUnansweredFailure } from './request-failure';
 import { useRemote, type RemoteOptions, type RemoteState } from './use-remote';

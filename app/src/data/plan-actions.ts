@@ -1,6 +1,6 @@
 import { DEFAULT_DATE_PATTERN, PlanStatus, formatDate, type PlanRecord } from '@model';
 import { deletePlan, deletePunch, editPlan, savePlan, type PunchWire } from '../api/request';
-import { confirm, toast } from '../platform/ui';
+import { confirm, toast } from '../ui';
 import { appEvents, type AppEventBus } from '../shell/event-bus';
 import { tellUnansweredFailure } from './request-failure';
 

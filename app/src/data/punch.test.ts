@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { useAppServer, type Answer } from '../api/test-server';
+import { useAppServer, type Answer } from '../testing/test-server';
 import { AppEventBus } from '../shell/event-bus';
 import { cancelPunch, takePunch, type PunchedPlan } from './punch';
 

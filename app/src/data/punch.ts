@@ -1,6 +1,6 @@
 import { numberOrZero, type PlanRecord } from '@model';
 import { cancelPunch as sendCancelPunch, punch as sendPunch } from '../api/request';
-import { toast } from '../platform/ui';
+import { toast } from '../ui';
 import { appEvents, type AppEventBus } from '../shell/event-bus';
 
 /** What a punch changes on the record a page holds. */

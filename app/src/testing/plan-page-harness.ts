@@ -1,7 +1,7 @@
 import { expect, vi } from 'vitest';
 import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
 import { setToken } from '../api/request';
-import type { AppServerHarness, Answer } from '../api/test-server';
+import type { AppServerHarness, Answer } from './test-server';
 import { appEvents, type AppEventName } from '../shell/event-bus';
 import PageHost from '../shell/page-host.vue';
 import { SAMPLE_ARCHIVED_PLAN_PATH, pageUrl, type PagePath } from '../shell/page-paths';

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { PlanStatus, type PlanWire, type PunchWire } from '@model';
-import { useAppServer } from '../../api/test-server';
-import { autoPlanWire, punchPlanWire } from '../../data/plan-fixtures';
+import { useAppServer } from '../../testing/test-server';
+import { autoPlanWire, punchPlanWire } from '../../testing/plan-fixtures';
 import { appEvents } from '../../shell/event-bus';
 import { ARCHIVED_PLAN_PATH, SAMPLE_ARCHIVED_PLAN_PATH } from '../../shell/page-paths';
 import {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import * as api from '../../api/request';
-import { useAppServer, type Answer } from '../../api/test-server';
+import { useAppServer, type Answer } from '../../testing/test-server';
 import { loadPlatformStore } from '../../platform/storage';
 import PageHost from '../../shell/page-host.vue';
 import { appRouter } from '../../shell/router';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { Dialog } from 'vant';
 import { setToken } from '../../api/request';
-import { useAppServer, type Answer } from '../../api/test-server';
+import { useAppServer, type Answer } from '../../testing/test-server';
 import PageHost from '../../shell/page-host.vue';
 import { CATEGORY_PATH } from '../../shell/page-paths';
 import { appRouter } from '../../shell/router';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { setToken } from '../../api/request';
-import { closedPortUrl, useAppServer, type Answer } from '../../api/test-server';
+import { closedPortUrl, useAppServer, type Answer } from '../../testing/test-server';
 import { config } from '../../config';
-import { punchPlanWire } from '../../data/plan-fixtures';
+import { punchPlanWire } from '../../testing/plan-fixtures';
 import { setFileSaver, type TextFile } from '../../platform/files';
 import { appEvents } from '../../shell/event-bus';
 import { appRouter } from '../../shell/router';

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import type { PlanWire, PunchWire } from '@model';
-import { closedPortUrl, useAppServer, type Answer } from '../../api/test-server';
+import { closedPortUrl, useAppServer, type Answer } from '../../testing/test-server';
 import { config } from '../../config';
-import { autoPlanWire, punchPlanWire } from '../../data/plan-fixtures';
+import { autoPlanWire, punchPlanWire } from '../../testing/plan-fixtures';
 import { appEvents } from '../../shell/event-bus';
 import { PLAN_DETAIL_PATH, SAMPLE_ARCHIVED_PLAN_PATH } from '../../shell/page-paths';
 import { appRouter } from '../../shell/router';

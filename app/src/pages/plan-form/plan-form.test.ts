@@ -3,7 +3,7 @@ import { nextTick } from 'vue';
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { DatePicker } from 'vant';
 import { setToken } from '../../api/request';
-import { closedPortUrl, useAppServer, type Answer } from '../../api/test-server';
+import { closedPortUrl, useAppServer, type Answer } from '../../testing/test-server';
 import { config } from '../../config';
 import { appEvents } from '../../shell/event-bus';
 import PageHost from '../../shell/page-host.vue';

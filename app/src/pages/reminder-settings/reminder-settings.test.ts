@@ -4,7 +4,7 @@ import type { PermissionState } from '@capacitor/core';
 import { read, REMINDER_SETTINGS_NAME, write } from '../../api/request';
 import { setNotificationBackend, type NotificationBackend } from '../../platform/notifications';
 import { loadPlatformStore } from '../../platform/storage';
-import { watchUi, type UiNotice } from '../../platform/ui';
+import { watchUi, type UiNotice } from '../../ui';
 import { REMINDER_BODY, REMINDER_ID, REMINDER_TITLE } from '../../services/daily-reminder';
 import ReminderSettings from './reminder-settings.vue';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import * as api from '../../api/request';
-import { useAppServer } from '../../api/test-server';
+import { useAppServer } from '../../testing/test-server';
 import PageHost from '../../shell/page-host.vue';
 import { appRouter } from '../../shell/router';
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { moveAppToBackground } from './app-task';
-import { alert, confirm, QUIT_NOTICE, toast, watchUi, type UiNotice } from './ui';
+import { moveAppToBackground } from '../platform/app-task';
+import { alert, confirm, QUIT_NOTICE, toast, watchUi, type UiNotice } from './index';
 
-vi.mock('./app-task', () => ({ moveAppToBackground: vi.fn(() => Promise.resolve(true)) }));
+vi.mock('../platform/app-task', () => ({ moveAppToBackground: vi.fn(() => Promise.resolve(true)) }));
 
 let shown: UiNotice[];
 let stop: () => void;

@@ -1,5 +1,4 @@
-import { CATEGORY_KIND_OPTIONS, type CategoryKind } from '@model';
-import type { Category } from '../api/request';
+import { CATEGORY_KIND_OPTIONS, type CategoryKind, type CategoryWire as Category } from '@model';
 
 /** One node of the plan form's category cascade: a kind, or a category under it. */
 export interface CategoryNode {
@@ -13,7 +12,9 @@ export interface CategoryNode {
  * The cascade over both kinds: each kind's value is its bare kind value ("1-0"), and under it one node per
  * category of that kind in the order listed, the name as both text and value.
  */
-export function categoryTree(byKind: Readonly<Record<CategoryKind, readonly Pick<Category, 'name'>[]>>): CategoryNode[] {
+export function categoryTree(
+  byKind: Readonly<Record<CategoryKind, readonly Pick<Category, 'name'>[]>>,
+): CategoryNode[] {
   return CATEGORY_KIND_OPTIONS.map((kind) => {
     const listed = byKind[kind.value];
     // A reply without a list gives the kind no categories.

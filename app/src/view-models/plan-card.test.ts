@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PlanRecord, PunchWire } from '@model';
-import { listeningPlan } from './plan-fixtures';
+import { listeningPlan } from '../testing/plan-fixtures';
 import { paybackRecordAmount, paybackRecords, planCard, planDetail, punchPopup } from './plan-card';
 
 const at = (text: string) => new Date(text);

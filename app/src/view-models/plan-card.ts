@@ -192,7 +192,11 @@ function periodText(plan: PlanRecord): string {
 function detailTip(plan: PlanRecord, now: Date): DetailTip {
   if (isArchived(plan)) return { kind: 'archived', archiveDate: plan.archiveDate ?? '' };
   if (paybackModeOf(plan) === PaybackMode.Punch) {
-    return { kind: 'punch', daysSincePurchase: purchaseDuration(plan, now), expectedPaybackDate: getToWinDay(plan, now) };
+    return {
+      kind: 'punch',
+      daysSincePurchase: purchaseDuration(plan, now),
+      expectedPaybackDate: getToWinDay(plan, now),
+    };
   }
   return { kind: 'auto', paybackDate: plan.toWinDay ?? '' };
 }

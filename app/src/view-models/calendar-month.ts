@@ -2,8 +2,7 @@
  * The calendar's month: which days it asks the server for, the grid it fills from the answer, the curve
  * and the total, the visitor's sample, and how each cell is drawn. Dates are the phone's local days.
  */
-import { fixed2, formatDate, isBlank, numberOrZero, readNumber } from '@model';
-import type { DayAmount } from '../api/request';
+import { fixed2, formatDate, isBlank, numberOrZero, readNumber, type DayAmountWire as DayAmount } from '@model';
 
 /** The chosen month: its year, its number 1 to 12, and its text "yyyy-MM"; all three name the same month. */
 export interface ChosenMonth {
@@ -119,7 +118,9 @@ export function monthFromReply(month: ChosenMonth, entries: readonly ReceivedDay
   const days = Array.from({ length: daysInMonth(month) }, (_, i): CalendarDay => {
     const date = dayText(month, i + 1);
     const entry = entries.find((e) => e.date === date);
-    return entry ? { date: i + 1, money: entry.amount, isToday: date === today } : { date: i + 1, money: 0, isToday: false };
+    return entry
+      ? { date: i + 1, money: entry.amount, isToday: date === today }
+      : { date: i + 1, money: 0, isToday: false };
   });
   const curve = {
     labels: entries.map((e) => /^\d{4}-(\d{2}-\d{2})$/.exec(e.date)?.[1] ?? e.date),

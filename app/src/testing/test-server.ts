@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { config } from '../config';
 import { loadPlatformStore } from '../platform/storage';
-import { watchUi, type UiNotice } from '../platform/ui';
+import { watchUi, type UiNotice } from '../ui';
 import { sendRejectedSessionsToSignIn } from '../shell/sign-in-gate';
 
 /**
