@@ -8,7 +8,7 @@ import { appEvents } from '../shell/event-bus';
 import { appRouter } from '../shell/router';
 import { useCategoryLists, useCategoryList } from './categories';
 import { usePlan, usePlanList, usePunchRecords } from './plans';
-import { useProfile } from './profile';
+import { useProfile } from './session';
 import { useStatistics } from './statistics';
 import type { RemoteState } from './use-remote';
 

@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue';
 import type { PlanRecord } from '@model';
-import { signedIn } from '../../api/request';
-import { cancelPunch as sendCancelPunch, takePunch as sendPunch } from '../../data/punch';
+import { signedIn } from '../../data/session';
+import { cancelPunch as sendCancelPunch, takePunch as sendPunch } from '../../data/punches';
 import { LOGIN_PATH, PLAN_DETAIL_PATH, pageUrl } from '../../shell/page-paths';
 import { navigate, relaunch } from '../../shell/router';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { useAppServer, type Answer } from '../testing/test-server';
 import { AppEventBus } from '../shell/event-bus';
-import { cancelPunch, takePunch, type PunchedPlan } from './punch';
+import { cancelPunch, takePunch, type PunchedPlan } from './punches';
 
 const harness = useAppServer();
 
@@ -44,7 +44,7 @@ describe('punch and undo', () => {
   ])('%s counts on the held record, tells home then the calendar, and says so', async (_, act, url, before, after, text) => {
     const plan = reactive({ ...before });
     const { bus, heard } = busRecording();
-    await expect(act(plan, bus)).resolves.toBe(true);
+    await expect(act(plan, bus)).resolves.toMatchObject({ ok: true });
     expect(harness.server.seen.map((r) => [r.url, r.body])).toEqual([[url, '{"appPlanId":17}']]);
     expect({ ...plan }).toEqual(after);
     expect(heard).toEqual(['update', 'calendarUpdate']);
@@ -58,7 +58,7 @@ describe('punch and undo', () => {
     harness.server.answer(url, answer);
     const plan = reactive({ id: 17, punchCount: 1, toDayPunchCount: 0 });
     const { bus, heard } = busRecording();
-    await expect(act(plan, bus)).resolves.toBe(false);
+    await expect(act(plan, bus)).resolves.toMatchObject({ ok: false, reason: 'refused' });
     expect({ ...plan }).toEqual({ id: 17, punchCount: 1, toDayPunchCount: 0 });
     expect(heard).toEqual([]);
     const refusal = (answer.body as { msg: string }).msg;
