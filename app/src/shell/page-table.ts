@@ -40,16 +40,26 @@ export interface PageEntry {
   load: () => Promise<Component>;
 }
 
-type PageDetails = Omit<PageEntry, 'path' | 'load'> & { load: () => Promise<{ default: Component }> };
+type PageLoader = () => Promise<{ default: Component }>;
+type PageDetails = Omit<PageEntry, 'path' | 'load'> & { load: PageLoader };
 
 function page(title: string, titleBar: TitleBarKind, load: PageDetails['load']): PageDetails {
   return { title, titleBar, tabIndex: null, quit: false, load };
 }
 
-// Every page is loaded by import(), so that no page is imported by the table the Router reads. The entry page
-// is in the first chunk all the same (main imports it), so its import() resolves without a second fetch.
+let entryPageLoader: PageLoader = () => Promise.reject(new Error('no entry page was provided'));
+
+/**
+ * The entry page comes from whoever imports it: main, which puts it into the first chunk, so that it draws without
+ * a second fetch (an import() of it here as well would only make the build warn that it moves nothing).
+ */
+export function provideEntryPage(load: PageLoader): void {
+  entryPageLoader = load;
+}
+
+// Every other page is loaded by import(), so that no page is imported by the table the Router reads.
 const pageDetails: Readonly<Record<PagePath, PageDetails>> = {
-  [HOME_PATH]: { title: '', titleBar: 'custom', tabIndex: 0, quit: true, load: () => import('../pages/home/home.vue') },
+  [HOME_PATH]: { title: '', titleBar: 'custom', tabIndex: 0, quit: true, load: () => entryPageLoader() },
   [CALENDAR_PATH]: {
     title: '',
     titleBar: 'custom',
@@ -64,7 +74,7 @@ const pageDetails: Readonly<Record<PagePath, PageDetails>> = {
   [LOGIN_PATH]: page('', 'standard', () => import('../pages/sign-in/login-phone.vue')),
   [CATEGORY_PATH]: page('类型管理', 'standard', () => import('../pages/category-management/category-management.vue')),
   [REMINDER_PATH]: page('通知提醒', 'standard', () => import('../pages/reminder-settings/reminder-settings.vue')),
-  [CANCEL_ACCOUNT_PATH]: page('注销账号', 'standard', () => import('../pages/cancel-account/cancellation-warning.vue')),
+  [CANCEL_ACCOUNT_PATH]: page('注销账号', 'standard', () => import('../pages/cancel-account/cancel-account.vue')),
   [SAMPLE_CODE_PATH]: page('', 'standard', () => import('../pages/sample-code/sample-code.vue')),
   [CLOUD_SYNC_PATH]: page('云端同步', 'standard', () => import('../pages/cloud-sync/cloud-sync.vue')),
   [ARCHIVE_PATH]: page('归档查询', 'standard', () => import('../pages/archive-list/archive-list.vue')),

@@ -5,7 +5,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { config } from '../config';
 import { loadPlatformStore } from '../platform/storage';
 import { watchUi, type UiNotice } from '../ui';
+import { provideEntryPage } from '../shell/page-table';
 import { sendRejectedSessionsToSignIn } from '../shell/sign-in-gate';
+
+// main, which hands the entry page to the page table, does not run in tests.
+provideEntryPage(() => import('../pages/home/home.vue'));
 
 /**
  * A real HTTP server on 127.0.0.1 for the request pipeline's tests: it records

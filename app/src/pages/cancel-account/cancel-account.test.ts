@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils';
 import { appRouter } from '../../shell/router';
-import CancelAccount from './cancellation-warning.vue';
+import CancelAccount from './cancel-account.vue';
 
 enableAutoUnmount(afterEach);
 
