@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { PRELOADED_STYLES_MARK } from '../src/platform/app-styles.ts';
+import { PRELOADED_STYLES_MARK } from '../src/shell/app-styles.ts';
 
 /** Marks the home page's first frame in index.html: its styles in the head and its markup in `#app`. */
 const FRAME_BLOCK = /[ \t]*<!-- home-frame -->[\s\S]*?<!-- \/home-frame -->\n?/g;

@@ -1,11 +1,12 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 // The entry page goes into the first chunk, so the first screen draws without a second fetch.
-import './pages/home/home.vue';
-import { applyPreloadedStyles } from './platform/app-styles';
+import HomePage from './pages/home/home.vue';
+import { applyPreloadedStyles } from './shell/app-styles';
 import { hideSplash } from './platform/splash';
 import { loadPlatformStore } from './platform/storage';
 import { launch } from './shell/launch';
+import { provideEntryPage } from './shell/page-table';
 import { appRouter } from './shell/router';
 import './styles/base.css';
 
@@ -18,6 +19,8 @@ function afterFrames(count: number, then: () => void): void {
   if (count <= 0) then();
   else requestAnimationFrame(() => afterFrames(count - 1, then));
 }
+
+provideEntryPage(() => Promise.resolve({ default: HomePage }));
 
 async function start(): Promise<void> {
   try {

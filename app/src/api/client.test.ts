@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
-import type { UiNotice } from '../platform/ui';
+import type { UiNotice } from '../ui';
 import { relaunch } from '../shell/router';
 import { get, getToken, login, post, request, RequestError, setToken } from './request';
-import { closedPortUrl, useAppServer, type Answer } from './test-server';
+import { closedPortUrl, useAppServer, type Answer } from '../testing/test-server';
 
 vi.mock('../shell/router', () => ({ relaunch: vi.fn() }));
 

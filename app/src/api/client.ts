@@ -1,6 +1,6 @@
 import { config } from '../config';
 import { log } from '../platform/log';
-import { toast } from '../platform/ui';
+import { toast } from '../ui';
 import { clearToken, getToken } from './store';
 import type { ApiResponse } from './types';
 

@@ -1,6 +1,6 @@
 import { expect, it, vi } from 'vitest';
 import * as api from './request';
-import { useAppServer } from './test-server';
+import { useAppServer } from '../testing/test-server';
 
 vi.mock('../shell/router', () => ({ relaunch: vi.fn() }));
 

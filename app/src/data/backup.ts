@@ -1,9 +1,10 @@
 import { formatDate } from '@model';
 import { getBackupInfo, restoreBackup, syncBackup, type ApiResponse, type BackupInfo } from '../api/request';
-import { toast } from '../platform/ui';
+import { toast } from '../ui';
 import { appEvents, type AppEventBus } from '../shell/event-bus';
 import { tellUnansweredFailure } from './request-failure';
 import { useRemote, type RemoteOptions, type RemoteState } from './use-remote';
+import { sendWrite, type WriteOutcome } from './write';
 
 /**
  * The account's one cloud backup: a copy of its plans, punches and categories kept on our server, replaced
@@ -31,19 +32,15 @@ export function backupTimeText(backupTime: string): string {
 async function sendAndTell(
   send: () => Promise<ApiResponse<BackupInfo>>,
   texts: { done: string; failed: string },
-): Promise<BackupInfo | undefined> {
-  try {
-    const reply = await send();
-    toast(texts.done, 'success');
-    return reply.data;
-  } catch (error) {
-    tellUnansweredFailure(error, texts.failed);
-    return undefined;
-  }
+): Promise<WriteOutcome<BackupInfo>> {
+  const outcome = await sendWrite(send);
+  if (outcome.ok) toast(texts.done, 'success');
+  else tellUnansweredFailure(outcome.error, texts.failed);
+  return outcome;
 }
 
 /** Makes the backup of what the account holds now, replacing the previous one; resolves with its time. */
-export function syncToCloud(): Promise<BackupInfo | undefined> {
+export function syncToCloud(): Promise<WriteOutcome<BackupInfo>> {
   return sendAndTell(syncBackup, { done: '同步成功', failed: '同步失败' });
 }
 
@@ -51,9 +48,9 @@ export function syncToCloud(): Promise<BackupInfo | undefined> {
  * Replaces the account's plans, punches and categories by the backup's and tells home and the calendar.
  * A refused restore changes nothing on the server, so nothing is told.
  */
-export async function restoreFromCloud(bus: AppEventBus = appEvents): Promise<BackupInfo | undefined> {
+export async function restoreFromCloud(bus: AppEventBus = appEvents): Promise<WriteOutcome<BackupInfo>> {
   const restored = await sendAndTell(restoreBackup, { done: '恢复成功', failed: '恢复失败' });
-  if (restored !== undefined) {
+  if (restored.ok) {
     bus.raise('update');
     bus.raise('calendarUpdate');
   }

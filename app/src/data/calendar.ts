@@ -13,7 +13,7 @@ import {
   type CurveData,
   type MonthFigures,
   type ReceivedDayAmount,
-} from './calendar-month';
+} from '../view-models/calendar-month';
 
 export interface CalendarState {
   /** The month chosen; the header follows it at once, the figures once its answer has arrived. */

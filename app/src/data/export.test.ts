@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PlanWire, PunchWire } from '@model';
 import * as api from '../api/request';
-import { useAppServer } from '../api/test-server';
-import { csvField, spreadsheetText } from './csv';
+import { useAppServer } from '../testing/test-server';
+import { csvField, spreadsheetText } from '../view-models/csv';
 import { exportCsv, exportFileName, exportJson, loadExportData, planExportRow, type ExportData } from './export';
-import { planCard } from './plan-card';
-import { punchPlanWire } from './plan-fixtures';
+import { planCard } from '../view-models/plan-card';
+import { punchPlanWire } from '../testing/plan-fixtures';
 
 // The test server answers a path whatever its query, so the archived list is told apart here.
 vi.mock('../api/request', async (importOriginal) => {

@@ -15,8 +15,8 @@ import {
   surplus,
 } from '@model';
 import { getArchivedPlanList, getPlanList, getPunchList, type PlanWire, type PunchWire } from '../api/request';
-import { csvText, spreadsheetText } from './csv';
-import { planCard, planDetail } from './plan-card';
+import { csvText, spreadsheetText } from '../view-models/csv';
+import { planCard, planDetail } from '../view-models/plan-card';
 
 export interface ExportData {
   /** Active plans, then archived ones, each in the server's order. */

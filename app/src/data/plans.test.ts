@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
-import { useAppServer } from '../api/test-server';
+import { useAppServer } from '../testing/test-server';
 import { appEvents } from '../shell/event-bus';
 import { usePlanList, usePlanSearch, usePlanWithPunches } from './plans';
 

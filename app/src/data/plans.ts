@@ -1,15 +1,22 @@
 import { computed, readonly, ref, type Ref } from 'vue';
-import { PaybackMode, formatDate, paybackModeOf } from '@model';
+import { DEFAULT_DATE_PATTERN, PaybackMode, PlanStatus, formatDate, paybackModeOf, type PlanRecord } from '@model';
 import {
+  deletePlan,
+  editPlan,
   getArchivedPlanList,
   getPlanDetail,
   getPlanList,
   getPunchList,
+  savePlan as sendPlan,
   searchPlans,
   type PlanWire,
   type PunchWire,
 } from '../api/request';
+import { toast } from '../ui';
+import { appEvents, type AppEventBus } from '../shell/event-bus';
+import { tellUnansweredFailure } from './request-failure';
 import { reloadOnEvents, useRemote, type RemoteOptions, type RemoteState } from './use-remote';
+import { DECLINED, ask, codeIs200, sendWrite, unansweredText, type WriteOutcome } from './write';
 
 /** Which plans a list holds: the active ones (home) or the archived ones (archive list). */
 export type PlanListFilter = 'active' | 'archived';
@@ -118,4 +125,82 @@ export function usePlanWithPunches(id: string, options: Omit<RemoteOptions, 'new
     failed: plan.failed,
     reload,
   };
+}
+
+// Writes. A failure keeps everything as it was, so the user may try again.
+
+/**
+ * The plan form's "保存": adds a plan without `id`, replaces the stored one with `id`, and says so. Only a reply
+ * with code 200 counts. The form tells the plan page itself, once it goes back.
+ */
+export async function savePlan(plan: PlanRecord): Promise<WriteOutcome<PlanWire>> {
+  const outcome = await sendWrite(() => sendPlan(plan), codeIs200);
+  if (outcome.ok) {
+    toast('添加成功', 'success');
+    return { ok: true, value: outcome.value.data };
+  }
+  // A failure the ApiClient has not told: the connection, not the server.
+  if (outcome.reason === 'unanswered') toast(unansweredText(outcome.error, '保存失败，请稍后再试'));
+  return outcome;
+}
+
+/** The record a page holds, sent back whole with the progress it shows (the server ignores the extra member). */
+type ShownPlan = PlanRecord & { percent: string };
+
+/** The events a change to a plan raises, `update` first. */
+export type PlanChangeEvent = 'update' | 'calendarUpdate' | 'otherUpdate';
+
+/** Asks, sends, and on success tells the pages that show the plan and the user. */
+async function askAndSend(
+  question: string,
+  send: () => ReturnType<typeof deletePlan>,
+  texts: { done: string; failed: string },
+  events: readonly PlanChangeEvent[],
+  bus: AppEventBus,
+): Promise<WriteOutcome<unknown>> {
+  if (!(await ask(question))) return DECLINED;
+  const outcome = await sendWrite(send);
+  if (!outcome.ok) {
+    tellUnansweredFailure(outcome.error, texts.failed);
+    return outcome;
+  }
+  for (const name of events) bus.raise(name);
+  toast(texts.done, 'success');
+  return outcome;
+}
+
+/** "归档": the plan stops recouping as of now. */
+export function archivePlan(
+  plan: PlanRecord,
+  percent: string,
+  bus: AppEventBus = appEvents,
+): Promise<WriteOutcome<unknown>> {
+  const archived: ShownPlan = {
+    ...plan,
+    percent,
+    status: PlanStatus.Archived,
+    archiveDate: formatDate(new Date(), DEFAULT_DATE_PATTERN),
+  };
+  const texts = { done: '归档成功', failed: '归档失败' };
+  return askAndSend('确定要归档吗？', () => sendPlan(archived), texts, ['update', 'calendarUpdate'], bus);
+}
+
+/** "重新启动": active again; the old archive date stays in the record. */
+export function restartPlan(
+  plan: PlanRecord,
+  percent: string,
+  bus: AppEventBus = appEvents,
+): Promise<WriteOutcome<unknown>> {
+  const restarted: ShownPlan = { ...plan, percent, status: PlanStatus.Active };
+  const texts = { done: '重启成功', failed: '重启失败' };
+  return askAndSend('确定要重新启动吗？', () => editPlan(restarted), texts, ['update', 'otherUpdate'], bus);
+}
+
+/** The trash button: the plan with its punches is gone. `events` are the pages told of it. */
+export function removePlan(
+  id: string,
+  events: readonly PlanChangeEvent[],
+  bus: AppEventBus = appEvents,
+): Promise<WriteOutcome<unknown>> {
+  return askAndSend('确定要删除吗？', () => deletePlan(id), { done: '删除成功', failed: '删除失败' }, events, bus);
 }

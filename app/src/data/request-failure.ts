@@ -1,5 +1,5 @@
 import { RequestError } from '../api/request';
-import { toast } from '../platform/ui';
+import { toast } from '../ui';
 
 /**
  * After a failed call: a reply from the server has already been told by the ApiClient, with the server's own

@@ -3,12 +3,12 @@ import { defineComponent } from 'vue';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { CategoryKind, TimeRange } from '@model';
 import { getToken, setToken } from '../api/request';
-import { useAppServer } from '../api/test-server';
+import { useAppServer } from '../testing/test-server';
 import { appEvents } from '../shell/event-bus';
 import { appRouter } from '../shell/router';
 import { useCategoryLists, useCategoryList } from './categories';
 import { usePlan, usePlanList, usePunchRecords } from './plans';
-import { useProfile } from './profile';
+import { useProfile } from './session';
 import { useStatistics } from './statistics';
 import type { RemoteState } from './use-remote';
 

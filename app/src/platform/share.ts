@@ -1,5 +1,4 @@
 import { log } from './log';
-import { toast } from './ui';
 
 /** What a share carries. */
 export interface ShareContent {
@@ -40,7 +39,7 @@ async function copyLink(url: string): Promise<boolean> {
 
 /**
  * Opens the system's share sheet. Where there is none (most desktop browsers), or it refuses the content,
- * the link is copied and the user is told so.
+ * the link is copied; the caller tells the user how it ended.
  */
 export async function share(content: ShareContent): Promise<ShareOutcome> {
   if (typeof navigator !== 'undefined' && typeof navigator.share === 'function') {
@@ -52,10 +51,5 @@ export async function share(content: ShareContent): Promise<ShareOutcome> {
       log(TAG, '系统分享不可用', error instanceof Error ? error.name : '');
     }
   }
-  if (await copyLink(content.url)) {
-    toast('链接已复制，快去分享吧');
-    return 'copied';
-  }
-  toast('当前环境不支持分享');
-  return 'unavailable';
+  return (await copyLink(content.url)) ? 'copied' : 'unavailable';
 }

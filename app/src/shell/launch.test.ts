@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { startTestServer, type TestServer } from '../api/test-server';
+import { startTestServer, type TestServer } from '../testing/test-server';
 import { oneClickState } from '../services/one-click-login';
 import { fetchLatestVersion } from '../services/update-check';
 import { launch } from './launch';

@@ -2,7 +2,7 @@ import { config } from '../config';
 import { getDeviceFacts } from '../platform/device';
 import { openExternal } from '../platform/external-link';
 import { watchAppState } from '../platform/lifecycle';
-import { alert, confirm } from '../platform/ui';
+import { alert, confirm } from '../ui';
 import { prepareOneClickLogin } from '../services/one-click-login';
 import { installPermissionTips, webTipService } from '../services/permission-tips';
 import { fetchLatestVersion, runUpdateCheck } from '../services/update-check';

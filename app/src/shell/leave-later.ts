@@ -29,7 +29,7 @@ export interface LeavingAction {
   /** An action is on its way (its question included), or one succeeded and the page is about to go back. */
   readonly held: Readonly<Ref<boolean>>;
   /** Runs the action unless one is held; its success sends the page back once its toast has been read. */
-  run(action: () => Promise<boolean>): Promise<void>;
+  run(action: () => Promise<{ readonly ok: boolean }>): Promise<void>;
 }
 
 /** For a page whose actions end it (archive, restart, delete): one at a time, and none once one succeeded. */
@@ -43,7 +43,7 @@ export function useLeavingAction(): LeavingAction {
       if (busy.value || leaving.value) return;
       busy.value = true;
       try {
-        if (await action()) {
+        if ((await action()).ok) {
           leaving.value = true;
           leaveLater();
         }

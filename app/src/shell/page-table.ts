@@ -40,16 +40,26 @@ export interface PageEntry {
   load: () => Promise<Component>;
 }
 
-type PageDetails = Omit<PageEntry, 'path' | 'load'> & { load: () => Promise<{ default: Component }> };
+type PageLoader = () => Promise<{ default: Component }>;
+type PageDetails = Omit<PageEntry, 'path' | 'load'> & { load: PageLoader };
 
 function page(title: string, titleBar: TitleBarKind, load: PageDetails['load']): PageDetails {
   return { title, titleBar, tabIndex: null, quit: false, load };
 }
 
-// Every page is loaded by import(), so that no page is imported by the table the Router reads. The entry page
-// is in the first chunk all the same (main imports it), so its import() resolves without a second fetch.
+let entryPageLoader: PageLoader = () => Promise.reject(new Error('no entry page was provided'));
+
+/**
+ * The entry page comes from whoever imports it: main, which puts it into the first chunk, so that it draws without
+ * a second fetch (an import() of it here as well would only make the build warn that it moves nothing).
+ */
+export function provideEntryPage(load: PageLoader): void {
+  entryPageLoader = load;
+}
+
+// Every other page is loaded by import(), so that no page is imported by the table the Router reads.
 const pageDetails: Readonly<Record<PagePath, PageDetails>> = {
-  [HOME_PATH]: { title: '', titleBar: 'custom', tabIndex: 0, quit: true, load: () => import('../pages/home/home.vue') },
+  [HOME_PATH]: { title: '', titleBar: 'custom', tabIndex: 0, quit: true, load: () => entryPageLoader() },
   [CALENDAR_PATH]: {
     title: '',
     titleBar: 'custom',
@@ -57,27 +67,27 @@ const pageDetails: Readonly<Record<PagePath, PageDetails>> = {
     quit: true,
     load: () => import('../pages/calendar/calendar.vue'),
   },
-  [PLAN_DETAIL_PATH]: page('回本详情', 'standard', () => import('../pages/subjectview/plan-detail.vue')),
-  [ARCHIVED_PLAN_PATH]: page('归档详情', 'standard', () => import('../pages/subjectview/archived-plan-view.vue')),
+  [PLAN_DETAIL_PATH]: page('回本详情', 'standard', () => import('../pages/plan-detail/plan-detail.vue')),
+  [ARCHIVED_PLAN_PATH]: page('归档详情', 'standard', () => import('../pages/archived-plan/archived-plan-view.vue')),
   [SEARCH_PATH]: page('', 'custom', () => import('../pages/search/search.vue')),
-  [PLAN_FORM_PATH]: page('', 'custom', () => import('../pages/addform/plan-form.vue')),
-  [LOGIN_PATH]: page('', 'standard', () => import('../pages/login/login-phone.vue')),
-  [CATEGORY_PATH]: page('类型管理', 'standard', () => import('../pages/category/category-management.vue')),
-  [REMINDER_PATH]: page('通知提醒', 'standard', () => import('../pages/notification/reminder-settings.vue')),
-  [CANCEL_ACCOUNT_PATH]: page('注销账号', 'standard', () => import('../pages/cancelAccount/cancellation-warning.vue')),
-  [SAMPLE_CODE_PATH]: page('', 'standard', () => import('../pages/captcha/sample-code.vue')),
-  [CLOUD_SYNC_PATH]: page('云端同步', 'standard', () => import('../pages/sync/cloud-sync.vue')),
-  [ARCHIVE_PATH]: page('归档查询', 'standard', () => import('../pages/archive/archive-list.vue')),
+  [PLAN_FORM_PATH]: page('', 'custom', () => import('../pages/plan-form/plan-form.vue')),
+  [LOGIN_PATH]: page('', 'standard', () => import('../pages/sign-in/login-phone.vue')),
+  [CATEGORY_PATH]: page('类型管理', 'standard', () => import('../pages/category-management/category-management.vue')),
+  [REMINDER_PATH]: page('通知提醒', 'standard', () => import('../pages/reminder-settings/reminder-settings.vue')),
+  [CANCEL_ACCOUNT_PATH]: page('注销账号', 'standard', () => import('../pages/cancel-account/cancel-account.vue')),
+  [SAMPLE_CODE_PATH]: page('', 'standard', () => import('../pages/sample-code/sample-code.vue')),
+  [CLOUD_SYNC_PATH]: page('云端同步', 'standard', () => import('../pages/cloud-sync/cloud-sync.vue')),
+  [ARCHIVE_PATH]: page('归档查询', 'standard', () => import('../pages/archive-list/archive-list.vue')),
   [SAMPLE_ARCHIVED_PLAN_PATH]: page(
     '回本详情',
     'standard',
-    () => import('../pages/planDetail/sample-archived-view.vue'),
+    () => import('../pages/sample-archived-plan/sample-archived-view.vue'),
   ),
   [AGREEMENT_PATH]: page('用户协议', 'standard', () => import('../pages/agreement/user-agreement.vue')),
   [PRIVACY_PATH]: page('隐私协议', 'standard', () => import('../pages/agreement/privacy-policy.vue')),
   [ABOUT_PATH]: page('关于我们', 'standard', () => import('../pages/about/about.vue')),
   [SHARE_PATH]: page('', 'standard', () => import('../pages/share/share.vue')),
-  [CANCEL_CODE_PATH]: page('', 'standard', () => import('../pages/cancelAccount/cancellation-code.vue')),
+  [CANCEL_CODE_PATH]: page('', 'standard', () => import('../pages/cancel-account/cancellation-code.vue')),
   [GUIDE_PATH]: page('', 'custom', () => import('../pages/guide/guide.vue')),
 };
 

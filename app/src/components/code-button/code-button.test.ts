@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import type { WriteOutcome } from '../../data/write';
 import { CodeButton, codeButtonLabel, COUNTDOWN_SECONDS, useSmsCountdown, type SmsCountdown } from './index';
 
 enableAutoUnmount(afterEach);
 
 interface Deferred {
-  promise: Promise<unknown>;
+  promise: Promise<WriteOutcome<unknown>>;
   resolve(): void;
   reject(): void;
 }
@@ -14,9 +15,10 @@ interface Deferred {
 function deferred(): Deferred {
   let resolve!: () => void;
   let reject!: () => void;
-  const promise = new Promise<unknown>((res, rej) => {
-    resolve = () => res({ code: 200 });
-    reject = () => rej(new Error('请求失败（429）'));
+  // A refused request resolves as the data layer's writes do.
+  const promise = new Promise<WriteOutcome<unknown>>((res) => {
+    resolve = () => res({ ok: true, value: { code: 200 } });
+    reject = () => res({ ok: false, reason: 'refused' });
   });
   return { promise, resolve, reject };
 }

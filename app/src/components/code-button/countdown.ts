@@ -1,4 +1,5 @@
 import { getCurrentScope, onScopeDispose, readonly, ref, type Ref } from 'vue';
+import type { WriteOutcome } from '../../data/write';
 import { COUNTDOWN_SECONDS } from './types';
 
 export interface SmsCountdown {
@@ -12,7 +13,7 @@ export interface SmsCountdown {
    * Resolves true when a countdown started; a failed request (already told to the user by the request
    * pipeline) starts none and resolves false.
    */
-  request(send: () => Promise<unknown>): Promise<boolean>;
+  request(send: () => Promise<WriteOutcome<unknown>>): Promise<boolean>;
   /** Ends the countdown for good, with the page that owns it: the timer stops and a late reply starts none. */
   stop(): void;
 }
@@ -44,17 +45,16 @@ export function useSmsCountdown(): SmsCountdown {
     }, TICK_MS);
   }
 
-  async function request(send: () => Promise<unknown>): Promise<boolean> {
+  async function request(send: () => Promise<WriteOutcome<unknown>>): Promise<boolean> {
     if (stopped || waiting.value || count.value !== COUNTDOWN_SECONDS) return false;
     waiting.value = true;
+    let sent: boolean;
     try {
-      await send();
-    } catch {
-      return false;
+      sent = (await send()).ok;
     } finally {
       waiting.value = false;
     }
-    if (stopped) return false;
+    if (!sent || stopped) return false;
     start();
     return true;
   }

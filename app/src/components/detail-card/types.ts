@@ -1,4 +1,4 @@
-import type { DetailItem } from '../../data/plan-card';
+import type { DetailItem } from '../../view-models/plan-card';
 
 export interface DetailCardProps {
   title: string;

@@ -1,5 +1,5 @@
 import type { PlanRecord } from '@model';
-import type { PlanDetailView } from '../../data/plan-card';
+import type { PlanDetailView } from '../../view-models/plan-card';
 import type { MarkerLabel } from '../detail-bar';
 
 export interface DetailSummaryProps {

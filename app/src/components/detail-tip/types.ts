@@ -1,4 +1,4 @@
-import type { TipLines } from '../../data/plan-card';
+import type { TipLines } from '../../view-models/plan-card';
 
 export interface DetailTipProps {
   lines: TipLines;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { config } from '../../config';
-import { closedPortUrl, useAppServer, type Answer } from '../../api/test-server';
+import { closedPortUrl, useAppServer, type Answer } from '../../testing/test-server';
 import { closeFeedback, openFeedback } from './index';
-import type { UiNotice } from '../../platform/ui';
+import type { UiNotice } from '../../ui';
 
 const harness = useAppServer();
 const told = harness.shown;

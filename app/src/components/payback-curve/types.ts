@@ -1,4 +1,4 @@
-import type { CurveData } from '../../data/calendar-month';
+import type { CurveData } from '../../view-models/calendar-month';
 
 export type { CurveData };
 

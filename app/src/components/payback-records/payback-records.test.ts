@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import type { RecordLineView } from '../../data/plan-card';
+import type { RecordLineView } from '../../view-models/plan-card';
 import { FIRST_ROWS, NO_RECORDS_TEXT, PaybackRecords } from './index';
 
 enableAutoUnmount(afterEach);

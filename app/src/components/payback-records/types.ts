@@ -1,4 +1,4 @@
-import type { RecordLineView } from '../../data/plan-card';
+import type { RecordLineView } from '../../view-models/plan-card';
 import type { MenuAction } from '../action-menu';
 
 export interface PaybackRecordsProps {

@@ -1,4 +1,4 @@
-import type { RingQuarters } from '../../data/plan-card';
+import type { RingQuarters } from '../../view-models/plan-card';
 
 export interface ProgressRingProps {
   /** How many quarters show, clockwise from the top right. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils';
 import type { PlanRecord } from '@model';
-import { listeningPlan } from '../../data/plan-fixtures';
+import { listeningPlan } from '../../testing/plan-fixtures';
 import { PunchPopup } from './index';
 
 enableAutoUnmount(afterEach);

@@ -3,7 +3,7 @@ import { nextTick } from 'vue';
 import { enableAutoUnmount, flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
 import { Popup } from 'vant';
 import { getMe, getToken, setToken } from '../../api/request';
-import { useAppServer, type Answer } from '../../api/test-server';
+import { useAppServer, type Answer } from '../../testing/test-server';
 import { config } from '../../config';
 import { setDeviceFactsSource } from '../../platform/device';
 import { closeFeedback } from '../feedback-screen';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { getCalendar, setToken } from '../../api/request';
-import { useAppServer, type Answer } from '../../api/test-server';
+import { useAppServer, type Answer } from '../../testing/test-server';
 import { PaybackCurve } from '../../components/payback-curve';
-import { PLACEHOLDER_CURVE, type ReceivedDayAmount } from '../../data/calendar-month';
+import { PLACEHOLDER_CURVE, type ReceivedDayAmount } from '../../view-models/calendar-month';
 import { appEvents } from '../../shell/event-bus';
 import PageHost from '../../shell/page-host.vue';
 import { CALENDAR_PATH, HOME_PATH, LOGIN_PATH } from '../../shell/page-paths';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { GUIDE_SEEN_NAME, HOME_GROUP_SIZES_NAME, read, setToken, write } from '../../api/request';
-import { useAppServer, type Answer } from '../../api/test-server';
+import { useAppServer, type Answer } from '../../testing/test-server';
 import { appEvents } from '../../shell/event-bus';
 import PageHost from '../../shell/page-host.vue';
 import { appRouter } from '../../shell/router';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { setToken } from '../../api/request';
-import { useAppServer, type Answer } from '../../api/test-server';
-import { autoPlanWire, punchPlanWire } from '../../data/plan-fixtures';
+import { useAppServer, type Answer } from '../../testing/test-server';
+import { autoPlanWire, punchPlanWire } from '../../testing/plan-fixtures';
 import { appEvents } from '../../shell/event-bus';
 import PageHost from '../../shell/page-host.vue';
 import { SAMPLE_ARCHIVED_PLAN_PATH, SEARCH_PATH } from '../../shell/page-paths';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { watchUi, type UiNotice } from '../../platform/ui';
+import { watchUi, type UiNotice } from '../../ui';
 import SharePage from './share.vue';
 
 /** The browser's share sheet and clipboard, as far as this page uses them; absent when left out. */

@@ -1,0 +1,21 @@
+import type { PlanRecord } from '@model';
+
+export interface PlanCardListProps {
+  /** The plans to draw, in order; absent counts as empty. The taps hand back these very records. */
+  data?: readonly PlanRecord[];
+  /** A progress to show instead of the computed one (the visitor's sample plans); undefined computes it. */
+  fixedPercent?: (plan: PlanRecord) => number | string | undefined;
+  /** Placeholder cards while the list is on its way. */
+  loading?: boolean;
+  /**
+   * How many placeholder cards stand in while loading (LOADING_CARDS when not given): as many as the
+   * list is expected to hold, so nothing below moves when it arrives. For 0 the room of the empty
+   * view is kept instead.
+   */
+  placeholders?: number;
+}
+
+/** How many placeholder cards stand in for a list that is on its way. */
+export const LOADING_CARDS = 2;
+
+export const EMPTY_TEXT = '暂无回本计划';

@@ -1,0 +1,5 @@
+import TabBar from './tab-bar.vue';
+
+export { TabBar };
+export default TabBar;
+export * from './types';

@@ -1,0 +1,284 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import type { PermissionState } from '@capacitor/core';
+import { read, REMINDER_SETTINGS_NAME, write } from '../../api/request';
+import { setNotificationBackend, type NotificationBackend } from '../../platform/notifications';
+import { loadPlatformStore } from '../../platform/storage';
+import { watchUi, type UiNotice } from '../../ui';
+import { REMINDER_BODY, REMINDER_ID, REMINDER_TITLE } from '../../services/daily-reminder';
+import ReminderSettings from './reminder-settings.vue';
+
+enableAutoUnmount(afterEach);
+
+/**
+ * The phone's notification plugin, standing in for the real one: it keeps what it was asked and answers the
+ * permission as the user of the test would. `holdRequest` keeps the system's permission dialog open.
+ */
+function fakePhone(platform: NotificationBackend['platform'], permission: PermissionState, answer: PermissionState) {
+  const calls: unknown[][] = [];
+  let state = permission;
+  let releaseRequest = () => {};
+  let holding: Promise<void> | undefined;
+  const backend: NotificationBackend = {
+    platform,
+    plugin: {
+      checkPermissions: () => Promise.resolve({ display: state }),
+      requestPermissions: async () => {
+        calls.push(['ask']);
+        await holding;
+        state = answer;
+        return { display: state };
+      },
+      schedule: (options) => {
+        calls.push(['schedule', options.notifications]);
+        return Promise.resolve({ notifications: options.notifications.map(({ id }) => ({ id })) });
+      },
+      cancel: (options) => {
+        calls.push(['cancel', options.notifications]);
+        return Promise.resolve();
+      },
+      createChannel: (channel) => {
+        calls.push(['channel', channel.id]);
+        return Promise.resolve();
+      },
+    },
+  };
+  return {
+    backend,
+    calls,
+    holdRequest() {
+      holding = new Promise((resolve) => (releaseRequest = resolve));
+    },
+    releaseRequest: () => releaseRequest(),
+  };
+}
+
+const daily = (hour: number, minute: number) => [
+  'schedule',
+  [
+    {
+      id: REMINDER_ID,
+      title: REMINDER_TITLE,
+      body: REMINDER_BODY,
+      channelId: 'daily-reminder',
+      schedule: { on: { hour, minute }, allowWhileIdle: true },
+    },
+  ],
+];
+const cancelled = ['cancel', [{ id: REMINDER_ID }]];
+
+let told: UiNotice[];
+let stopWatching: () => void;
+beforeEach(async () => {
+  localStorage.clear();
+  await loadPlatformStore();
+  told = [];
+  stopWatching = watchUi((notice) => told.push(notice));
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+});
+afterEach(() => {
+  stopWatching();
+  setNotificationBackend(null);
+  vi.restoreAllMocks();
+});
+
+async function openPage(): Promise<VueWrapper> {
+  const wrapper = mount(ReminderSettings);
+  await flushPromises();
+  return wrapper;
+}
+
+const inBrowser = () => setNotificationBackend(fakePhone('web', 'denied', 'denied').backend);
+
+const cardTime = (page: VueWrapper) => page.get('#reminder-time-value').text();
+const switchOn = (page: VueWrapper) => page.get('[role="switch"]').attributes('aria-checked') === 'true';
+const toggle = async (page: VueWrapper) => {
+  await page.get('[role="switch"]').trigger('click');
+  await flushPromises();
+};
+const openSheet = async (page: VueWrapper) => {
+  await page.get('.reminder__time').trigger('click');
+  await flushPromises();
+};
+const wheel = (page: VueWrapper, column: 0 | 1) => page.findAll('.van-picker-column').at(column)!;
+/** The labels the two wheels point at. */
+const wheelsAt = (page: VueWrapper) =>
+  ([0, 1] as const).map((column) => wheel(page, column).get('.van-picker-column__item--selected').text());
+async function turnWheels(page: VueWrapper, hour: string, minute: string) {
+  for (const [column, label] of [
+    [0, hour],
+    [1, minute],
+  ] as const) {
+    await wheel(page, column)
+      .findAll('.van-picker-column__item')
+      .find((item) => item.text() === label)!
+      .trigger('click');
+    await flushPromises();
+  }
+}
+const sheetButton = async (page: VueWrapper, text: '取消' | '确定') => {
+  await page
+    .findAll('.van-picker__toolbar button')
+    .find((b) => b.text() === text)!
+    .trigger('click');
+  await flushPromises();
+};
+const sheetShown = (page: VueWrapper) => page.getComponent({ name: 'van-popup' }).props('show') === true;
+
+describe('in a browser', () => {
+  beforeEach(inBrowser);
+
+  it('opens with the switch on and 19:00, says reminders need the phone app, and schedules nothing', async () => {
+    const page = await openPage();
+    expect([switchOn(page), cardTime(page)]).toEqual([true, '19:00']);
+    expect(page.get('[role="note"]').text()).toBe('每日提醒需要在“Tovella”手机App中使用，浏览器中不会发送通知。');
+    await toggle(page);
+    await toggle(page);
+    expect([switchOn(page), cardTime(page), told]).toEqual([true, '19:00', []]);
+  });
+
+  it('applies the wheels on "确定", and the sheet opens again at that time', async () => {
+    const page = await openPage();
+    await openSheet(page);
+    expect(wheelsAt(page)).toEqual(['19', '00']);
+    await turnWheels(page, '08', '05');
+    expect(cardTime(page)).toBe('19:00');
+    await sheetButton(page, '确定');
+    expect([cardTime(page), sheetShown(page)]).toEqual(['08:05', false]);
+    await openSheet(page);
+    expect(wheelsAt(page)).toEqual(['08', '05']);
+  });
+
+  it('keeps the time on "取消", and the sheet opens again at the kept time', async () => {
+    const page = await openPage();
+    await openSheet(page);
+    await turnWheels(page, '08', '05');
+    await sheetButton(page, '取消');
+    expect([cardTime(page), sheetShown(page)]).toEqual(['19:00', false]);
+    await openSheet(page);
+    expect(wheelsAt(page)).toEqual(['19', '00']);
+    await sheetButton(page, '确定');
+    expect(cardTime(page)).toBe('19:00');
+  });
+
+  it('leaves the wheels where they were when the sheet is closed by its mask, for a later "确定"', async () => {
+    const page = await openPage();
+    await openSheet(page);
+    await turnWheels(page, '23', '59');
+    await page.get('.van-overlay').trigger('click');
+    await flushPromises();
+    expect([cardTime(page), sheetShown(page)]).toEqual(['19:00', false]);
+    await openSheet(page);
+    expect(wheelsAt(page)).toEqual(['23', '59']);
+    await sheetButton(page, '确定');
+    expect(cardTime(page)).toBe('23:59');
+  });
+
+  it('keeps both settings after a restart of the app', async () => {
+    const before = await openPage();
+    await toggle(before);
+    await openSheet(before);
+    await turnWheels(before, '07', '30');
+    await sheetButton(before, '确定');
+    before.unmount();
+
+    await loadPlatformStore();
+    const after = await openPage();
+    expect([switchOn(after), cardTime(after)]).toEqual([false, '07:30']);
+    expect(read(REMINDER_SETTINGS_NAME)).toEqual({ systemNotification: false, reminderTime: '07:30' });
+  });
+
+  it.each<[string, unknown, boolean, string]>([
+    ['a time that is no time', { systemNotification: false, reminderTime: '24:00' }, false, '19:00'],
+    ['a switch that is no boolean', { systemNotification: 'off', reminderTime: '06:15' }, true, '06:15'],
+    ['no settings object', 'garbage', true, '19:00'],
+  ])('reads %s as its default', async (_, stored, on, time) => {
+    write(REMINDER_SETTINGS_NAME, stored as object);
+    const page = await openPage();
+    expect([switchOn(page), cardTime(page)]).toEqual([on, time]);
+  });
+});
+
+describe('on a phone', () => {
+  it('asks for the permission on the first opening and schedules the daily reminder at 19:00', async () => {
+    const phone = fakePhone('android', 'prompt', 'granted');
+    setNotificationBackend(phone.backend);
+    const page = await openPage();
+    expect(phone.calls).toEqual([['ask'], ['channel', 'daily-reminder'], daily(19, 0)]);
+    expect([switchOn(page), told]).toEqual([true, []]);
+    expect(page.find('[role="note"]').exists()).toBe(false);
+  });
+
+  it('cancels the reminder when switched off, schedules it again when switched on, and says so', async () => {
+    const phone = fakePhone('ios', 'granted', 'granted');
+    setNotificationBackend(phone.backend);
+    const page = await openPage();
+    phone.calls.length = 0;
+    await toggle(page);
+    await toggle(page);
+    const onIos = daily(19, 0) as [string, [Record<string, unknown>]];
+    onIos[1][0]!.channelId = undefined;
+    expect(phone.calls).toEqual([cancelled, onIos]);
+    expect(told).toEqual([
+      { kind: 'toast', text: '已关闭每日提醒', icon: 'success' },
+      { kind: 'toast', text: '已开启每日提醒，每天 19:00 提醒您', icon: 'success' },
+    ]);
+  });
+
+  it('schedules again at a newly confirmed time, and only while the switch is on', async () => {
+    const phone = fakePhone('android', 'granted', 'granted');
+    setNotificationBackend(phone.backend);
+    const page = await openPage();
+    phone.calls.length = 0;
+    await openSheet(page);
+    await turnWheels(page, '08', '05');
+    await sheetButton(page, '确定');
+    expect(phone.calls).toEqual([daily(8, 5)]);
+
+    await toggle(page);
+    await openSheet(page);
+    await turnWheels(page, '09', '00');
+    await sheetButton(page, '确定');
+    expect(phone.calls).toEqual([daily(8, 5), cancelled]);
+  });
+
+  it('keeps the switch on and says so when the system refuses to schedule', async () => {
+    const phone = fakePhone('android', 'granted', 'granted');
+    phone.backend.plugin.schedule = () => Promise.reject(new Error('alarm manager unavailable'));
+    setNotificationBackend(phone.backend);
+    const page = await openPage();
+    expect(switchOn(page)).toBe(true);
+    expect(told).toEqual([{ kind: 'toast', text: '提醒设置失败，请稍后重试' }]);
+  });
+
+  it('turns the switch back off and keeps it off when the permission is refused', async () => {
+    const phone = fakePhone('android', 'prompt', 'denied');
+    setNotificationBackend(phone.backend);
+    const page = await openPage();
+    expect(phone.calls).toEqual([['ask'], cancelled]);
+    expect(switchOn(page)).toBe(false);
+    expect(told).toEqual([{ kind: 'toast', text: '未获得通知权限，请在系统设置中允许“Tovella”发送通知' }]);
+    expect(read(REMINDER_SETTINGS_NAME)).toEqual({ systemNotification: false, reminderTime: '19:00' });
+  });
+
+  it('applies changes in the order they were made while the system is still asking for the permission', async () => {
+    const phone = fakePhone('android', 'prompt', 'granted');
+    phone.holdRequest();
+    setNotificationBackend(phone.backend);
+    const page = await openPage();
+    expect(page.get('[role="switch"]').classes()).toContain('van-switch--loading');
+    await toggle(page);
+    await openSheet(page);
+    await turnWheels(page, '06', '45');
+    await sheetButton(page, '确定');
+    expect(phone.calls).toEqual([['ask']]);
+
+    phone.releaseRequest();
+    await flushPromises();
+    expect(phone.calls).toEqual([['ask'], ['channel', 'daily-reminder'], daily(19, 0), daily(6, 45)]);
+    expect([switchOn(page), told]).toEqual([
+      true,
+      [{ kind: 'toast', text: '已开启每日提醒，每天 06:45 提醒您', icon: 'success' }],
+    ]);
+  });
+});
