@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import type { UiNotice } from '../ui';
-import { relaunch } from '../shell/router';
 import { get, getToken, login, post, request, RequestError, setToken } from './request';
 import { closedPortUrl, useAppServer, type Answer } from '../testing/test-server';
 
+// The sign-in page is not loaded here: what matters is that the app is sent to it.
 vi.mock('../shell/router', () => ({ relaunch: vi.fn() }));
 
 const TOKEN = 'session-token-value';
@@ -12,9 +12,6 @@ const defaultTimeout = config.requestTimeoutMs;
 const harness = useAppServer();
 const shown = harness.shown;
 
-beforeEach(() => {
-  vi.mocked(relaunch).mockClear();
-});
 afterEach(() => {
   config.requestTimeoutMs = defaultTimeout;
 });
@@ -26,7 +23,7 @@ async function settledAfterRelaunch(call: Promise<unknown>): Promise<boolean> {
     () => (settled = true),
     () => (settled = true),
   );
-  await vi.waitFor(() => expect(relaunch).toHaveBeenCalled());
+  await vi.waitFor(() => expect(harness.signInOpened).not.toEqual([]));
   await new Promise((resolve) => setTimeout(resolve, 20));
   return settled;
 }
@@ -149,7 +146,7 @@ describe('replies', () => {
     expect(error.message).toBe(message);
     expect(shown).toEqual(toasts);
     expect(getToken()).toBe(TOKEN);
-    expect(relaunch).not.toHaveBeenCalled();
+    expect(harness.signInOpened).toEqual([]);
   });
 
   it.each<{ situation: string; answer: Answer; toasts: UiNotice[] }>([
@@ -173,7 +170,7 @@ describe('replies', () => {
   ])('on $situation clears the token, relaunches the sign-in page and settles neither way', async ({ answer }) => {
     harness.server.answer('/api/app/me', answer);
     expect(await settledAfterRelaunch(post({ path: '/app/me' }))).toBe(false);
-    expect(relaunch).toHaveBeenCalledWith('/pages/login/login-phone');
+    expect(harness.signInOpened).toEqual(['/pages/login/login-phone']);
     expect(getToken()).toBe('');
     expect(shown).toEqual([]);
   });
@@ -197,7 +194,7 @@ describe('transport failures', () => {
     expect(error.message).toBe('请求超时，请检查网络');
     expect(shown).toEqual([]);
     expect(getToken()).toBe(TOKEN);
-    expect(relaunch).not.toHaveBeenCalled();
+    expect(harness.signInOpened).toEqual([]);
   });
 });
 

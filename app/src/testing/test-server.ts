@@ -6,6 +6,7 @@ import { config } from '../config';
 import { loadPlatformStore } from '../platform/storage';
 import { watchUi, type UiNotice } from '../ui';
 import { provideEntryPage } from '../shell/page-table';
+import { relaunch } from '../shell/router';
 import { sendRejectedSessionsToSignIn } from '../shell/sign-in-gate';
 
 // main, which hands the entry page to the page table, does not run in tests.
@@ -127,6 +128,8 @@ export interface AppServerHarness {
   readonly server: TestServer;
   /** What the UI facade showed during the test, in order. */
   readonly shown: UiNotice[];
+  /** The pages a rejected session sent the app to during the test. */
+  readonly signInOpened: string[];
 }
 
 /**
@@ -137,6 +140,7 @@ export interface AppServerHarness {
 export function useAppServer(): AppServerHarness {
   let server: TestServer | undefined;
   const shown: UiNotice[] = [];
+  const signInOpened: string[] = [];
   let stopWatching = () => {};
   beforeAll(async () => {
     server = await startTestServer();
@@ -147,7 +151,11 @@ export function useAppServer(): AppServerHarness {
     await loadPlatformStore();
     server?.reset();
     server?.pointAppAt();
-    sendRejectedSessionsToSignIn();
+    signInOpened.length = 0;
+    sendRejectedSessionsToSignIn((url) => {
+      signInOpened.push(url);
+      relaunch(url);
+    });
     shown.length = 0;
     stopWatching = watchUi((notice) => shown.push(notice));
     vi.spyOn(console, 'info').mockImplementation(() => {});
@@ -162,5 +170,6 @@ export function useAppServer(): AppServerHarness {
       return server;
     },
     shown,
+    signInOpened,
   };
 }
