@@ -119,6 +119,15 @@ const PACKAGES = {
   vant: { may: ['app/src/ui', 'app/src/components', 'app/src/pages'], why: 'toasts and dialogs go through ui/' },
 };
 
+/** Tests that check one side against the other, and what of the other side they may use. */
+const CROSS_SIDE_TESTS = [
+  {
+    test: 'app/src/api/endpoints.test.ts',
+    may: ['server/src/testing'],
+    why: 'the endpoint functions are checked against the real server',
+  },
+];
+
 /** What a side's tests may import beyond their folder's row: the server's tests run the real app. */
 const SIDES = [
   { root: 'app/src', rows: APP, testsAlso: ['testing'] },
@@ -163,9 +172,19 @@ const layerRules = SIDES.flatMap(({ root, rows, testsAlso }) =>
           name: `layer:${self} (tests)`,
           severity: 'error',
           comment: `tests of ${self} may import what it may, and ${tests.join(', ') || 'nothing more'}: ${row.why}`,
-          from: { path: `^${escape(self)}(/.*|)${TEST}` },
+          from: {
+            path: `^${escape(self)}(/.*|)${TEST}`,
+            pathNot: CROSS_SIDE_TESTS.map(({ test }) => `^${escape(test)}$`),
+          },
           to: { path: OUR_CODE, pathNot: [...allowed, ...tests].map(place) },
         },
+        ...CROSS_SIDE_TESTS.filter(({ test }) => new RegExp(place(self)).test(test)).map(({ test, may, why }) => ({
+          name: `layer:${test}`,
+          severity: 'error',
+          comment: `${test} may import what the tests of ${self} may, and ${may.join(', ')}: ${why}`,
+          from: { path: `^${escape(test)}$` },
+          to: { path: OUR_CODE, pathNot: [...allowed, ...tests, ...may].map(place) },
+        })),
       ];
       for (const lazy of row.lazy ?? []) {
         rules.push({
