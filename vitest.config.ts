@@ -31,7 +31,7 @@ export default defineConfig({
           environment: 'happy-dom',
           // Vant's function APIs import their CSS, which Node cannot load from node_modules.
           server: { deps: { inline: ['vant'] } },
-          setupFiles: ['app/src/testing/quiet-log.setup.ts'],
+          setupFiles: ['app/src/testing/quiet-log.setup.ts', 'app/src/testing/patient-wait.setup.ts'],
         },
       },
     ],
