@@ -65,7 +65,9 @@ export async function loadExportData(now: Date = new Date()): Promise<ExportData
     return list.value.data;
   });
   // A plan that was never punched has no punch list worth a request.
-  const punched = plans.filter((plan) => paybackModeOf(plan) === PaybackMode.Punch && numberOrZero(plan.punchCount) > 0);
+  const punched = plans.filter(
+    (plan) => paybackModeOf(plan) === PaybackMode.Punch && numberOrZero(plan.punchCount) > 0,
+  );
   const punchLists = await loadEach(punched, async (plan) => (await getPunchList(plan.id)).data);
   return { plans, punches: new Map(punched.map((plan, i) => [plan.id, punchLists[i] ?? []])), now };
 }

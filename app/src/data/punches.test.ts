@@ -41,19 +41,34 @@ describe('punch and undo', () => {
       { id: 17, punchCount: 1, toDayPunchCount: 0 },
       '撤销成功',
     ],
-  ])('%s counts on the held record, tells home then the calendar, and says so', async (_, act, url, before, after, text) => {
-    const plan = reactive({ ...before });
-    const { bus, heard } = busRecording();
-    await expect(act(plan, bus)).resolves.toMatchObject({ ok: true });
-    expect(harness.server.seen.map((r) => [r.url, r.body])).toEqual([[url, '{"appPlanId":17}']]);
-    expect({ ...plan }).toEqual(after);
-    expect(heard).toEqual(['update', 'calendarUpdate']);
-    expect(harness.shown).toEqual([{ kind: 'toast', text, icon: 'success' }]);
-  });
+  ])(
+    '%s counts on the held record, tells home then the calendar, and says so',
+    async (_, act, url, before, after, text) => {
+      const plan = reactive({ ...before });
+      const { bus, heard } = busRecording();
+      await expect(act(plan, bus)).resolves.toMatchObject({ ok: true });
+      expect(harness.server.seen.map((r) => [r.url, r.body])).toEqual([[url, '{"appPlanId":17}']]);
+      expect({ ...plan }).toEqual(after);
+      expect(heard).toEqual(['update', 'calendarUpdate']);
+      expect(harness.shown).toEqual([{ kind: 'toast', text, icon: 'success' }]);
+    },
+  );
 
   it.each<[string, typeof takePunch, string, Answer, string]>([
-    ['a refused undo', cancelPunch, '/api/plan/cancel-punch', { status: 409, body: { code: 409, msg: '今天还没有打卡' } }, '撤销失败'],
-    ['a punch on an archived plan', takePunch, '/api/plan/punch', { status: 409, body: { code: 409, msg: '计划已归档' } }, '打卡失败'],
+    [
+      'a refused undo',
+      cancelPunch,
+      '/api/plan/cancel-punch',
+      { status: 409, body: { code: 409, msg: '今天还没有打卡' } },
+      '撤销失败',
+    ],
+    [
+      'a punch on an archived plan',
+      takePunch,
+      '/api/plan/punch',
+      { status: 409, body: { code: 409, msg: '计划已归档' } },
+      '打卡失败',
+    ],
   ])('after %s changes nothing, its own toast following the ApiClient’s', async (_, act, url, answer, text) => {
     harness.server.answer(url, answer);
     const plan = reactive({ id: 17, punchCount: 1, toDayPunchCount: 0 });

@@ -39,12 +39,17 @@ describe('each kind of data', () => {
     ['the archived plans', () => usePlanList('archived'), '/api/plan/list?status=-1', plans],
     ['one plan', () => usePlan('17'), '/api/plan/17', plans[0]],
     ['its punches', () => usePunchRecords('17'), '/api/plan/punch/17', [{ id: 1, createDateTime: '2025-03-01' }]],
-    ['the statistics of a range', () => useStatistics(TimeRange.Year), '/api/plan/statistics?timeRange=2', {
-      toWin: 1,
-      totalCost: 2,
-      total: 3,
-      toWinRate: 50,
-    }],
+    [
+      'the statistics of a range',
+      () => useStatistics(TimeRange.Year),
+      '/api/plan/statistics?timeRange=2',
+      {
+        toWin: 1,
+        totalCost: 2,
+        total: 3,
+        toWinRate: 50,
+      },
+    ],
     ['one kind’s categories', () => useCategoryList(CategoryKind.Item), '/api/app/category-list/2', [{ name: '健身' }]],
     ['the profile', () => useProfile(), '/api/app/me', { nickname: '小周', phone: '13800138000' }],
   ])('holds %s as the server answered them, once asked', async (_, use, url, data) => {
