@@ -6,7 +6,7 @@ import { findImportCycles } from './import-cycles.js';
 const cycles = findImportCycles({
   root: fileURLToPath(new URL('..', import.meta.url)),
   folders: ['app/src', 'server/src', 'model'],
-  aliases: { '@model': 'model' },
+  aliases: { '@tovella/model': 'model' },
 });
 
 if (cycles.length > 0) {

@@ -19,7 +19,7 @@ function tree(files: Record<string, string>): string {
 afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
 const cyclesIn = (files: Record<string, string>) =>
-  findImportCycles({ root: tree(files), folders: ['src', 'model'], aliases: { '@model': 'model' } });
+  findImportCycles({ root: tree(files), folders: ['src', 'model'], aliases: { '@tovella/model': 'model' } });
 
 describe('import cycles', () => {
   it('finds a cycle through a .vue file, an index and an alias, naming each file once', () => {
@@ -29,7 +29,7 @@ describe('import cycles', () => {
         'src/pages/home.vue':
           '<template><p /></template>\n<script setup lang="ts">\nimport { Bar } from \'../bar\';\n</script>',
         'src/bar/index.ts': "export * from './bar';",
-        'src/bar/bar.ts': "import { rule } from '@model';\nexport const Bar = rule;",
+        'src/bar/bar.ts': "import { rule } from '@tovella/model';\nexport const Bar = rule;",
         'model/index.ts': "export { rule } from './rule';",
         'model/rule.ts': "import { table } from '../src/table';\nexport const rule = table.length;",
       }),

@@ -12,7 +12,7 @@ export interface CycleCheckOptions {
   root: string;
   /** Folders whose files are checked, relative to `root`. */
   folders: readonly string[];
-  /** Import prefixes that stand for a folder, e.g. `{ '@model': 'model' }` (an index.ts is its entry). */
+  /** Import prefixes that stand for a folder, e.g. `{ '@tovella/model': 'model' }` (an index.ts is its entry). */
   aliases?: Readonly<Record<string, string>>;
 }
 

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { MONEY_SUM_MAX, PRICE_MAX } from '../../model/index.js';
+import { MONEY_SUM_MAX, PRICE_MAX } from '@tovella/model';
 
 /** Every setting the server reads; `loadConfig` takes them from the environment. */
 export interface ServerConfig {

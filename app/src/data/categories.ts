@@ -1,5 +1,5 @@
 import { toValue, type MaybeRefOrGetter } from 'vue';
-import { CategoryKind } from '@model';
+import { CategoryKind } from '@tovella/model';
 import { getCategoryList, type Category } from '../api/request';
 import { useRemote, type RemoteOptions, type RemoteState } from './use-remote';
 

@@ -1,4 +1,4 @@
-import { CATEGORY_KIND_OPTIONS, type CategoryKind } from '@model';
+import { CATEGORY_KIND_OPTIONS, type CategoryKind } from '@tovella/model';
 import type { Category } from '../api/request';
 
 /** One node of the plan form's category cascade: a kind, or a category under it. */

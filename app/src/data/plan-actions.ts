@@ -1,4 +1,4 @@
-import { DEFAULT_DATE_PATTERN, PlanStatus, formatDate, type PlanRecord } from '@model';
+import { DEFAULT_DATE_PATTERN, PlanStatus, formatDate, type PlanRecord } from '@tovella/model';
 import { deletePlan, deletePunch, editPlan, savePlan, type PunchWire } from '../api/request';
 import { confirm, toast } from '../platform/ui';
 import { appEvents, type AppEventBus } from '../shell/event-bus';

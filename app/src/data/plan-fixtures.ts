@@ -1,4 +1,4 @@
-import { CategoryKind, DurationUnit, PaybackMode, PlanStatus, bareKindValue, type PlanRecord, type PlanWire } from '@model';
+import { CategoryKind, DurationUnit, PaybackMode, PlanStatus, bareKindValue, type PlanRecord, type PlanWire } from '@tovella/model';
 
 /**
  * For tests: an active punch plan as the server answers it, 45 yuan over 10 uses with 4 made before it was

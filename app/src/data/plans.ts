@@ -1,5 +1,5 @@
 import { computed, readonly, ref, type Ref } from 'vue';
-import { PaybackMode, formatDate, paybackModeOf } from '@model';
+import { PaybackMode, formatDate, paybackModeOf } from '@tovella/model';
 import {
   getArchivedPlanList,
   getPlanDetail,

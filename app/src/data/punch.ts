@@ -1,4 +1,4 @@
-import { numberOrZero, type PlanRecord } from '@model';
+import { numberOrZero, type PlanRecord } from '@tovella/model';
 import { cancelPunch as sendCancelPunch, punch as sendPunch } from '../api/request';
 import { toast } from '../platform/ui';
 import { appEvents, type AppEventBus } from '../shell/event-bus';

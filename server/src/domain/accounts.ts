@@ -3,7 +3,7 @@
  * session a request is signed in with.
  */
 import type { FastifySchemaValidationError } from 'fastify';
-import { PHONE_PATTERN } from '../../../model/index.js';
+import { PHONE_PATTERN } from '@tovella/model';
 import type { AccountWriter, DatabaseHandle, Reader } from '../db/database.js';
 import { deleteAccount } from '../db/repositories/accounts.js';
 import { createSession, liveSession, revokeSession } from '../db/repositories/sessions.js';

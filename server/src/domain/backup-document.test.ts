@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CategoryKind, DurationUnit, PaybackMode, PlanStatus } from '../../../model/index.js';
+import { CategoryKind, DurationUnit, PaybackMode, PlanStatus } from '@tovella/model';
 import {
   BackupDocumentError,
   backupDocumentOf,

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import { CategoryKind, MAX_RECORD_ID } from '../../../model/index.js';
+import { CategoryKind, MAX_RECORD_ID } from '@tovella/model';
 import type { CategoryTable, PlanTable, PunchTable } from '../db/schema.js';
 import { textLength } from './texts.js';
 

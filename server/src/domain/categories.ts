@@ -3,7 +3,7 @@
  * both kinds, since plans name their category by name alone.
  */
 import type { Selectable } from 'kysely';
-import { CategoryKind, bareKindValue, formatDate, type CategoryWire } from '../../../model/index.js';
+import { CategoryKind, bareKindValue, formatDate, type CategoryWire } from '@tovella/model';
 import type { DatabaseHandle, DialectName, Reader } from '../db/database.js';
 import { isUniqueViolation } from '../db/errors.js';
 import {

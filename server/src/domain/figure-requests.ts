@@ -9,7 +9,7 @@ import {
   parseInstant,
   type DayAmountWire,
   type StatisticsWire,
-} from '../../../model/index.js';
+} from '@tovella/model';
 import { figurePlansAtVersion, plansWithPunchCounts, plansWithPunchDays } from '../db/repositories/plans.js';
 import { dataVersionOf } from '../db/repositories/data-version.js';
 import type { Reader } from '../db/database.js';

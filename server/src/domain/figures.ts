@@ -21,7 +21,7 @@ import {
   type PlanStatus,
   type RangeFigureFields,
   type StatisticsWire,
-} from '../../../model/index.js';
+} from '@tovella/model';
 
 /** A plan as the figures read it, with its punches counted as the figures asked for them. */
 export interface FigurePlan extends RangeFigureFields {

@@ -16,7 +16,7 @@ import {
   parseInstant,
   readNumber,
   type PlanFields,
-} from '../../../model/index.js';
+} from '@tovella/model';
 import { badRequest } from '../http/errors.js';
 import { NUMBER_TEXT_MAX } from './record-ids.js';
 import { TEXT_PATTERN, disallowedTextMessage, isAllowedText, textLength, textSchema } from './texts.js';

@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue';
-import type { PlanRecord } from '@model';
+import type { PlanRecord } from '@tovella/model';
 import { signedIn } from '../../api/request';
 import { cancelPunch as sendCancelPunch, takePunch as sendPunch } from '../../data/punch';
 import { LOGIN_PATH, PLAN_DETAIL_PATH, pageUrl } from '../../shell/page-paths';

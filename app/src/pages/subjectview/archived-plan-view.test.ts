@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
-import { PlanStatus, type PlanWire, type PunchWire } from '@model';
+import { PlanStatus, type PlanWire, type PunchWire } from '@tovella/model';
 import { useAppServer } from '../../api/test-server';
 import { autoPlanWire, punchPlanWire } from '../../data/plan-fixtures';
 import { appEvents } from '../../shell/event-bus';

@@ -2,7 +2,7 @@ import { sql, type ExpressionBuilder } from 'kysely';
 import type { DialectName, Reader } from '../database.js';
 import type { Database } from '../schema.js';
 import { locking, type LockStrength, type UserWrite } from '../transactions.js';
-import { PaybackMode, PlanStatus, type DayRange, type PlanFields, type PlanWire } from '../../../../model/index.js';
+import { PaybackMode, PlanStatus, type DayRange, type PlanFields, type PlanWire } from '@tovella/model';
 import type { FigurePlan } from '../../domain/figures.js';
 import { planColumns, planToWire, type PunchCounts } from '../../domain/plan-wire.js';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { CategoryKind, PaybackMode, bareKindValue } from '../../../../model/index.js';
+import { CategoryKind, PaybackMode, bareKindValue } from '@tovella/model';
 import { normalisePlanInput } from '../../domain/plan-input.js';
 import { createSignedInUser, testDialects, useTestApp } from '../../testing/test-app.js';
 import { userTransaction, type UserWrite } from '../transactions.js';
