@@ -1,5 +1,5 @@
 import { computed, readonly, ref, type Ref } from 'vue';
-import { PaybackMode, formatDate, paybackModeOf } from '@tovella/model';
+import { DAY_TEXT, PaybackMode, formatDate, paybackModeOf } from '@tovella/model';
 import {
   getArchivedPlanList,
   getPlanDetail,
@@ -13,8 +13,6 @@ import { reloadOnEvents, useRemote, type RemoteOptions, type RemoteState } from 
 
 /** Which plans a list holds: the active ones (home) or the archived ones (archive list). */
 export type PlanListFilter = 'active' | 'archived';
-
-const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
 
 /**
  * The plan with its purchase date written as the day it falls on, `yyyy-MM-dd`. A day text stays as it is:

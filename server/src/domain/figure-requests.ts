@@ -3,6 +3,7 @@
  * the user's plans and punches as the time of the request sees them.
  */
 import {
+  DATE_BOUNDS,
   MS_PER_DAY,
   PaybackMode,
   TimeRange,
@@ -15,7 +16,7 @@ import { dataVersionOf } from '../db/repositories/data-version.js';
 import type { Reader } from '../db/database.js';
 import { badRequest } from '../http/errors.js';
 import { calendar, rangeDays, statistics, type FigurePlan } from './figures.js';
-import { DATE_BOUNDS, dateOutOfBounds, isDateInBounds, isDateText } from './plan-input.js';
+import { dateOutOfBounds, isDateInBounds, isDateText } from './plan-input.js';
 import type { PunchDayCache, UserPunchDays } from './punch-days.js';
 
 /** Where the figures read the user's plans and punches from. */
