@@ -1,5 +1,4 @@
 import { defineConfig } from 'vitest/config';
-import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -24,7 +23,6 @@ export default defineConfig({
       },
       {
         plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
-        resolve: { alias: { '@model': fileURLToPath(new URL('./model', import.meta.url)) } },
         test: {
           name: 'app',
           include: ['app/**/*.test.ts'],

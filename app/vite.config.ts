@@ -22,9 +22,6 @@ export default defineConfig({
     pagesWithoutHomeFrame(),
     precompress(),
   ],
-  resolve: {
-    alias: { '@model': fileURLToPath(new URL('../model', import.meta.url)) },
-  },
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
     emptyOutDir: true,

@@ -3,7 +3,7 @@
 // to its bound, against a server given the same load that keeps next to nothing, and the growth
 // against the cache's setting.
 import fs from 'node:fs';
-import { TimeRange } from '../model/index.js';
+import { TimeRange } from '@tovella/model';
 import { loadConfig } from '../server/src/config.js';
 import { punchDaysOfUser } from '../server/src/db/repositories/plans.js';
 import { dataVersionOf } from '../server/src/db/repositories/data-version.js';

@@ -1,6 +1,6 @@
 // One user asking the calendar for the widest history there is, while another user reads their
 // plan list: how long the heavy request takes, and whether the bystander waits for it.
-import { DurationUnit, PaybackMode, PlanStatus, formatDate, type PlanFields } from '../model/index.js';
+import { DurationUnit, PaybackMode, PlanStatus, formatDate, type PlanFields } from '@tovella/model';
 import { insertPlan } from '../server/src/db/repositories/plans.js';
 import { userTransaction } from '../server/src/db/transactions.js';
 import { count, figure, median, type BenchTable } from './report.js';

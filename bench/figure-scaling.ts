@@ -4,7 +4,7 @@
 // with the database counting them. Each is timed one user at a time, where the same request asked
 // again finds the small users' data still in the processor's caches, and with the users in turn,
 // where it does not, as on a server with many users.
-import { TimeRange } from '../model/index.js';
+import { TimeRange } from '@tovella/model';
 import { count, figure, median, type BenchTable } from './report.js';
 import { analyse, freshBenchDatabase, seedUser } from './seed.js';
 import { benchSettings, startRealServer } from './servers.js';

@@ -10,7 +10,7 @@ import {
   recoupedInWindow,
   remainingAmount,
   type PlanRecord,
-} from '../model/index.js';
+} from '@tovella/model';
 import type { FigurePlan } from '../server/src/db/repositories/plans.js';
 import { calendar, statistics } from '../server/src/domain/figures.js';
 import { count, figure, median, type BenchTable } from './report.js';

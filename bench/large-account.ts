@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { loadConfig } from '../server/src/config.js';
-import { PaybackMode, type PlanWire } from '../model/index.js';
+import { PaybackMode, type PlanWire } from '@tovella/model';
 
 /** What the request limit lets one address send in a minute, sent as fast as 50 connections allow. */
 export const PUNCH_BURST = loadConfig({}).rateLimitPerMinute;

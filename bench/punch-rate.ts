@@ -4,7 +4,7 @@
 import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { formatDate, localDayText } from '../model/index.js';
+import { formatDate, localDayText } from '@tovella/model';
 import { isPostgresUrl } from '../server/src/db/database.js';
 import { figure, median, milliseconds, ratio, type BenchTable } from './report.js';
 import { analyse, freshBenchDatabase, seedUser, type SeededUser } from './seed.js';

@@ -1,8 +1,8 @@
 // Seeded databases for the server benchmarks, written straight through the server's own modules,
 // so that a hundred thousand punches take seconds rather than the minutes the API would need.
 import { sql } from 'kysely';
-import { DurationUnit, MS_PER_DAY, PaybackMode, PlanStatus, formatDate, localDayText } from '../model/index.js';
-import type { PlanFields } from '../model/index.js';
+import { DurationUnit, MS_PER_DAY, PaybackMode, PlanStatus, formatDate, localDayText } from '@tovella/model';
+import type { PlanFields } from '@tovella/model';
 import { openDatabase, type DatabaseHandle } from '../server/src/db/database.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
 import { insertPlan } from '../server/src/db/repositories/plans.js';

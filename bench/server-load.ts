@@ -1,6 +1,6 @@
 // Load on the real server process, each request measured side by side with a bare Fastify server
 // answering the same bytes from memory: requests/s, latency and their ratio, median of several runs.
-import { TimeRange } from '../model/index.js';
+import { TimeRange } from '@tovella/model';
 import { figure, median, milliseconds, ratio, type BenchTable } from './report.js';
 import { analyse, freshBenchDatabase, seedBystanders, seedUser } from './seed.js';
 import {

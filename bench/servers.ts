@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { freePort, startServer, stopProcess, type RunningServer } from '../e2e/support/server.js';
-import { MS_PER_DAY, localDayText } from '../model/index.js';
+import { MS_PER_DAY, localDayText } from '@tovella/model';
 import { percentile } from './report.js';
 import type { SeededUser } from './seed.js';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { fixed2, type CategoryWire, type DayAmountWire, type PlanWire, type StatisticsWire } from '../model/index.js';
+import { fixed2, type CategoryWire, type DayAmountWire, type PlanWire, type StatisticsWire } from '@tovella/model';
 import { signInByApi, storeSession } from './support/account.js';
 import { browserMissing } from './support/browser.js';
 import { useJourney } from './support/journey.js';

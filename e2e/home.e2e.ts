@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { elapsedDays } from '../model/index.js';
+import { elapsedDays } from '@tovella/model';
 import { browserMissing } from './support/browser.js';
 import { postJson, signInByApi, storeSession } from './support/account.js';
 import { useJourney } from './support/journey.js';

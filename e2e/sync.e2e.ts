@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { progressPercent, recoupedAmount, type PlanWire } from '../model/index.js';
+import { progressPercent, recoupedAmount, type PlanWire } from '@tovella/model';
 import { postJson, signInByApi, storeSession } from './support/account.js';
 import { browserMissing } from './support/browser.js';
 import { readCsv } from './support/csv.js';

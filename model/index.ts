@@ -14,3 +14,5 @@ export * from './plan-form-amounts';
 export * from './bars';
 export * from './payback-lines';
 export * from './payback-range';
+export * from './input-limits';
+export * from './app-addresses';

@@ -9,7 +9,7 @@ import { checkLayers, formatReport, type LayerReport } from './layers';
 const FILES: Record<string, string> = {
   // The app's alias for the model, as in the real app/.
   'app/tsconfig.depcruise.json': JSON.stringify({
-    compilerOptions: { baseUrl: '.', paths: { '@model': ['../model/index.ts'] } },
+    compilerOptions: { baseUrl: '.', paths: { '@tovella/model': ['@tovella/model'] } },
     include: ['src'],
   }),
   'model/index.ts': "export * from './rule';",
@@ -27,7 +27,7 @@ const FILES: Record<string, string> = {
     "<template><p>import x from '../../pages/home/home.vue'</p></template>",
   ].join('\n'),
   'app/src/data/plans.ts':
-    "import type { Rule } from '@model';\nimport { gone } from './missing';\nexport const rules: Rule[] = [gone];",
+    "import type { Rule } from '@tovella/model';\nimport { gone } from './missing';\nexport const rules: Rule[] = [gone];",
   'app/src/shell/page-table.ts': "export const pages = [() => import('../pages/home/home.vue')];",
   'app/src/shell/router.ts': "import type { HomeQuery } from '../pages/home/query';\nexport type Query = HomeQuery;",
   'app/src/pages/home/query.ts': 'export interface HomeQuery { tab: number }',

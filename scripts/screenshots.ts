@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../e2e/support/browser.js';
 import { postJson, signInByApi, storeSession } from '../e2e/support/account.js';
-import type { PlanWire } from '../model/index.js';
+import type { PlanWire } from '@tovella/model';
 import { autoPlan, getJson, postData, punchByApi, punchPlan, savePlanByApi } from '../e2e/support/plans.js';
 import { startServer } from '../e2e/support/server.js';
 import { animationsFinished } from '../e2e/support/settle.js';

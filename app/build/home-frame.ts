@@ -1,11 +1,11 @@
 import type { Plugin } from 'vite';
+// By path, not by package name: Vite loads its config with plain Node, which leaves packages to Node, and
+// Node cannot read the model's TypeScript; a path Vite bundles into the config itself.
+import { PAGES_HTML } from '../../model/app-addresses.ts';
 import { PRELOADED_STYLES_MARK } from '../src/shell/app-styles.ts';
 
 /** Marks the home page's first frame in index.html: its styles in the head and its markup in `#app`. */
 const FRAME_BLOCK = /[ \t]*<!-- home-frame -->[\s\S]*?<!-- \/home-frame -->\n?/g;
-
-/** The app's page for any address but the home page's: the same page without the home page's first frame. */
-export const PAGES_HTML = 'pages.html';
 
 export function withoutHomeFrame(html: string): string {
   const blocks = html.match(FRAME_BLOCK)?.length ?? 0;

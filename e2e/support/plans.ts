@@ -1,4 +1,4 @@
-import { DurationUnit, PaybackMode, PlanStatus, type PlanWire } from '../../model/index.js';
+import { DurationUnit, PaybackMode, PlanStatus, type PlanWire } from '@tovella/model';
 import { postJson } from './account.js';
 import type { RunningServer } from './server.js';
 

@@ -19,7 +19,7 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** The real server, as `npm run server` starts it, on a fresh SQLite file and a free port. */
+/** The real server as it ships: the build, as `npm run server` starts it, on a fresh SQLite file and a free port. */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovella-e2e-'));
   const settings = {
@@ -30,7 +30,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     ...env,
   };
   let earlier = '';
-  let server: ServerProcess | undefined = await spawnServer(settings);
+  let server: ServerProcess | undefined = await spawnServer(settings, undefined, 'build');
   const current = () => {
     if (!server) throw new Error('the server is halted');
     return server;
@@ -48,7 +48,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     output: () => earlier + (server?.output() ?? ''),
     halt,
     start: async () => {
-      server ??= await spawnServer(settings);
+      server ??= await spawnServer(settings, undefined, 'build');
     },
     stop: async () => {
       await halt();

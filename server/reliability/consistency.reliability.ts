@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { TimeRange, type PlanWire } from '../../model/index.js';
+import { TimeRange, type PlanWire } from '@tovella/model';
 import { openDatabase, type DatabaseHandle } from '../src/db/database.js';
 import { removePlan } from '../src/domain/plans.js';
 import { loadConfig } from '../src/config.js';

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PlanWire, PunchWire } from '../../model/index.js';
+import type { PlanWire, PunchWire } from '@tovella/model';
 import { openDatabase, type DatabaseHandle, type DialectName } from '../src/db/database.js';
 import { createSession } from '../src/db/repositories/sessions.js';
 import { findOrCreateUser } from '../src/db/repositories/users.js';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { CategoryWire, PlanWire, PunchWire } from '../../model/index.js';
+import type { CategoryWire, PlanWire, PunchWire } from '@tovella/model';
 import { createSession } from '../src/db/repositories/sessions.js';
 import { rawRequest } from '../src/testing/raw-http.js';
 import { createSignedInUser, testDialects, useTestApp, type TestApp } from '../src/testing/test-app.js';

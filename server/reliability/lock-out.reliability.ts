@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MS_PER_DAY } from '../../model/index.js';
+import { MS_PER_DAY } from '@tovella/model';
 import { lastSmsCode } from '../src/testing/sign-in.js';
 import { call, testDialects, useTestApp } from '../src/testing/test-app.js';
 import { together } from './support.js';

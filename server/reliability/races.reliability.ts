@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CategoryWire, PlanWire, PunchWire } from '../../model/index.js';
+import type { CategoryWire, PlanWire, PunchWire } from '@tovella/model';
 import { lastSmsCode, signIn } from '../src/testing/sign-in.js';
 import {
   anotherInstance,

@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import { TimeRange, fixed2, recoupedValue, type PlanWire, type StatisticsWire } from '../../model/index.js';
+import { TimeRange, fixed2, recoupedValue, type PlanWire, type StatisticsWire } from '@tovella/model';
 import { call, type TestApp } from '../src/testing/test-app.js';
 
 export type Headers = { vrk: string };

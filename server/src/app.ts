@@ -12,6 +12,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
+import { HOME_PAGE_PATH, PAGES_HTML } from '@tovella/model';
 import type { ServerConfig } from './config.js';
 import { openDatabase, type DatabaseHandle } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
@@ -208,11 +209,6 @@ const HASHED_ASSET_CACHING = 'public, max-age=31536000, immutable';
 function isHashedAsset(root: string, file: string): boolean {
   return path.relative(root, file).split(path.sep)[0] === 'assets';
 }
-
-/** The home page's address; `/` opens it too. */
-const HOME_PAGE_PATH = '/pages/home/home';
-/** The app without the home page's first frame, which index.html draws before its scripts run. */
-const PAGES_HTML = 'pages.html';
 
 /** Serves the built app; any other non-API path falls back to it so deep links open the page. */
 function registerAppFiles(app: FastifyInstance, appDir: string | null) {

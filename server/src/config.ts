@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { MONEY_SUM_MAX, PRICE_MAX } from '../../model/index.js';
+import { MONEY_SUM_MAX, PRICE_MAX, SMS_RESEND_SECONDS } from '@tovella/model';
 
 /** Every setting the server reads; `loadConfig` takes them from the environment. */
 export interface ServerConfig {
@@ -164,7 +164,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       webhookUrl: env.SMS_WEBHOOK_URL || '',
       webhookTimeoutMs: intSetting(env, 'SMS_WEBHOOK_TIMEOUT_MS', 10000),
       codeTtlSeconds: intSetting(env, 'SMS_CODE_TTL_SECONDS', 300),
-      resendSeconds: intSetting(env, 'SMS_RESEND_SECONDS', 60),
+      resendSeconds: intSetting(env, 'SMS_RESEND_SECONDS', SMS_RESEND_SECONDS),
       maxTries,
       maxTriesTotal: intSetting(env, 'SMS_MAX_TRIES_TOTAL', 2 * maxTries),
       dailyPerPhone,

@@ -10,7 +10,7 @@ import {
   formatDate,
   recoupedValue,
   type PlanRecord,
-} from '../../model/index.js';
+} from '@tovella/model';
 import { lastSmsCode, signIn } from './testing/sign-in.js';
 import { call, testDialects, useTestApp, type TestApp } from './testing/test-app.js';
 

@@ -14,7 +14,7 @@ import {
   type PlanRecord,
   type PlanWire,
   type PunchWire,
-} from '@model';
+} from '@tovella/model';
 import {
   freePort,
   printedSmsCode,

@@ -1,4 +1,11 @@
-import { PlanStatus, type CategoryKind, type PlanRecord, type PlanWire, type PunchWire, type TimeRange } from '@model';
+import {
+  PlanStatus,
+  type CategoryKind,
+  type PlanRecord,
+  type PlanWire,
+  type PunchWire,
+  type TimeRange,
+} from '@tovella/model';
 import { get, post } from './client';
 import type {
   ApiResponse,

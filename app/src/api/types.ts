@@ -1,4 +1,4 @@
-import type { CategoryKind, CategoryWire, WireNumber } from '@model';
+import type { CategoryKind, CategoryWire, WireNumber } from '@tovella/model';
 
 /** The decoded reply body of every server call. */
 export interface ApiResponse<T = unknown> {
@@ -29,8 +29,8 @@ export type {
   StatisticsWire as Statistics,
   UserProfileWire as UserProfile,
   BackupInfoWire as BackupInfo,
-} from '@model';
-export { TimeRange } from '@model';
+} from '@tovella/model';
+export { TimeRange } from '@tovella/model';
 
 /** A category to add (`name`, `type`), or a listed one sent back whole with its new `name`. */
 export type CategoryInput = Partial<CategoryWire> & { name: string; type: CategoryKind | WireNumber };

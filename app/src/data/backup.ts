@@ -1,4 +1,4 @@
-import { formatDate } from '@model';
+import { formatDate } from '@tovella/model';
 import { getBackupInfo, restoreBackup, syncBackup, type ApiResponse, type BackupInfo } from '../api/request';
 import { toast } from '../ui';
 import { appEvents, type AppEventBus } from '../shell/event-bus';

@@ -1,5 +1,5 @@
 import { toValue, type MaybeRefOrGetter } from 'vue';
-import { CategoryKind } from '@model';
+import { CategoryKind } from '@tovella/model';
 import {
   deleteCategory,
   getCategoryList,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { PlanWire, PunchWire } from '@model';
+import type { PlanWire, PunchWire } from '@tovella/model';
 import * as api from '../api/request';
 import { useAppServer } from '../testing/test-server';
 import { csvField, spreadsheetText } from '../view-models/csv';

@@ -13,7 +13,7 @@ import {
   perUseAmount,
   recoupedAmount,
   surplus,
-} from '@model';
+} from '@tovella/model';
 import { getArchivedPlanList, getPlanList, getPunchList, type PlanWire, type PunchWire } from '../api/request';
 import { csvText, spreadsheetText } from '../view-models/csv';
 import { planCard, planDetail } from '../view-models/plan-card';

@@ -1,5 +1,13 @@
 import { computed, readonly, ref, type Ref } from 'vue';
-import { DEFAULT_DATE_PATTERN, PaybackMode, PlanStatus, formatDate, paybackModeOf, type PlanRecord } from '@model';
+import {
+  DAY_TEXT,
+  DEFAULT_DATE_PATTERN,
+  PaybackMode,
+  PlanStatus,
+  formatDate,
+  paybackModeOf,
+  type PlanRecord,
+} from '@tovella/model';
 import {
   deletePlan,
   editPlan,
@@ -20,8 +28,6 @@ import { DECLINED, ask, codeIs200, sendWrite, unansweredText, type WriteOutcome 
 
 /** Which plans a list holds: the active ones (home) or the archived ones (archive list). */
 export type PlanListFilter = 'active' | 'archived';
-
-const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
 
 /**
  * The plan with its purchase date written as the day it falls on, `yyyy-MM-dd`. A day text stays as it is:

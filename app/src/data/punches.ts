@@ -1,4 +1,4 @@
-import { numberOrZero, type PlanRecord } from '@model';
+import { numberOrZero, type PlanRecord } from '@tovella/model';
 import { cancelPunch as sendCancelPunch, deletePunch, punch as sendPunch, type PunchWire } from '../api/request';
 import { toast } from '../ui';
 import { appEvents, type AppEventBus } from '../shell/event-bus';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
-import { CategoryKind, TimeRange } from '@model';
+import { CategoryKind, TimeRange } from '@tovella/model';
 import { getToken, setToken } from '../api/request';
 import { useAppServer } from '../testing/test-server';
 import { appEvents } from '../shell/event-bus';

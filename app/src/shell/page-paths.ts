@@ -1,9 +1,11 @@
 /**
- * The address of every page, as the Router opens it ("/" and the page's path). This module imports nothing,
- * so any module, and the journeys, can name a page without pulling the pages in.
+ * The address of every page, as the Router opens it ("/" and the page's path). This module imports only the
+ * model (whose home page address the server reads too), so any module, and the journeys, can name a page without
+ * pulling the pages in.
  */
+import { HOME_PAGE_PATH } from '@tovella/model';
 
-export const HOME_PATH = '/pages/home/home';
+export const HOME_PATH = HOME_PAGE_PATH;
 export const CALENDAR_PATH = '/pages/calendar/calendar';
 export const PLAN_DETAIL_PATH = '/pages/subjectview/subjectview';
 export const ARCHIVED_PLAN_PATH = '/pages/subjectview/archiveView';

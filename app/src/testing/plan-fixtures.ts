@@ -6,7 +6,7 @@ import {
   bareKindValue,
   type PlanRecord,
   type PlanWire,
-} from '@model';
+} from '@tovella/model';
 
 /**
  * For tests: an active punch plan as the server answers it, 45 yuan over 10 uses with 4 made before it was

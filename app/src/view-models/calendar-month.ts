@@ -2,7 +2,7 @@
  * The calendar's month: which days it asks the server for, the grid it fills from the answer, the curve
  * and the total, the visitor's sample, and how each cell is drawn. Dates are the phone's local days.
  */
-import { fixed2, formatDate, isBlank, numberOrZero, readNumber, type DayAmountWire as DayAmount } from '@model';
+import { fixed2, formatDate, isBlank, numberOrZero, readNumber, type DayAmountWire as DayAmount } from '@tovella/model';
 
 /** The chosen month: its year, its number 1 to 12, and its text "yyyy-MM"; all three name the same month. */
 export interface ChosenMonth {

@@ -1,4 +1,4 @@
-import { CATEGORY_KIND_OPTIONS, type CategoryKind, type CategoryWire as Category } from '@model';
+import { CATEGORY_KIND_OPTIONS, type CategoryKind, type CategoryWire as Category } from '@tovella/model';
 
 /** One node of the plan form's category cascade: a kind, or a category under it. */
 export interface CategoryNode {

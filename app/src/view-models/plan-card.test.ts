@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PlanRecord, PunchWire } from '@model';
+import type { PlanRecord, PunchWire } from '@tovella/model';
 import { listeningPlan } from '../testing/plan-fixtures';
 import { paybackRecordAmount, paybackRecords, planCard, planDetail, punchPopup } from './plan-card';
 

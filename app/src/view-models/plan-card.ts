@@ -37,7 +37,7 @@ import {
   type PaybackLine,
   type PlanRecord,
   type PunchWire,
-} from '@model';
+} from '@tovella/model';
 
 /** How many quarters of a card's ring show, clockwise from the top right. */
 export type RingQuarters = 0 | 1 | 2 | 3 | 4;

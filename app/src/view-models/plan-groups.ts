@@ -1,4 +1,4 @@
-import { PaybackMode, paybackModeOf, type PlanRecord } from '@model';
+import { PaybackMode, paybackModeOf, type PlanRecord } from '@tovella/model';
 
 /** The home page's two groups, each in the order of the list they came from. */
 export interface PlanGroups<P extends PlanRecord> {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { MS_PER_DAY, PaybackMode, PlanStatus, localDayText, type PlanWire } from '../../../model/index.js';
+import { MS_PER_DAY, PaybackMode, PlanStatus, localDayText, type PlanWire } from '@tovella/model';
 import type { UserPunchDayRows } from '../db/repositories/plans.js';
 import { anotherInstance, createSignedInUser, testDialects, useTestApp } from '../testing/test-app.js';
 import { PunchDayCache, type PunchChange } from './punch-days.js';

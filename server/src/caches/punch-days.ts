@@ -10,7 +10,7 @@
  * behind their user's version, so that the next read counts from the rows again. Beside them sit
  * the user's plans as the figures read them, until a write of a plan.
  */
-import type { DayRange } from '../../../model/index.js';
+import type { DayRange } from '@tovella/model';
 import type { FigurePlan, UserPunchDayRows } from '../db/repositories/plans.js';
 
 /** What a committed write did to the user's punches and plans. */

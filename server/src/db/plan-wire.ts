@@ -1,6 +1,6 @@
 /** Stored rows as they travel: plan and punch records in the app's field names. */
 import type { Selectable } from 'kysely';
-import type { DurationUnit, PaybackMode, PlanFields, PlanStatus, PlanWire, PunchWire } from '../../../model/index.js';
+import type { DurationUnit, PaybackMode, PlanFields, PlanStatus, PlanWire, PunchWire } from '@tovella/model';
 import type { PlanTable, PunchTable } from './schema.js';
 
 export type PlanRow = Selectable<PlanTable>;

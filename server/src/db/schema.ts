@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely';
-import type { CategoryKind, PlanFields } from '../../../model/index.js';
+import type { CategoryKind, PlanFields } from '@tovella/model';
 
 /** Times kept for ordering and expiry are epoch milliseconds. */
 export interface UserTable {

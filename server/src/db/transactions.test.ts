@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import pg from 'pg';
-import { CategoryKind, PaybackMode, bareKindValue, type PlanWire } from '../../../model/index.js';
+import { CategoryKind, PaybackMode, bareKindValue, type PlanWire } from '@tovella/model';
 import { PUNCH_PLAN_FIELDS as fields } from '../testing/fixtures.js';
 import { call, createSignedInUser, testDialects, useTestApp } from '../testing/test-app.js';
 import { insertPlan } from './repositories/plans.js';

@@ -2,7 +2,7 @@
  * Accounts: what the sign-in and cancellation calls may send, the sign-in itself, and which
  * session a request is signed in with.
  */
-import { PHONE_PATTERN } from '../../../model/index.js';
+import { PHONE_PATTERN } from '@tovella/model';
 import type { AccountWriter, DatabaseHandle, Reader } from '../db/database.js';
 import { deleteAccount } from '../db/repositories/accounts.js';
 import { createSession, liveSession, revokeSession } from '../db/repositories/sessions.js';

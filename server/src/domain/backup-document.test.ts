@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CategoryKind, DurationUnit, PaybackMode, PlanStatus } from '../../../model/index.js';
+import { CategoryKind, DurationUnit, PaybackMode, PlanStatus } from '@tovella/model';
 import type { OwnedRows } from '../db/repositories/backups.js';
 import { BackupDocumentError, backupDocumentOf, restoreRowsOf, serializeBackupDocument } from './backup-document.js';
 

@@ -1,4 +1,4 @@
-import { CategoryKind, MAX_RECORD_ID } from '../../../model/index.js';
+import { CategoryKind, MAX_RECORD_ID } from '@tovella/model';
 import type { CategoryColumns, OwnedRows, PlanColumns, PunchColumns, RestoreRows } from '../db/repositories/backups.js';
 import { textLength } from './texts.js';
 

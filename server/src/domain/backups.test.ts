@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { KyselyPlugin } from 'kysely';
-import { CategoryKind, PaybackMode, bareKindValue, type PlanWire } from '../../../model/index.js';
+import { CategoryKind, PaybackMode, bareKindValue, type PlanWire } from '@tovella/model';
 import { openDatabase, type DatabaseHandle } from '../db/database.js';
 import { findBackup, ownedRows } from '../db/repositories/backups.js';
 import { call, createSignedInUser, testDialects, useTestApp } from '../testing/test-app.js';

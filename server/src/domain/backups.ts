@@ -1,5 +1,5 @@
 /** The user's one cloud backup: making it, and putting its rows back. */
-import { formatDate, type BackupInfoWire } from '../../../model/index.js';
+import { formatDate, type BackupInfoWire } from '@tovella/model';
 import type { DatabaseHandle, Reader } from '../db/database.js';
 import {
   backupTimeOf,

@@ -3,7 +3,7 @@
  * both kinds, since plans name their category by name alone.
  */
 import type { Selectable } from 'kysely';
-import { CategoryKind, bareKindValue, formatDate, type CategoryWire } from '../../../model/index.js';
+import { CATEGORY_NAME_MAX, CategoryKind, bareKindValue, formatDate, type CategoryWire } from '@tovella/model';
 import type { DatabaseHandle, DialectName, Reader } from '../db/database.js';
 import { isUniqueViolation } from '../db/errors.js';
 import {
@@ -20,7 +20,6 @@ import { reportingTo, type PunchDayCache } from '../caches/punch-days.js';
 import { recordIdOf } from './record-ids.js';
 import { textLength, textSchema } from './texts.js';
 
-const NAME_MAX = 20;
 const KINDS = Object.values(CategoryKind);
 
 const kindSchema = {
@@ -83,7 +82,7 @@ export function isBareKind(type: string): boolean {
 export function categoryName(raw: string): string {
   const name = raw.trim();
   if (!name) throw badRequest('请输入类型名');
-  if (textLength(name) > NAME_MAX) throw badRequest(`类型名不能超过${NAME_MAX}个字`);
+  if (textLength(name) > CATEGORY_NAME_MAX) throw badRequest(`类型名不能超过${CATEGORY_NAME_MAX}个字`);
   if (isBareKind(name)) throw badRequest('该类型名不可用');
   return name;
 }

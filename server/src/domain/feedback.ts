@@ -1,3 +1,4 @@
+import { FEEDBACK_TEXT_MAX } from '@tovella/model';
 import { badRequest } from './refusals.js';
 import { textSchema } from './texts.js';
 
@@ -5,8 +6,8 @@ export const FEEDBACK_BODY_SCHEMA = {
   type: 'object',
   required: ['content'],
   properties: {
-    content: textSchema(1000, { minLength: 1, description: '反馈内容' }),
-    contact: textSchema(100, { description: '联系方式，可不填' }),
+    content: textSchema(FEEDBACK_TEXT_MAX.content, { minLength: 1, description: '反馈内容' }),
+    contact: textSchema(FEEDBACK_TEXT_MAX.contact, { description: '联系方式，可不填' }),
   },
 } as const;
 

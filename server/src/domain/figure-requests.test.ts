@@ -1,7 +1,7 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { KyselyPlugin } from 'kysely';
-import { CategoryKind, PaybackMode, TimeRange, bareKindValue, type PlanWire } from '../../../model/index.js';
+import { CategoryKind, PaybackMode, TimeRange, bareKindValue, type PlanWire } from '@tovella/model';
 import { openDatabase, type DatabaseHandle } from '../db/database.js';
 import { anotherInstance, call, createSignedInUser, testDialects, useTestApp } from '../testing/test-app.js';
 import { userCalendar, userStatistics, type FigureSources } from './figure-requests.js';

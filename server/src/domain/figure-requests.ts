@@ -3,13 +3,14 @@
  * the user's plans and punches as the time of the request sees them.
  */
 import {
+  DATE_BOUNDS,
   MS_PER_DAY,
   PaybackMode,
   TimeRange,
   parseInstant,
   type DayAmountWire,
   type StatisticsWire,
-} from '../../../model/index.js';
+} from '@tovella/model';
 import {
   figurePlansAtVersion,
   plansWithPunchCounts,
@@ -20,7 +21,7 @@ import { dataVersionOf } from '../db/repositories/data-version.js';
 import type { Reader } from '../db/database.js';
 import { badRequest } from './refusals.js';
 import { calendar, rangeDays, statistics } from './figures.js';
-import { DATE_BOUNDS, dateOutOfBounds, isDateInBounds, isDateText } from './plan-input.js';
+import { dateOutOfBounds, isDateInBounds, isDateText } from './plan-input.js';
 import type { PunchDayCache, UserPunchDays } from '../caches/punch-days.js';
 
 /** Where the figures read the user's plans and punches from. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MONEY_SUM_MAX, PRICE_MAX, PaybackMode, PlanStatus, TimeRange, fixed2 } from '../../../model/index.js';
+import { MONEY_SUM_MAX, PRICE_MAX, PaybackMode, PlanStatus, TimeRange, fixed2 } from '@tovella/model';
 import { loadConfig } from '../config.js';
 import type { FigurePlan } from '../db/repositories/plans.js';
 import { calendarAmounts, statistics } from './figures.js';

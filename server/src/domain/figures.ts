@@ -18,7 +18,7 @@ import {
   type DayAmountWire,
   type DayRange,
   type StatisticsWire,
-} from '../../../model/index.js';
+} from '@tovella/model';
 import type { FigurePlan } from '../db/repositories/plans.js';
 
 /** Whole cents of an amount, rounded as fixed2 rounds it. */

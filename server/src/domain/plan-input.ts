@@ -7,16 +7,20 @@
  * server's own fields never reach storage.
  */
 import {
+  DATE_BOUNDS,
+  DAY_TEXT,
   DurationUnit,
+  PLAN_NUMBER_BOUNDS,
+  PLAN_TEXT_MAX,
   PaybackMode,
-  PRICE_MAX,
   PlanStatus,
+  SEARCH_KEYWORD_MAX,
   isBlank,
   parseCalendarDate,
   parseInstant,
   readNumber,
   type PlanFields,
-} from '../../../model/index.js';
+} from '@tovella/model';
 import { badRequest } from './refusals.js';
 import { NUMBER_TEXT_MAX } from './record-ids.js';
 import { TEXT_PATTERN, disallowedTextMessage, isAllowedText, textLength, textSchema } from './texts.js';
@@ -40,13 +44,13 @@ export const PLAN_RULES = {
     values: Object.values(PaybackMode),
     empty: PaybackMode.Auto,
   },
-  title: { kind: 'text', label: '名称', needed: 'always', max: 100 },
-  remark: { kind: 'text', label: '备注', needed: 'never', max: 500 },
-  type: { kind: 'text', label: '分类', needed: 'always', max: 50 },
-  price: { kind: 'decimal', label: '价格', needed: 'always', min: 0, max: PRICE_MAX },
+  title: { kind: 'text', label: '名称', needed: 'always', max: PLAN_TEXT_MAX.title },
+  remark: { kind: 'text', label: '备注', needed: 'never', max: PLAN_TEXT_MAX.remark },
+  type: { kind: 'text', label: '分类', needed: 'always', max: PLAN_TEXT_MAX.type },
+  price: { kind: 'decimal', label: '价格', needed: 'always', ...PLAN_NUMBER_BOUNDS.price },
   purchaseDate: { kind: 'date', label: '购买日期', needed: 'always' },
   validDate: { kind: 'date', label: '有效期', needed: 'never' },
-  toWinTime: { kind: 'whole', label: '回本时长', needed: 'never', min: 1, max: 100_000, empty: null },
+  toWinTime: { kind: 'whole', label: '回本时长', needed: 'never', ...PLAN_NUMBER_BOUNDS.toWinTime, empty: null },
   toWinUnit: {
     kind: 'choice',
     label: '时长单位',
@@ -55,8 +59,8 @@ export const PLAN_RULES = {
     empty: DurationUnit.Month,
   },
   toWinDay: { kind: 'date', label: '回本日期', needed: 'auto' },
-  toWinCount: { kind: 'whole', label: '计划次数', needed: 'punch', min: 1, max: 1_000_000, empty: null },
-  usedCount: { kind: 'whole', label: '已使用次数', needed: 'never', min: 0, max: 1_000_000, empty: 0 },
+  toWinCount: { kind: 'whole', label: '计划次数', needed: 'punch', ...PLAN_NUMBER_BOUNDS.toWinCount, empty: null },
+  usedCount: { kind: 'whole', label: '已使用次数', needed: 'never', ...PLAN_NUMBER_BOUNDS.usedCount, empty: 0 },
   status: {
     kind: 'choice',
     label: '状态',
@@ -65,19 +69,12 @@ export const PLAN_RULES = {
     empty: PlanStatus.Active,
   },
   archiveDate: { kind: 'dateTime', label: '归档时间', needed: 'never' },
-  icon: { kind: 'text', label: '图标', needed: 'never', max: 16 },
+  icon: { kind: 'text', label: '图标', needed: 'never', max: PLAN_TEXT_MAX.icon },
 } as const satisfies Record<keyof PlanFields, Rule>;
 
 type FieldName = keyof typeof PLAN_RULES;
 const FIELD_NAMES = Object.keys(PLAN_RULES) as FieldName[];
 
-/**
- * The years a date may name. Beyond them a date is a typing slip or a probe, and figures over
- * millennia of days would be no figures anyone reads.
- */
-export const DATE_BOUNDS = { minYear: 1900, maxYear: 2199 } as const;
-
-const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/;
 const DATE_TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
 /** A number as JSON number or numeric text; a union in anyOf form, which Ajv's strict mode accepts. */
@@ -130,7 +127,7 @@ export const PLAN_LIST_QUERY_SCHEMA = {
 
 export const PLAN_SEARCH_QUERY_SCHEMA = {
   type: 'object',
-  properties: { keyword: textSchema(100) },
+  properties: { keyword: textSchema(SEARCH_KEYWORD_MAX) },
 } as const;
 
 function isNeeded(needed: Needed, mode: number): boolean {
@@ -143,7 +140,7 @@ function isNeeded(needed: Needed, mode: number): boolean {
 
 /** A `yyyy-MM-dd` text naming a real calendar day. */
 export function isDateText(value: string): boolean {
-  return DATE_TEXT.test(value) && parseCalendarDate(value) !== undefined;
+  return DAY_TEXT.test(value) && parseCalendarDate(value) !== undefined;
 }
 
 /** A date or date-time text whose year lies within DATE_BOUNDS. */

@@ -1,5 +1,5 @@
 /** Saving, reading and deleting one of the user's plans. */
-import { formatDate, isBlank, localDayText, type PlanWire } from '../../../model/index.js';
+import { formatDate, isBlank, localDayText, type PlanWire } from '@tovella/model';
 import type { DatabaseHandle, Reader } from '../db/database.js';
 import {
   countPlans,

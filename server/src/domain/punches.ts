@@ -1,5 +1,5 @@
 /** Punching a plan, and undoing a punch of today. */
-import { formatDate, localDayText, type PunchWire } from '../../../model/index.js';
+import { formatDate, localDayText, type PunchWire } from '@tovella/model';
 import type { DatabaseHandle } from '../db/database.js';
 import { lockPlan } from '../db/repositories/plans.js';
 import {

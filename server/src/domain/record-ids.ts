@@ -1,5 +1,5 @@
 /** Record ids as requests carry them: in a body as a JSON number or numeric text, or in a path. */
-import { MAX_RECORD_ID, readNumber } from '../../../model/index.js';
+import { MAX_RECORD_ID, readNumber } from '@tovella/model';
 import { badRequest } from './refusals.js';
 
 // Numeric text longer than this is no number a record holds.

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { MS_PER_DAY } from '../../../model/index.js';
+import { MS_PER_DAY } from '@tovella/model';
 import type { SmsConfig } from '../config.js';
 import type { AccountWriter, DatabaseHandle, DialectName } from '../db/database.js';
 import { isUniqueViolation } from '../db/errors.js';

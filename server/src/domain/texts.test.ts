@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DurationUnit, PaybackMode, PlanStatus } from '../../../model/index.js';
+import { DurationUnit, PaybackMode, PlanStatus } from '@tovella/model';
 import { insertPlan } from '../testing/fixtures.js';
 import { call, createSignedInUser, testDialects, useTestApp, type TestApp } from '../testing/test-app.js';
 

@@ -12,7 +12,7 @@ import type {
   PunchWire,
   StatisticsWire,
   UserProfileWire,
-} from '../../../model/index.js';
+} from '@tovella/model';
 import { listSchema, recordSchema } from './record-schema.js';
 
 const LOCAL_TIME = 'yyyy-MM-dd HH:mm:ss，服务器时区';

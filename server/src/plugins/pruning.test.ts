@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MS_PER_DAY } from '../../../model/index.js';
+import { MS_PER_DAY } from '@tovella/model';
 import { lastSmsCode } from '../testing/sign-in.js';
 import { call, createSignedInUser, testDialects, useTestApp, type TestApp } from '../testing/test-app.js';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CategoryKind, MS_PER_DAY, PaybackMode, bareKindValue, type PlanWire } from '../../../model/index.js';
+import { CategoryKind, MS_PER_DAY, PaybackMode, bareKindValue, type PlanWire } from '@tovella/model';
 import { call, createSignedInUser, testDialects, useTestApp, type TestApp } from '../testing/test-app.js';
 
 const card = (title: string) => ({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CategoryKind, DurationUnit, MS_PER_DAY, PaybackMode, type PlanWire } from '../../../model/index.js';
+import { CategoryKind, DurationUnit, MS_PER_DAY, PaybackMode, type PlanWire } from '@tovella/model';
 import { hashToken } from '../db/tokens.js';
 import type { DatabaseHandle, Reader } from '../db/database.js';
 import { userTransaction } from '../db/transactions.js';

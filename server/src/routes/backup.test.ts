@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { CategoryKind, DurationUnit, PaybackMode, PlanStatus } from '../../../model/index.js';
+import { CategoryKind, DurationUnit, PaybackMode, PlanStatus } from '@tovella/model';
 import type { Reader } from '../db/database.js';
 import { backupDocumentOf, serializeBackupDocument } from '../domain/backup-document.js';
 import { userTransaction } from '../db/transactions.js';

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { PlanStatus } from '../../../model/index.js';
+import { PlanStatus } from '@tovella/model';
 import type { DatabaseHandle, Reader } from '../db/database.js';
 import { insertPlan } from '../testing/fixtures.js';
 import { call, createSignedInUser, testDialects, useTestApp } from '../testing/test-app.js';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { CategoryKind } from '../../../model/index.js';
+import type { CategoryKind } from '@tovella/model';
 import { listCategories } from '../db/repositories/categories.js';
 import {
   CATEGORY_DELETE_BODY_SCHEMA,

@@ -13,7 +13,7 @@ import {
   recoupedValue,
   utcDateText,
   type PlanRecord,
-} from '../../../model/index.js';
+} from '@tovella/model';
 import { insertPlan } from '../testing/fixtures.js';
 import { TEST_NOW, call, createSignedInUser, testDialects, useTestApp, type TestApp } from '../testing/test-app.js';
 

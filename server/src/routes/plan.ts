@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { PlanStatus, TimeRange, localDayText } from '../../../model/index.js';
+import { PlanStatus, TimeRange, localDayText } from '@tovella/model';
 import { listPlans, searchPlans } from '../db/repositories/plans.js';
 import {
   CALENDAR_BODY_SCHEMA,

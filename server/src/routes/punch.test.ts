@@ -8,7 +8,7 @@ import {
   bareKindValue,
   formatDate,
   localDayText,
-} from '../../../model/index.js';
+} from '@tovella/model';
 import { insertPunch } from '../testing/fixtures.js';
 import { call, createSignedInUser, testDialects, useTestApp } from '../testing/test-app.js';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { CategoryKind, DurationUnit, PaybackMode, PlanStatus, type PlanWire } from '../../../model/index.js';
+import { CategoryKind, DurationUnit, PaybackMode, PlanStatus, type PlanWire } from '@tovella/model';
 import { insertPlan } from '../testing/fixtures.js';
 import { anotherInstance, call, createSignedInUser, testDialects, useTestApp } from '../testing/test-app.js';
 

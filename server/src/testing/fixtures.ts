@@ -1,12 +1,5 @@
 import type { Selectable } from 'kysely';
-import {
-  CategoryKind,
-  DurationUnit,
-  PaybackMode,
-  PlanStatus,
-  bareKindValue,
-  type PlanFields,
-} from '../../../model/index.js';
+import { CategoryKind, DurationUnit, PaybackMode, PlanStatus, bareKindValue, type PlanFields } from '@tovella/model';
 import type { DatabaseHandle } from '../db/database.js';
 import type { PlanTable } from '../db/schema.js';
 import { userTransaction } from '../db/transactions.js';

@@ -1,8 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
-/** The real server as its own process, started the way `npm run server` starts it. */
+/** The real server as its own process. */
 export interface ServerProcess {
   readonly baseUrl: string;
   readonly pid: number;
@@ -26,13 +27,30 @@ export async function freePort(): Promise<number> {
   });
 }
 
+const BUILT_SERVER = path.join('dist', 'server', 'main.js');
+
 /**
- * Starts `server/src/main.ts` with the settings over the current environment, on a free port of the
+ * Where a server process starts: the sources through tsx, as `npm run dev` runs them, or the build
+ * (`npm run build`) with plain node, as `npm run server` runs it.
+ */
+const ENTRY = {
+  sources: ['--import', 'tsx', path.join('server', 'src', 'main.ts')],
+  build: ['--enable-source-maps', BUILT_SERVER],
+} as const;
+export type ServerEntry = keyof typeof ENTRY;
+
+/**
+ * Starts the server with the settings over the current environment, on a free port of the
  * loopback (or `port`), and waits until its health check answers. `env` must name the database.
  */
-export async function spawnServer(env: Record<string, string>, port?: number): Promise<ServerProcess> {
+export async function spawnServer(
+  env: Record<string, string>,
+  port?: number,
+  entry: ServerEntry = 'sources',
+): Promise<ServerProcess> {
+  if (entry === 'build' && !fs.existsSync(BUILT_SERVER)) throw new Error(`no ${BUILT_SERVER}: npm run build first`);
   const listenPort = port ?? (await freePort());
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
+  const child: ChildProcess = spawn(process.execPath, ENTRY[entry], {
     env: { ...process.env, PORT: String(listenPort), HOST: '127.0.0.1', APP_DIR: '', TZ: 'Asia/Shanghai', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

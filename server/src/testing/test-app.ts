@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
-import { parseInstant, type Instant } from '../../../model/index.js';
+import { parseInstant, type Instant } from '@tovella/model';
 import { buildApp } from '../app.js';
 import { loadConfig, type ServerConfig } from '../config.js';
 import type { DialectName } from '../db/database.js';

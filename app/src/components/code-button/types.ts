@@ -1,5 +1,7 @@
+import { SMS_RESEND_SECONDS } from '@tovella/model';
+
 /** How long the code button waits after an accepted code request, in seconds; `count` rests at this value. */
-export const COUNTDOWN_SECONDS = 60;
+export const COUNTDOWN_SECONDS = SMS_RESEND_SECONDS;
 
 export interface CodeButtonProps {
   /** 60 while no countdown runs; 59 down to 0 while the button waits. */

@@ -1,4 +1,4 @@
-import type { PlanRecord } from '@model';
+import type { PlanRecord } from '@tovella/model';
 import type { PlanDetailView } from '../../view-models/plan-card';
 import type { MarkerLabel } from '../detail-bar';
 

@@ -1,7 +1,7 @@
 import type { ComposeOption } from 'echarts/core';
 import type { LineSeriesOption } from 'echarts/charts';
 import type { GridComponentOption, TooltipComponentOption } from 'echarts/components';
-import { fixed2 } from '@model';
+import { fixed2 } from '@tovella/model';
 import { CURVE_SERIES_NAME, type CurveData } from '../../view-models/calendar-month';
 
 export type CurveOption = ComposeOption<LineSeriesOption | GridComponentOption | TooltipComponentOption>;

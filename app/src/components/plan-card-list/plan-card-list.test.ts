@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, reactive } from 'vue';
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import type { PlanRecord } from '@model';
+import type { PlanRecord } from '@tovella/model';
 import { setToken } from '../../api/request';
 import { useAppServer } from '../../testing/test-server';
 import { listeningPlan } from '../../testing/plan-fixtures';

@@ -1,4 +1,4 @@
-import type { PlanRecord } from '@model';
+import type { PlanRecord } from '@tovella/model';
 
 export interface PlanCardListProps {
   /** The plans to draw, in order; absent counts as empty. The taps hand back these very records. */

@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue';
-import type { PlanRecord } from '@model';
+import type { PlanRecord } from '@tovella/model';
 import { signedIn } from '../../data/session';
 import { cancelPunch as sendCancelPunch, takePunch as sendPunch } from '../../data/punches';
 import { LOGIN_PATH, PLAN_DETAIL_PATH, pageUrl } from '../../shell/page-paths';

@@ -1,4 +1,4 @@
-import type { PlanRecord } from '@model';
+import type { PlanRecord } from '@tovella/model';
 
 /** One of a page's two plan groups: the punch plans or the auto plans. */
 export interface PlanGroupView {

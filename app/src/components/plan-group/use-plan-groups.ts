@@ -1,5 +1,5 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
-import type { PlanRecord } from '@model';
+import type { PlanRecord } from '@tovella/model';
 import type { PlanGroupView } from './types';
 
 export interface PlanGroupViews {

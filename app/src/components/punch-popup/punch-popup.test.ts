@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils';
-import type { PlanRecord } from '@model';
+import type { PlanRecord } from '@tovella/model';
 import { listeningPlan } from '../../testing/plan-fixtures';
 import { PunchPopup } from './index';
 

@@ -1,4 +1,4 @@
-import type { PlanRecord } from '@model';
+import type { PlanRecord } from '@tovella/model';
 
 export interface PunchPopupProps {
   show: boolean;

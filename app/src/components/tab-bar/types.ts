@@ -1,4 +1,4 @@
-import type { PaybackMode } from '@model';
+import type { PaybackMode } from '@tovella/model';
 
 /** Which item of the bar is active: 1 the home item, 2 the calendar item. */
 export type TabberIndex = 1 | 2;

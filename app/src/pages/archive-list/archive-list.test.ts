@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import type { PlanWire } from '@model';
+import type { PlanWire } from '@tovella/model';
 import { setToken } from '../../api/request';
 import { useAppServer, type Answer } from '../../testing/test-server';
 import { autoPlanWire, punchPlanWire } from '../../testing/plan-fixtures';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
-import { PlanStatus, type PlanWire, type PunchWire } from '@model';
+import { PlanStatus, type PlanWire, type PunchWire } from '@tovella/model';
 import { useAppServer } from '../../testing/test-server';
 import { autoPlanWire, punchPlanWire } from '../../testing/plan-fixtures';
 import { appEvents } from '../../shell/event-bus';

@@ -1,5 +1,5 @@
 import { toRaw } from 'vue';
-import type { PlanRecord } from '@model';
+import type { PlanRecord } from '@tovella/model';
 import type { Statistics } from '../../api/request';
 
 /** What the statistics card shows a visitor, so that a first look at the app is never empty. */

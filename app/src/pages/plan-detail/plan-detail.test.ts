@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
-import type { PlanWire, PunchWire } from '@model';
+import type { PlanWire, PunchWire } from '@tovella/model';
 import { closedPortUrl, useAppServer, type Answer } from '../../testing/test-server';
 import { config } from '../../config';
 import { autoPlanWire, punchPlanWire } from '../../testing/plan-fixtures';

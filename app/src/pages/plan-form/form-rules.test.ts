@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PlanRecord } from '@model';
+import type { PlanRecord } from '@tovella/model';
 import {
   checkPlanForm,
   dailyAmountText,

@@ -15,7 +15,7 @@ import {
   paybackModeOf,
   readNumber,
   type PlanRecord,
-} from '@model';
+} from '@tovella/model';
 
 /** How an auto plan's payback date is given: as a duration, or as a date. */
 export type PaybackBasis = 'duration' | 'date';

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { DatePicker } from 'vant';
+import { DATE_BOUNDS, PLAN_TEXT_MAX } from '@tovella/model';
 import { setToken } from '../../api/request';
 import { closedPortUrl, useAppServer, type Answer } from '../../testing/test-server';
 import { config } from '../../config';
@@ -172,6 +173,31 @@ describe('a new plan', () => {
     appEvents.raise('chooseEmoji', '🎧');
     await nextTick();
     expect(form().get('.emoji-picker__emoji').text()).toBe('🎧');
+  });
+
+  it('offers the years and the text lengths the server takes, and no more', async () => {
+    await openForm('?mode=1');
+    // Counted in characters, as the server counts them: an emoji is two UTF-16 units but one character.
+    for (const [label, max] of [
+      ['标题', PLAN_TEXT_MAX.title],
+      ['型号/备注', PLAN_TEXT_MAX.remark],
+    ] as const) {
+      await type(label, '🎧'.repeat(max + 1));
+      expect(Array.from(fieldValue(label))).toHaveLength(max);
+    }
+    const pickerDays = async (label: string) => {
+      await field(label).trigger('click');
+      await nextTick();
+      const picker = host.findComponent(DatePicker);
+      const days = [picker.props('minDate'), picker.props('maxDate')].map((d: Date) => d.toDateString());
+      await form().get('.van-picker__cancel').trigger('click');
+      await nextTick();
+      return days;
+    };
+    const first = new Date(DATE_BOUNDS.minYear, 0, 1).toDateString();
+    expect(await pickerDays('购买日期')).toEqual([first, new Date().toDateString()]);
+    await tapTab('按具体日期回本');
+    expect(await pickerDays('计划回本日期')).toEqual([first, new Date(DATE_BOUNDS.maxYear, 11, 31).toDateString()]);
   });
 
   it('tells the first check that fails and sends nothing', async () => {

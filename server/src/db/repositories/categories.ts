@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import { bareKindValue, type CategoryKind } from '../../../../model/index.js';
+import { bareKindValue, type CategoryKind } from '@tovella/model';
 import type { DialectName, Reader } from '../database.js';
 import type { CategoryTable } from '../schema.js';
 import { locking, type UserWrite } from '../transactions.js';

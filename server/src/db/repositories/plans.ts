@@ -9,7 +9,7 @@ import {
   type PlanFields,
   type PlanWire,
   type RangeFigureFields,
-} from '../../../../model/index.js';
+} from '@tovella/model';
 import { planColumns, planToWire, type PunchCounts } from '../plan-wire.js';
 
 type Db = Reader;

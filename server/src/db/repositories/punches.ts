@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { PaybackMode, PlanStatus } from '../../../../model/index.js';
+import { PaybackMode, PlanStatus } from '@tovella/model';
 import type { DialectName, Reader } from '../database.js';
 import type { PunchRow } from '../plan-wire.js';
 import type { UserWrite } from '../transactions.js';

@@ -1,5 +1,5 @@
 import type { AccountWriter, Reader } from '../database.js';
-import { MS_PER_DAY } from '../../../../model/index.js';
+import { MS_PER_DAY } from '@tovella/model';
 import { hashToken, newSessionToken } from '../tokens.js';
 
 /** Opens a session and returns its token; only the token's hash is kept. */
