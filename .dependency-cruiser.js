@@ -8,9 +8,6 @@
  * still ties the layer to it.
  */
 
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
-
 /** @typedef {{ may: string[], why: string, lazy?: string[], never?: { names: string[], why: string } }} Row */
 
 /** What pages and components leave to data/. */
@@ -137,7 +134,6 @@ const SIDES = [
 
 // ---------------------------------------------------------------------------------------------------------
 
-const TS_CONFIG = resolve('app/tsconfig.depcruise.json');
 const OURS = '^(app/src|server/src|model)/';
 /** Code of ours; pictures and styles may be imported from anywhere. */
 const OUR_CODE = `${OURS}.*\\.(ts|vue)$`;
@@ -291,7 +287,6 @@ export default {
     doNotFollow: { path: 'node_modules' },
     tsPreCompilationDeps: true,
     // The app's @model alias (absolute, so that the file's `extends` is found); absent in test fixtures.
-    ...(existsSync(TS_CONFIG) ? { tsConfig: { fileName: TS_CONFIG } } : {}),
     enhancedResolveOptions: {
       exportsFields: ['exports'],
       conditionNames: ['import', 'require', 'node', 'default', 'types'],

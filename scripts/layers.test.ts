@@ -7,11 +7,7 @@ import { checkLayers, formatReport, type LayerReport } from './layers';
 
 /** A small tree with one case of each rule, beside imports the rules allow. */
 const FILES: Record<string, string> = {
-  // The app's alias for the model, as in the real app/.
-  'app/tsconfig.depcruise.json': JSON.stringify({
-    compilerOptions: { baseUrl: '.', paths: { '@tovella/model': ['@tovella/model'] } },
-    include: ['src'],
-  }),
+  'model/package.json': JSON.stringify({ name: '@tovella/model', type: 'module', exports: './index.ts' }),
   'model/index.ts': "export * from './rule';",
   'model/rule.ts': "import type { CardProps } from '../app/src/components/card/types';\nexport type Rule = CardProps;",
 
@@ -70,7 +66,14 @@ beforeAll(() => {
     fs.mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
     fs.writeFileSync(path.join(root, name), text);
   }
-  fs.symlinkSync(fileURLToPath(new URL('../node_modules', import.meta.url)), path.join(root, 'node_modules'), 'dir');
+  // The model as the workspace links it, beside the packages the rules name.
+  fs.mkdirSync(path.join(root, 'node_modules/@tovella'), { recursive: true });
+  fs.symlinkSync('../../model', path.join(root, 'node_modules/@tovella/model'), 'dir');
+  fs.symlinkSync(
+    fileURLToPath(new URL('../node_modules/vant', import.meta.url)),
+    path.join(root, 'node_modules/vant'),
+    'dir',
+  );
   report = checkLayers(root, ['app/src', 'server/src', 'model']);
 }, 60_000);
 
