@@ -5,4 +5,6 @@ export interface PillFieldProps {
   type?: 'text' | 'tel';
   inputmode?: 'text' | 'numeric';
   autocomplete?: string;
+  /** Longest text the field takes. */
+  maxlength?: number;
 }

@@ -128,6 +128,8 @@ describe('the name dialog', () => {
     await host.get('.category__add').trigger('click');
     expect(dialog().text()).toContain('新增类型');
     expect(field().attributes('placeholder')).toBe('请输入新增类型名');
+    // It stops where the server would refuse the name.
+    expect(field().attributes('maxlength')).toBe('20');
     await confirmName('   ');
     expect(seen('/app/category').map((r) => r.body)).toEqual(['{"name":"   ","type":1}']);
     expect(lists()).toEqual(['/api/app/category-list/1', '/api/app/category-list/1']);
