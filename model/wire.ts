@@ -59,6 +59,23 @@ export interface PunchWire {
   createDateTime: string;
 }
 
+/**
+ * What a punch sends. `requestId` makes a repeat of it record nothing and answer as the first did;
+ * `punchTime` (`yyyy-MM-dd HH:mm:ss` in the server's zone) dates it, now when absent.
+ */
+export interface PunchBody {
+  appPlanId: number | string;
+  requestId?: string;
+  punchTime?: string;
+}
+
+/** What an undo sends: it removes the newest punch of the local day of `undoTime` (now when absent). */
+export interface CancelPunchBody {
+  appPlanId: number | string;
+  requestId?: string;
+  undoTime?: string;
+}
+
 /** A user-defined category under one of the two kinds. */
 export interface CategoryWire {
   id: number;

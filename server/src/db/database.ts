@@ -23,7 +23,7 @@ export interface TransactionOptions {
 
 /** The tables whose every change must raise their owner's data version: only userTransaction writes them. */
 export type UserDataTable = 'plans' | 'punches' | 'categories';
-/** Every other table: users, sessions, SMS codes, backups, feedback, request counts. */
+/** Every other table: users, sessions, SMS codes, backups, feedback, request counts, punch request ids. */
 export type AccountTables = Omit<Database, UserDataTable>;
 
 type WritingMembers =

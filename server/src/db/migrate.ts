@@ -15,6 +15,7 @@ import * as requestCounts from './migrations/004-request-counts.js';
 import * as dataVersion from './migrations/005-data-version.js';
 import * as requestCountWindows from './migrations/006-request-count-windows.js';
 import * as smsCodeTries from './migrations/007-sms-code-tries.js';
+import * as punchRequests from './migrations/008-punch-requests.js';
 
 interface DialectMigration {
   up(db: Kysely<unknown>, dialect: DialectName): Promise<void>;
@@ -29,6 +30,7 @@ const migrations: Record<string, DialectMigration> = {
   '005-data-version': dataVersion,
   '006-request-count-windows': requestCountWindows,
   '007-sms-code-tries': smsCodeTries,
+  '008-punch-requests': punchRequests,
 };
 
 class CodeMigrationProvider implements MigrationProvider {

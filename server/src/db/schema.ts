@@ -81,6 +81,19 @@ export interface PunchTable {
   created_at: number;
 }
 
+/** A punch or an undo the user's phone sent with a request id, and what it answered. */
+export interface PunchRequestTable {
+  user_id: number;
+  request_id: string;
+  kind: 'punch' | 'undo';
+  plan_id: number;
+  /** A punch's record as it was answered; null for an undo. */
+  punch_id: number | null;
+  create_date_time: string | null;
+  /** When it was recorded, by the server's clock. */
+  created_at: number;
+}
+
 export interface CategoryTable {
   id: Generated<number>;
   user_id: number;
@@ -121,6 +134,7 @@ export interface Database {
   sms_code_total_tries: SmsCodeTotalTryTable;
   plans: PlanTable;
   punches: PunchTable;
+  punch_requests: PunchRequestTable;
   categories: CategoryTable;
   backups: BackupTable;
   feedback: FeedbackTable;

@@ -27,7 +27,7 @@ describe('writes of a user’s data', () => {
       void db.insertInto('plans');
       void t.app.database.transaction(async (trx) => {
         // @ts-expect-error nor is a transaction that did not raise the version
-        await addPunch(trx, 1, 1, { createDateTime: '2025-01-01 08:00:00', day: '2025-01-01', now: 0 }, 1);
+        await addPunch(trx, 1, 1, { createDateTime: '2025-01-01 08:00:00', day: '2025-01-01', at: 0 }, 1);
         // @ts-expect-error and it cannot write a user's data itself
         await trx.deleteFrom('punches').execute();
       });

@@ -1,7 +1,20 @@
-/** Punching a plan, and undoing a punch of today. */
-import { formatDate, localDayText, type PunchWire } from '@tovella/model';
+/** Punching a plan, and undoing a punch, each dated now or on a day of the last month. */
+import {
+  MS_PER_DAY,
+  PUNCH_AHEAD_MS,
+  PUNCH_BACKDATE_DAYS,
+  PUNCH_REQUEST_ID,
+  earliestPunchDay,
+  formatDate,
+  localDayText,
+  parseInstant,
+  type CancelPunchBody,
+  type PunchBody,
+  type PunchWire,
+} from '@tovella/model';
 import type { DatabaseHandle } from '../db/database.js';
-import { lockPlan } from '../db/repositories/plans.js';
+import { lockPlanPurchaseDate } from '../db/repositories/plans.js';
+import { findPunchRequest, recordPunchRequest, type PunchRequest } from '../db/repositories/punch-requests.js';
 import {
   addPunch,
   deleteLatestPunchOfDay,
@@ -10,89 +23,201 @@ import {
   type RemovedPunch,
 } from '../db/repositories/punches.js';
 import { userTransaction } from '../db/transactions.js';
-import { conflict, notFound } from './refusals.js';
+import { badRequest, conflict, notFound } from './refusals.js';
+import { isDateTimeText } from './plan-input.js';
 import { punchToWire } from '../db/plan-wire.js';
 import { noSuchPlan } from './plans.js';
 import { reportingTo, type PunchDayCache } from '../caches/punch-days.js';
 import { ID_SCHEMA, recordIdOf } from './record-ids.js';
 
-/** A body naming a plan by `appPlanId`, as the punch and undo calls send it. */
-export const PLAN_ID_BODY_SCHEMA = {
-  type: 'object',
-  required: ['appPlanId'],
-  properties: { appPlanId: ID_SCHEMA },
+const timeSchema = (of: string) =>
+  ({
+    type: 'string',
+    maxLength: 19,
+    description: `When the ${of} happened, \`yyyy-MM-dd HH:mm:ss\` in the server’s zone; now when absent.`,
+  }) as const;
+const REQUEST_ID_SCHEMA = {
+  type: 'string',
+  pattern: PUNCH_REQUEST_ID.source,
+  description: 'Makes a repeat of the request (per user) record nothing more and answer as the first time.',
 } as const;
 
-export interface PlanIdBody {
-  appPlanId: number | string;
-}
+/** A punch's body: the plan by `appPlanId`, and optionally its request id and its time. */
+export const PUNCH_BODY_SCHEMA = {
+  type: 'object',
+  required: ['appPlanId'],
+  properties: { appPlanId: ID_SCHEMA, requestId: REQUEST_ID_SCHEMA, punchTime: timeSchema('punch') },
+} as const;
+
+/** An undo's body: the plan by `appPlanId`, and optionally its request id and its time. */
+export const CANCEL_PUNCH_BODY_SCHEMA = {
+  type: 'object',
+  required: ['appPlanId'],
+  properties: { appPlanId: ID_SCHEMA, requestId: REQUEST_ID_SCHEMA, undoTime: timeSchema('undo') },
+} as const;
+
+/**
+ * How long a request id is kept: past it no punch or undo it could repeat is accepted any more
+ * (dated at most PUNCH_BACKDATE_DAYS days back, counted from the start of a day), so a repeat is
+ * refused by its time instead. Two days more for the day's start and clocks that differ.
+ */
+export const PUNCH_REQUESTS_KEPT_MS = (PUNCH_BACKDATE_DAYS + 2) * MS_PER_DAY;
 
 export const noSuchPunch = () => notFound('打卡记录不存在');
 
 export const dayFullText = (max: number) => `一个计划一天最多打卡 ${max} 次`;
 
+const PUNCH_TIME = { label: '打卡时间', tooEarly: `只能补记${PUNCH_BACKDATE_DAYS}天内的打卡` };
+const UNDO_TIME = { label: '取消时间', tooEarly: `只能取消${PUNCH_BACKDATE_DAYS}天内的打卡` };
+
+/** When a punch or an undo happened, and on which local day. */
+interface Dated {
+  at: number;
+  day: string;
+  /** Whether the request named its time, which the plan's purchase date then bounds. */
+  given: boolean;
+}
+
 /**
- * Records one use of the user's active punch-mode plan, dated `now` in the server's zone; 404 for
- * no such plan, 409 for an archived or an auto-mode one.
+ * The time a punch or an undo is dated: `now` when it names none. 400 for a malformed time, one
+ * more than PUNCH_AHEAD_MS ahead, or one on a day before the backdating window; the plan's
+ * purchase date is checked once the plan is read (`checkPurchaseDate`).
+ */
+function datedAt(text: string | undefined, now: Date, labels: typeof PUNCH_TIME): Dated {
+  if (text === undefined) return { at: now.getTime(), day: localDayText(now.getTime()), given: false };
+  if (!isDateTimeText(text)) throw badRequest(`${labels.label}不是有效的时间（yyyy-MM-dd HH:mm:ss）`);
+  const at = parseInstant(text);
+  if (at > now.getTime() + PUNCH_AHEAD_MS) throw badRequest(`${labels.label}不能晚于当前时间`);
+  const day = localDayText(at);
+  if (day < earliestPunchDay(now.getTime())) throw badRequest(labels.tooEarly);
+  return { at, day, given: true };
+}
+
+function checkPurchaseDate(dated: Dated, purchaseDate: string, labels: typeof PUNCH_TIME): void {
+  if (dated.given && dated.day < purchaseDate) throw badRequest(`${labels.label}不能早于购买日期`);
+}
+
+const idReused = () => conflict('请求编号已用于另一次操作');
+
+/**
+ * The punch a repeated punch request answers. A repeat names the same kind of request and the same
+ * plan; anything else reuses an id by mistake.
+ */
+function repeatedPunch(earlier: PunchRequest, planId: number): PunchWire {
+  if (earlier.kind !== 'punch' || earlier.planId !== planId || !earlier.punch) throw idReused();
+  return earlier.punch;
+}
+
+function checkRepeatedUndo(earlier: PunchRequest, planId: number): void {
+  if (earlier.kind !== 'undo' || earlier.planId !== planId) throw idReused();
+}
+
+/** What a punch or an undo answers, and whether it only repeated an earlier request. */
+interface Outcome<T> {
+  answer: T;
+  repeat: boolean;
+}
+
+/**
+ * Records one use of the user's active punch-mode plan, dated `punchTime` (or `now`) in the server's
+ * zone; 404 for no such plan, 409 for an archived or an auto-mode one, or a day full of punches.
+ * A request id the user sent before records nothing and answers the punch it recorded then.
  */
 export async function punchPlan(
   handle: DatabaseHandle,
   userId: number,
-  body: PlanIdBody,
+  body: PunchBody,
   now: Date,
   punchDays: PunchDayCache | null,
   maxPerDay: number,
 ): Promise<PunchWire> {
   const planId = recordIdOf(body.appPlanId, 'appPlanId');
   if (planId === null) throw noSuchPlan();
-  const day = localDayText(now.getTime());
+  const { requestId } = body;
+  // A repeat, as a phone sends one after a lost reply, is answered without a write.
+  const known = requestId === undefined ? undefined : await findPunchRequest(handle.db, userId, requestId);
+  if (known) return repeatedPunch(known, planId);
+  const dated = datedAt(body.punchTime, now, PUNCH_TIME);
   // The insert finds the plan, its owner and its state in one statement. PostgreSQL holds the plan
   // first (see addPunch).
-  return userTransaction(
+  const outcome = await userTransaction(
     handle,
     userId,
-    async (trx) => {
-      if (handle.dialect === 'postgres' && !(await lockPlan(trx, handle.dialect, userId, planId, 'share'))) {
-        throw noSuchPlan();
+    async (trx): Promise<Outcome<PunchWire>> => {
+      // The transaction holds the user's row, so a repeat sent at once waits for this one and
+      // finds its id here.
+      const earlier = requestId === undefined ? undefined : await findPunchRequest(trx, userId, requestId);
+      if (earlier) return { answer: repeatedPunch(earlier, planId), repeat: true };
+      if (handle.dialect === 'postgres' || dated.given) {
+        const purchaseDate = await lockPlanPurchaseDate(trx, handle.dialect, userId, planId, 'share');
+        if (purchaseDate === undefined) throw noSuchPlan();
+        checkPurchaseDate(dated, purchaseDate, PUNCH_TIME);
       }
-      const punch = await addPunch(
+      const row = await addPunch(
         trx,
         userId,
         planId,
-        { createDateTime: formatDate(now), day, now: now.getTime() },
+        { createDateTime: formatDate(dated.at), day: dated.day, at: dated.at },
         maxPerDay,
       );
-      if (punch) return punchToWire(punch);
+      if (row) {
+        const punch = punchToWire(row);
+        if (requestId !== undefined) {
+          await recordPunchRequest(trx, userId, requestId, { kind: 'punch', planId, punch }, now.getTime());
+        }
+        return { answer: punch, repeat: false };
+      }
       const refusal = await punchRefusal(trx, userId, planId);
       if (refusal === 'missing') throw noSuchPlan();
       if (refusal === 'day full') throw conflict(dayFullText(maxPerDay));
       throw conflict(refusal === 'archived' ? '计划已归档，无法打卡' : '自动回本计划无需打卡');
     },
-    reportingTo(punchDays, userId, () => ({ kind: 'punched', planId, day })),
+    reportingTo(punchDays, userId, ({ repeat }: Outcome<PunchWire>) =>
+      repeat ? { kind: 'none' } : { kind: 'punched', planId, day: dated.day },
+    ),
   );
+  return outcome.answer;
 }
 
-/** Removes the latest punch the user's plan got on the local day of `now`; 409 when it has none. */
-export async function undoTodaysPunch(
+/**
+ * Removes the latest punch the user's plan got on the local day of `undoTime` (or `now`); 409 when
+ * it has none. A request id the user sent before removes nothing more.
+ */
+export async function undoPunch(
   handle: DatabaseHandle,
   userId: number,
-  body: PlanIdBody,
+  body: CancelPunchBody,
   now: Date,
   punchDays: PunchDayCache | null,
 ): Promise<void> {
   const planId = recordIdOf(body.appPlanId, 'appPlanId');
   if (planId === null) throw noSuchPlan();
-  const today = localDayText(now.getTime());
+  const { requestId } = body;
+  const known = requestId === undefined ? undefined : await findPunchRequest(handle.db, userId, requestId);
+  if (known) return checkRepeatedUndo(known, planId);
+  const dated = datedAt(body.undoTime, now, UNDO_TIME);
   await userTransaction(
     handle,
     userId,
-    async (trx) => {
-      if (!(await lockPlan(trx, handle.dialect, userId, planId, 'share'))) throw noSuchPlan();
-      if (!(await deleteLatestPunchOfDay(trx, handle.dialect, userId, planId, today))) {
-        throw conflict('今天还没有打卡记录');
+    async (trx): Promise<Outcome<null>> => {
+      const earlier = requestId === undefined ? undefined : await findPunchRequest(trx, userId, requestId);
+      if (earlier) {
+        checkRepeatedUndo(earlier, planId);
+        return { answer: null, repeat: true };
       }
+      const purchaseDate = await lockPlanPurchaseDate(trx, handle.dialect, userId, planId, 'share');
+      if (purchaseDate === undefined) throw noSuchPlan();
+      checkPurchaseDate(dated, purchaseDate, UNDO_TIME);
+      if (!(await deleteLatestPunchOfDay(trx, handle.dialect, userId, planId, dated.day))) {
+        throw conflict(dated.day === localDayText(now.getTime()) ? '今天还没有打卡记录' : '当天还没有打卡记录');
+      }
+      if (requestId !== undefined)
+        await recordPunchRequest(trx, userId, requestId, { kind: 'undo', planId }, now.getTime());
+      return { answer: null, repeat: false };
     },
-    reportingTo(punchDays, userId, () => ({ kind: 'unpunched', planId, day: today })),
+    reportingTo(punchDays, userId, ({ repeat }: Outcome<null>) =>
+      repeat ? { kind: 'none' } : { kind: 'unpunched', planId, day: dated.day },
+    ),
   );
 }
 

@@ -6,7 +6,7 @@ import { pruneDeadRows } from '../domain/pruning.js';
 const LONGEST_TIMER_MS = 2_147_483_647;
 
 /**
- * Prunes expired sessions and spent SMS codes once the server is ready and then every
+ * Prunes expired sessions, spent SMS codes and old punch request ids once the server is ready and then every
  * `pruneIntervalSeconds`, so those tables do not only grow. The timer keeps no process alive and
  * stops when the server closes, after a run in progress has finished.
  */

@@ -1,27 +1,30 @@
 import type { FastifyInstance } from 'fastify';
+import { PUNCH_AHEAD_MS, PUNCH_BACKDATE_DAYS, type CancelPunchBody, type PunchBody } from '@tovella/model';
 import { ownsPlan } from '../db/repositories/plans.js';
 import { listPunches } from '../db/repositories/punches.js';
 import { punchToWire } from '../db/plan-wire.js';
 import { noSuchPlan } from '../domain/plans.js';
-import { PLAN_ID_BODY_SCHEMA, punchPlan, removePunch, undoTodaysPunch, type PlanIdBody } from '../domain/punches.js';
+import { CANCEL_PUNCH_BODY_SCHEMA, PUNCH_BODY_SCHEMA, punchPlan, removePunch, undoPunch } from '../domain/punches.js';
 import { ID_BODY_SCHEMA, ID_PATH_SCHEMA, recordIdOfPath } from '../domain/record-ids.js';
 import { PUNCH_LIST_SCHEMA, PUNCH_RECORD_SCHEMA } from '../domain/wire-schemas.js';
 import { envelopeSchema, ok } from '../http/envelope.js';
 
 const tags = ['punch'];
 
+const TIMES = `\`punchTime\` / \`undoTime\` (\`yyyy-MM-dd HH:mm:ss\`, the server’s zone, now when absent): 400 before the plan’s purchase date, before the day ${PUNCH_BACKDATE_DAYS} days before today, or more than ${PUNCH_AHEAD_MS / 60_000} minutes ahead; the punch counts on its own day. \`requestId\`: 8 to 64 of [A-Za-z0-9_-], per user.`;
+
 export async function punchRoutes(app: FastifyInstance) {
   const handle = app.database;
   const { db } = handle;
 
-  app.post<{ Body: PlanIdBody }>(
+  app.post<{ Body: PunchBody }>(
     '/plan/punch',
     {
       schema: {
         summary: 'Punch one use of the caller’s active punch-mode plan',
-        description: `409 for an archived plan, an auto-mode plan, or a plan punched ${app.config.accountBounds.punchesPerPlanPerDay} times today.`,
+        description: `409 for an archived plan, an auto-mode plan, or a plan punched ${app.config.accountBounds.punchesPerPlanPerDay} times on the punch’s day. ${TIMES} A repeated \`requestId\` records nothing and answers the punch it recorded first.`,
         tags,
-        body: PLAN_ID_BODY_SCHEMA,
+        body: PUNCH_BODY_SCHEMA,
         response: envelopeSchema(PUNCH_RECORD_SCHEMA),
       },
     },
@@ -39,19 +42,19 @@ export async function punchRoutes(app: FastifyInstance) {
       ),
   );
 
-  app.post<{ Body: PlanIdBody }>(
+  app.post<{ Body: CancelPunchBody }>(
     '/plan/cancel-punch',
     {
       schema: {
-        summary: 'Undo the latest punch made today on the caller’s plan',
-        description: '409 when the plan has no punch today (days follow the server’s time zone).',
+        summary: 'Undo the latest punch of a day (today unless `undoTime` says) on the caller’s plan',
+        description: `409 when the plan has no punch that day (days follow the server’s time zone). ${TIMES} A repeated \`requestId\` removes nothing more and answers as the first time.`,
         tags,
-        body: PLAN_ID_BODY_SCHEMA,
+        body: CANCEL_PUNCH_BODY_SCHEMA,
         response: envelopeSchema(),
       },
     },
     async (request) => {
-      await undoTodaysPunch(handle, request.userId, request.body, app.now(), app.punchDays);
+      await undoPunch(handle, request.userId, request.body, app.now(), app.punchDays);
       return ok(null, '已取消打卡');
     },
   );

@@ -13,6 +13,7 @@ import { deletePlanData } from './plan-data.js';
 export async function deleteAccount(trx: UserWrite, userId: number, phone: string): Promise<void> {
   await deletePlanData(trx, userId);
   await trx.deleteFrom('backups').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('punch_requests').where('user_id', '=', userId).execute();
   await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
   await trx.updateTable('sms_codes').set({ spent: 1 }).where('phone', '=', phone).where('spent', '=', 0).execute();
   await trx.updateTable('feedback').set({ user_id: null }).where('user_id', '=', userId).execute();

@@ -94,6 +94,21 @@ export async function lockPlan(
   return (await locking(query, dialect, strength).executeTakeFirst()) !== undefined;
 }
 
+/**
+ * lockPlan, answering the plan's purchase date, which bounds the days its punches may be dated on;
+ * undefined when the user has no plan of that id.
+ */
+export async function lockPlanPurchaseDate(
+  db: Db,
+  dialect: DialectName,
+  userId: number,
+  planId: number,
+  strength: LockStrength,
+): Promise<string | undefined> {
+  const query = db.selectFrom('plans').select('purchase_date').where('id', '=', planId).where('user_id', '=', userId);
+  return (await locking(query, dialect, strength).executeTakeFirst())?.purchase_date;
+}
+
 /** The category a user's plan is filed under; undefined when the user has no plan of that id. */
 export async function planTypeOf(db: Db, userId: number, planId: number): Promise<string | undefined> {
   const row = await db

@@ -20,7 +20,7 @@ describe.skipIf(!testDialects().includes('postgres'))('undoing punches on postgr
     const planId = await userTransaction(t.app.database, userId, async (trx) => {
       const id = await insertPlan(trx, userId, fields, '2025-01-01 08:00:00', now);
       for (let i = 0; i < 2; i++) {
-        await addPunch(trx, userId, id, { createDateTime: `${DAY} 09:00:0${i}`, day: DAY, now }, 10);
+        await addPunch(trx, userId, id, { createDateTime: `${DAY} 09:00:0${i}`, day: DAY, at: now }, 10);
       }
       return id;
     });

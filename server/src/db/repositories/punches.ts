@@ -11,7 +11,8 @@ export interface NewPunch {
   createDateTime: string;
   /** Local day of the punch, `yyyy-MM-dd`. */
   day: string;
-  now: number;
+  /** Epoch milliseconds of the punch (a backdated one's own time), which orders the punches. */
+  at: number;
 }
 
 /**
@@ -41,7 +42,7 @@ export async function addPunch(
           'user_id',
           sql<string>`cast(${punch.createDateTime} as text)`.as('create_date_time'),
           sql<string>`cast(${punch.day} as text)`.as('day'),
-          sql<number>`cast(${punch.now} as bigint)`.as('created_at'),
+          sql<number>`cast(${punch.at} as bigint)`.as('created_at'),
         ])
         .where('id', '=', planId)
         .where('user_id', '=', userId)
@@ -81,7 +82,8 @@ export async function punchRefusal(
 }
 
 /**
- * Removes the latest punch the plan got on `day`; false when it has none.
+ * Removes the latest punch the plan got on `day`, by its time as the list orders them (a backdated
+ * punch may be recorded after a later one); false when it has none.
  * Concurrent undos each take a different row: on PostgreSQL the row is picked
  * with FOR UPDATE SKIP LOCKED, and SQLite runs one write at a time.
  */
@@ -98,6 +100,7 @@ export async function deleteLatestPunchOfDay(
     .where('plan_id', '=', planId)
     .where('user_id', '=', userId)
     .where('day', '=', day)
+    .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(1);
   if (dialect === 'postgres') latest = latest.forUpdate().skipLocked();
