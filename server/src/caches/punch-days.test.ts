@@ -1,6 +1,6 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { MS_PER_DAY, PaybackMode, PlanStatus, localDayText, type PlanWire } from '@tovella/model';
+import { MS_PER_DAY, PaybackMode, PlanStatus, formatDate, localDayText, type PlanWire } from '@tovella/model';
 import type { UserPunchDayRows } from '../db/repositories/plans.js';
 import { anotherInstance, createSignedInUser, testDialects, useTestApp } from '../testing/test-app.js';
 import { PunchDayCache, type PunchChange } from './punch-days.js';
@@ -132,7 +132,7 @@ describe.each(testDialects())('figures from kept punch counts on %s', (dialect) 
   });
   afterAll(async () => Promise.all([counting?.close(), other?.close()]));
 
-  it('answers the statistics and calendar the database counts, through punches, undos, deletions, edits, restores and another instance’s writes', async () => {
+  it('answers the statistics and calendar the database counts, through punches and undos (of today, of days before, repeated), deletions, edits, restores and another instance’s writes', async () => {
     const { userId, headers } = await createSignedInUser(t, '13900000001');
     const send = async <T>(app: FastifyInstance, method: 'GET' | 'POST', url: string, payload?: unknown) => {
       const res = await app.inject({
@@ -193,13 +193,43 @@ describe.each(testDialects())('figures from kept punch counts on %s', (dialect) 
     const keptNow = async () => t.app.punchDays?.at(userId, await version());
 
     let seed = 11;
-    const pick = (n: number) => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % n;
+    // The high bits: the low ones of this generator repeat in short cycles, and picked few kinds of step.
+    const pick = (n: number) => Math.floor((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 16) % n;
     const somePlan = () => plans[pick(plans.length)] as PlanWire;
+    /** A punch's body dated one to ten days back. */
+    const backdated = () => ({
+      appPlanId: somePlan().id,
+      punchTime: formatDate(t.clock.now().getTime() - (1 + pick(10)) * MS_PER_DAY - pick(3_600_000)),
+    });
     // Each kind of write, and whether this instance moves its counts on by it or reads them anew.
     const steps: [string, () => Promise<unknown>, 'moves on' | 'reads anew'][] = [
       ['a punch', () => write(t.app, '/plan/punch', { appPlanId: somePlan().id }), 'moves on'],
       ['a punch on another instance', () => write(other, '/plan/punch', { appPlanId: somePlan().id }), 'reads anew'],
       ['an undo', () => send(t.app, 'POST', '/plan/cancel-punch', { appPlanId: somePlan().id }), 'moves on'],
+      ['a punch dated days back', () => write(t.app, '/plan/punch', backdated()), 'moves on'],
+      [
+        'an undo dated on an earlier day with a punch',
+        async () => {
+          const plan = somePlan();
+          const today = localDayText(t.clock.now().getTime());
+          const punches = (await send<{ createDateTime: string }[]>(t.app, 'GET', `/plan/punch/${plan.id}`)).data;
+          const before = punches.filter((p) => !p.createDateTime.startsWith(today));
+          const punch = before[pick(before.length)];
+          await send(t.app, 'POST', '/plan/cancel-punch', {
+            appPlanId: plan.id,
+            undoTime: punch?.createDateTime ?? formatDate(t.clock.now()),
+          });
+        },
+        'moves on',
+      ],
+      [
+        'a punch dated days back, sent twice',
+        async () => {
+          const body = { ...backdated(), requestId: `request-${pick(1e9)}` };
+          expect(await write(t.app, '/plan/punch', body)).toEqual(await write(t.app, '/plan/punch', body));
+        },
+        'moves on',
+      ],
       [
         'a punch deleted',
         async () => {
@@ -248,8 +278,8 @@ describe.each(testDialects())('figures from kept punch counts on %s', (dialect) 
     ];
     await expectSameFigures('at first');
     await vi.waitFor(async () => expect(await keptNow()).toBeDefined());
-    // Mostly punches, as people make them; every other kind now and then.
-    const order = Array.from({ length: 90 }, (_, i) => (i % 3 === 0 ? pick(steps.length) : pick(2)));
+    // Mostly punches, as people make them; every other kind now and then, each at least twice.
+    const order = Array.from({ length: 90 }, (_, i) => (i % 3 === 0 ? (i / 3) % steps.length : pick(2)));
     for (const [i, s] of order.entries()) {
       const [name, step, effect] = steps[s] as (typeof steps)[number];
       await step();

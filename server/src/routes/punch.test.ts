@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   CategoryKind,
   MS_PER_DAY,
@@ -8,9 +8,11 @@ import {
   bareKindValue,
   formatDate,
   localDayText,
+  type CancelPunchBody,
+  type PunchBody,
 } from '@tovella/model';
 import { insertPunch } from '../testing/fixtures.js';
-import { call, createSignedInUser, testDialects, useTestApp } from '../testing/test-app.js';
+import { anotherInstance, call, createSignedInUser, testDialects, useTestApp } from '../testing/test-app.js';
 
 type Headers = { vrk: string };
 type Punch = { id: number; createDateTime: string; appPlanId: number };
@@ -147,6 +149,221 @@ describe.each(testDialects())('punch routes on %s', (dialect) => {
     expect(statuses.filter((s) => s === 200)).toHaveLength(50);
     expect(statuses.filter((s) => s === 409)).toHaveLength(10);
     expect(await countsOf(plan.id)).toEqual([0, 0]);
+  });
+});
+
+describe.each(testDialects())('punches and undos sent with a request id on %s', (dialect) => {
+  const t = useTestApp(dialect);
+  let u: Headers;
+  let other: Awaited<ReturnType<typeof anotherInstance>>;
+  beforeAll(async () => {
+    u = (await createSignedInUser(t, '13900000011')).headers;
+    other = await anotherInstance(t, {});
+  });
+  afterAll(async () => other?.close());
+
+  const newPlan = async (headers = u) =>
+    (await call<Plan>(t, 'POST', '/plan/save', { body: punchPlan, headers })).body.data as Plan;
+  const punch = (body: PunchBody, headers = u) => call<Punch>(t, 'POST', '/plan/punch', { body, headers });
+  const undo = (body: CancelPunchBody) => call(t, 'POST', '/plan/cancel-punch', { body, headers: u });
+  /** The same request on the other instance, answered as `call` answers. */
+  const onOther = async (path: string, body: object) => {
+    const res = await other.inject({ method: 'POST', url: `/api${path}`, headers: u, payload: body });
+    return { status: res.statusCode, body: res.json<{ code: number; msg: string; data?: Punch }>() };
+  };
+  const countsOf = async (planId: number, headers = u) => {
+    const plan = (await call<Plan>(t, 'GET', `/plan/${planId}`, { headers })).body.data;
+    return [plan?.punchCount, plan?.toDayPunchCount];
+  };
+
+  it('answers a repeated punch with the punch it recorded first, one after another and 20 at once on two instances', async () => {
+    const plan = await newPlan();
+    const first = await punch({ appPlanId: plan.id, requestId: 'first-request' });
+    expect([first.status, first.body.msg]).toEqual([200, '打卡成功']);
+    t.clock.advance(60_000);
+    expect(await punch({ appPlanId: String(plan.id), requestId: 'first-request' })).toEqual(first);
+    expect(await countsOf(plan.id)).toEqual([1, 1]);
+
+    const body = { appPlanId: plan.id, requestId: '0f8e2c1a-5b7d-4c3e-9a1f-2b6d8e4c7a90' };
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? punch(body) : onOther('/plan/punch', body))),
+    );
+    expect(answers.map((a) => a.status)).toEqual(Array(20).fill(200));
+    expect(new Set(answers.map((a) => JSON.stringify(a.body))).size).toBe(1);
+    expect(await countsOf(plan.id)).toEqual([2, 2]);
+    expect((await call<Punch[]>(t, 'GET', `/plan/punch/${plan.id}`, { headers: u })).body.data?.[0]).toEqual(
+      answers[0]?.body.data,
+    );
+  });
+
+  it('removes one punch for a repeated undo, answering every repeat as the first, 20 at once on two instances', async () => {
+    const plan = await newPlan();
+    for (let i = 0; i < 3; i++) await punch({ appPlanId: plan.id });
+    const once = await undo({ appPlanId: plan.id, requestId: 'undo-once' });
+    expect([once.status, once.body.msg]).toEqual([200, '已取消打卡']);
+    expect(await undo({ appPlanId: plan.id, requestId: 'undo-once' })).toEqual(once);
+    const body = { appPlanId: plan.id, requestId: 'undo-twenty-at-once' };
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? undo(body) : onOther('/plan/cancel-punch', body))),
+    );
+    expect(answers.map((a) => [a.status, a.body.msg])).toEqual(Array(20).fill([200, '已取消打卡']));
+    expect(await countsOf(plan.id)).toEqual([1, 1]);
+  });
+
+  it('takes another user’s same id as a request of its own, and refuses an id reused for another plan or an undo', async () => {
+    const plan = await newPlan();
+    const mine = await punch({ appPlanId: plan.id, requestId: 'shared-id-1' });
+    const someone = await createSignedInUser(t, '13900000012');
+    const theirPlan = await newPlan(someone.headers);
+    const theirs = await punch({ appPlanId: theirPlan.id, requestId: 'shared-id-1' }, someone.headers);
+    expect(theirs.status).toBe(200);
+    expect(theirs.body.data?.id).not.toBe(mine.body.data?.id);
+    expect([await countsOf(plan.id), await countsOf(theirPlan.id, someone.headers)]).toEqual([
+      [1, 1],
+      [1, 1],
+    ]);
+
+    const reused = [
+      await punch({ appPlanId: (await newPlan()).id, requestId: 'shared-id-1' }),
+      await undo({ appPlanId: plan.id, requestId: 'shared-id-1' }),
+    ];
+    expect(reused.map((r) => [r.status, r.body.msg])).toEqual(Array(2).fill([409, '请求编号已用于另一次操作']));
+    expect(await countsOf(plan.id)).toEqual([1, 1]);
+  });
+
+  it('records again an id whose punch was refused', async () => {
+    const archived = await call<Plan>(t, 'POST', '/plan/save', {
+      body: { ...punchPlan, status: PlanStatus.Archived, archiveDate: '2025-06-01 09:00:00' },
+      headers: u,
+    });
+    const id = archived.body.data?.id as number;
+    expect((await punch({ appPlanId: id, requestId: 'refused-first' })).status).toBe(409);
+    await call(t, 'POST', '/plan/edit', {
+      body: { ...archived.body.data, status: PlanStatus.Active, archiveDate: '' },
+      headers: u,
+    });
+    expect((await punch({ appPlanId: id, requestId: 'refused-first' })).status).toBe(200);
+    expect(await countsOf(id)).toEqual([1, 1]);
+  });
+});
+
+// The clock stands at TEST_NOW, 2025-06-15 10:00:00: 31 days back is 2025-05-15.
+describe.each(testDialects())('punches and undos dated by the phone on %s', (dialect) => {
+  const t = useTestApp(dialect, { env: { MAX_PUNCHES_PER_PLAN_PER_DAY: '3' } });
+  let u: Headers;
+  beforeAll(async () => {
+    u = (await createSignedInUser(t, '13900000021')).headers;
+  });
+  const post = <T>(path: string, body: unknown) => call<T>(t, 'POST', path, { body, headers: u });
+  const get = <T>(path: string) => call<T>(t, 'GET', path, { headers: u });
+  const newPlan = async (over: object = {}) =>
+    (await post<Plan>('/plan/save', { ...punchPlan, purchaseDate: '2025-05-01', ...over })).body.data as Plan;
+
+  it.each<[string, unknown, number, string, string?]>([
+    ['on the purchase date', '2025-06-10 00:00:00', 200, '打卡成功'],
+    ['before the purchase date', '2025-06-09 23:59:59', 400, '打卡时间不能早于购买日期', '取消时间不能早于购买日期'],
+    ['31 days back, at the start of that day', '2025-05-15 00:00:00', 200, '打卡成功'],
+    ['32 days back', '2025-05-14 23:59:59', 400, '只能补记31天内的打卡', '只能取消31天内的打卡'],
+    ['4 minutes ahead', '2025-06-15 10:04:00', 200, '打卡成功'],
+    ['6 minutes ahead', '2025-06-15 10:06:00', 400, '打卡时间不能晚于当前时间', '取消时间不能晚于当前时间'],
+    [
+      'with a T',
+      '2025-06-15T09:00:00',
+      400,
+      '打卡时间不是有效的时间（yyyy-MM-dd HH:mm:ss）',
+      '取消时间不是有效的时间（yyyy-MM-dd HH:mm:ss）',
+    ],
+    [
+      'of no real day',
+      '2025-02-30 09:00:00',
+      400,
+      '打卡时间不是有效的时间（yyyy-MM-dd HH:mm:ss）',
+      '取消时间不是有效的时间（yyyy-MM-dd HH:mm:ss）',
+    ],
+    [
+      'of no real hour',
+      '2025-06-15 24:00:00',
+      400,
+      '打卡时间不是有效的时间（yyyy-MM-dd HH:mm:ss）',
+      '取消时间不是有效的时间（yyyy-MM-dd HH:mm:ss）',
+    ],
+    ['as a number', 1749952800000, 400, '参数 punchTime 类型不正确', '参数 undoTime 类型不正确'],
+  ])('dates a punch and an undo %s', async (_name, time, status, punchMsg, undoMsg) => {
+    // A plan bought in the window, so that its purchase date is the bound that counts.
+    const plan = await newPlan(String(time).startsWith('2025-06-') ? { purchaseDate: '2025-06-10' } : {});
+    const punched = await post<Punch>('/plan/punch', { appPlanId: plan.id, punchTime: time });
+    expect([punched.status, punched.body.msg]).toEqual([status, punchMsg]);
+    if (status === 200) expect(punched.body.data?.createDateTime).toBe(time);
+    const undone = await post('/plan/cancel-punch', { appPlanId: plan.id, undoTime: time });
+    expect([undone.status, undone.body.msg]).toEqual(status === 200 ? [200, '已取消打卡'] : [status, undoMsg]);
+    expect((await get<Punch[]>(`/plan/punch/${plan.id}`)).body.data).toEqual([]);
+  });
+
+  it.each(['short', 'has a space', 'x'.repeat(65), '中文中文中文中文', 12345678])(
+    'refuses the request id %s',
+    async (requestId) => {
+      const plan = await newPlan();
+      for (const path of ['/plan/punch', '/plan/cancel-punch']) {
+        const res = await post(path, { appPlanId: plan.id, requestId });
+        expect([path, res.status]).toEqual([path, 400]);
+        expect(res.body.msg).toMatch(/^参数 requestId (格式|类型)不正确$/);
+      }
+    },
+  );
+
+  it('counts a punch dated three days ago on its day: the day’s bound, the list, the counts, the calendar and the statistics', async () => {
+    // 300 over 30 uses: 10 a punch.
+    const plan = await newPlan();
+    const punchAt = (punchTime?: string) => post<Punch>('/plan/punch', { appPlanId: plan.id, punchTime });
+    const figures = async () => {
+      const calendar = await post<{ amount: number }[]>('/plan/calendar', [
+        { date: '2025-05-31' },
+        { date: '2025-06-12' },
+        { date: '2025-06-15' },
+      ]);
+      const toWin = async (range: TimeRange) =>
+        (await get<{ toWin: number }>(`/plan/statistics?timeRange=${range}`)).body.data?.toWin;
+      const { punchCount, toDayPunchCount } = (await get<Plan>(`/plan/${plan.id}`)).body.data as Plan;
+      return {
+        calendar: calendar.body.data?.map((d) => d.amount),
+        month: await toWin(TimeRange.Month),
+        year: await toWin(TimeRange.Year),
+        counts: [punchCount, toDayPunchCount],
+      };
+    };
+    const listed = async () => (await get<Punch[]>(`/plan/punch/${plan.id}`)).body.data?.map((p) => p.createDateTime);
+
+    expect((await punchAt()).status).toBe(200);
+    for (const time of ['2025-06-12 20:00:00', '2025-06-12 09:00:00', '2025-06-12 09:30:00']) {
+      expect((await punchAt(time)).status).toBe(200);
+    }
+    const full = await punchAt('2025-06-12 21:00:00');
+    expect([full.status, full.body.msg]).toEqual([409, '一个计划一天最多打卡 3 次']);
+    // Last month's punch counts in the year, not in the month.
+    expect((await punchAt('2025-05-31 23:00:00')).status).toBe(200);
+    expect(await listed()).toEqual([
+      '2025-06-15 10:00:00',
+      '2025-06-12 20:00:00',
+      '2025-06-12 09:30:00',
+      '2025-06-12 09:00:00',
+      '2025-05-31 23:00:00',
+    ]);
+    // Read twice: the second answer comes from the punch counts kept.
+    for (let i = 0; i < 2; i++) {
+      expect(await figures()).toEqual({ calendar: [10, 30, 10], month: 40, year: 50, counts: [5, 1] });
+    }
+
+    // The newest punch of that day goes, though it was recorded first.
+    expect((await post('/plan/cancel-punch', { appPlanId: plan.id, undoTime: '2025-06-12 08:00:00' })).status).toBe(
+      200,
+    );
+    expect((await listed())?.filter((time) => time.startsWith('2025-06-12'))).toEqual([
+      '2025-06-12 09:30:00',
+      '2025-06-12 09:00:00',
+    ]);
+    const none = await post('/plan/cancel-punch', { appPlanId: plan.id, undoTime: '2025-06-13 12:00:00' });
+    expect([none.status, none.body.msg]).toEqual([409, '当天还没有打卡记录']);
+    expect(await figures()).toEqual({ calendar: [10, 20, 10], month: 30, year: 40, counts: [4, 1] });
   });
 });
 
