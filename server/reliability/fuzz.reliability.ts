@@ -23,12 +23,20 @@ interface Ids {
   categories: number[];
 }
 
+let requests = 0;
+
 /** A body the route would take, for the fuzzer to break in small ways. */
 function templateOf(route: Route, own: Ids): unknown {
   // The punch plan: punches and saves of it can succeed.
   const plan = own.plans[0] ?? 1;
   if (route.path.endsWith('/plan/save') || route.path.endsWith('/plan/edit')) return { ...punchPlanBody, id: plan };
-  if (/punch$|cancel-punch$/.test(route.path)) return { appPlanId: plan };
+  // A new request id each time, so that the punch and undo it breaks are not all repeats of one.
+  if (route.path.endsWith('/plan/punch')) {
+    return { appPlanId: plan, requestId: `fuzz-${++requests}`, punchTime: '2025-06-14 09:00:00' };
+  }
+  if (route.path.endsWith('/cancel-punch')) {
+    return { appPlanId: plan, requestId: `fuzz-${++requests}`, undoTime: '2025-06-14 09:00:00' };
+  }
   if (route.path.endsWith('/plan/calendar')) return [{ date: '2025-06-01' }, { date: '2025-06-02' }];
   if (route.path.endsWith('/app/category')) return { id: own.categories[0], name: 'Fuzz', type: 1 };
   if (route.path.endsWith('/app/feedback')) return { content: 'fuzz', contact: '' };

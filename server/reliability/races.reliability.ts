@@ -245,7 +245,7 @@ describe.each(testDialects())('races on %s', (dialect) => {
         .where('phone', '=', phone)
         .executeTakeFirstOrThrow();
       const writes = [
-        () => api.post('/plan/punch', { appPlanId: plan.id }),
+        () => api.post('/plan/punch', { appPlanId: plan.id, requestId: crypto.randomUUID() }),
         () => api.post('/plan/save', { ...autoPlanBody, type: 'Mine' }),
         () => api.post('/app/category', { name: `Another ${Math.random().toFixed(8)}`, type: 2 }),
         () => api.post('/backup/sync'),
@@ -260,17 +260,19 @@ describe.each(testDialects())('races on %s', (dialect) => {
       expect(statuses[0]).toBe(200);
       expect(statusesIn(statuses, [200, 401])).toEqual([]);
       const left = await Promise.all(
-        (['users', 'plans', 'punches', 'categories', 'backups', 'sessions', 'feedback'] as const).map(async (table) => {
-          const owner = table === 'users' ? 'id' : 'user_id';
-          const row = await db
-            .selectFrom(table)
-            .select((eb) => eb.fn.countAll().as('n'))
-            .where(owner, '=', userId)
-            .executeTakeFirstOrThrow();
-          return Number(row.n);
-        }),
+        (['users', 'plans', 'punches', 'categories', 'backups', 'sessions', 'feedback', 'punch_requests'] as const).map(
+          async (table) => {
+            const owner = table === 'users' ? 'id' : 'user_id';
+            const row = await db
+              .selectFrom(table)
+              .select((eb) => eb.fn.countAll().as('n'))
+              .where(owner, '=', userId)
+              .executeTakeFirstOrThrow();
+            return Number(row.n);
+          },
+        ),
       );
-      expect(left).toEqual([0, 0, 0, 0, 0, 0, 0]);
+      expect(left).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
       expect((await api.post('/app/me')).status).toBe(401);
     }
   });

@@ -7,6 +7,7 @@ import {
   CategoryKind,
   DEFAULT_DATE_PATTERN,
   DurationUnit,
+  MS_PER_DAY,
   PaybackMode,
   PlanStatus,
   TimeRange,
@@ -103,6 +104,8 @@ describe('against the real server', () => {
   /** The days of a month the calendar shows, as the calendar page asks for them. */
   const MARCH = Array.from({ length: 31 }, (_, day) => `2025-03-${String(day + 1).padStart(2, '0')}`);
 
+  const THREE_DAYS_AGO = formatDate(Date.now() - 3 * MS_PER_DAY);
+
   /** What earlier steps answered, for the arguments of later ones. */
   interface Held {
     plan: PlanWire;
@@ -197,6 +200,17 @@ describe('against the real server', () => {
     ['punch', ({ plan }) => endpoints.punch(plan.id), () => {}],
     ['cancelPunch', ({ plan }) => endpoints.cancelPunch(plan.id), () => {}],
     ['punch', ({ plan }) => endpoints.punch(plan.id), () => {}],
+    // A punch made offline three days ago, sent with its request id and time, and its undo.
+    [
+      'punch',
+      ({ plan }) => endpoints.punch(plan.id, { requestId: crypto.randomUUID(), punchTime: THREE_DAYS_AGO }),
+      (data) => expect(data).toMatchObject({ createDateTime: THREE_DAYS_AGO }),
+    ],
+    [
+      'cancelPunch',
+      ({ plan }) => endpoints.cancelPunch(plan.id, { requestId: crypto.randomUUID(), undoTime: THREE_DAYS_AGO }),
+      () => {},
+    ],
     [
       'getPunchList',
       ({ plan }) => endpoints.getPunchList(plan.id),

@@ -1,8 +1,10 @@
 import {
   PlanStatus,
+  type CancelPunchBody,
   type CategoryKind,
   type PlanRecord,
   type PlanWire,
+  type PunchBody,
   type PunchWire,
   type TimeRange,
 } from '@tovella/model';
@@ -71,9 +73,16 @@ export const deletePlan = (id: string): Reply => post({ path: '/plan/del', data:
 
 export const getPunchList = (id: Id): Reply<PunchWire[]> => get({ path: `/plan/punch/${segment(id)}` });
 
-export const punch = (appPlanId: Id): Reply<PunchWire> => post({ path: '/plan/punch', data: { appPlanId } });
+/**
+ * `requestId` makes a repeat (a reply lost, a queued punch sent again) record nothing more;
+ * `punchTime` dates the punch (`yyyy-MM-dd HH:mm:ss`), now when absent.
+ */
+export const punch = (appPlanId: Id, options: Omit<PunchBody, 'appPlanId'> = {}): Reply<PunchWire> =>
+  post({ path: '/plan/punch', data: { appPlanId, ...options } satisfies PunchBody });
 
-export const cancelPunch = (appPlanId: Id): Reply => post({ path: '/plan/cancel-punch', data: { appPlanId } });
+/** Undoes the newest punch of the day of `undoTime` (today when absent); `requestId` as for a punch. */
+export const cancelPunch = (appPlanId: Id, options: Omit<CancelPunchBody, 'appPlanId'> = {}): Reply =>
+  post({ path: '/plan/cancel-punch', data: { appPlanId, ...options } satisfies CancelPunchBody });
 
 /** Sends back every member the server listed, marked as a deletable punch. */
 export const deletePunch = (record: PunchWire): Reply =>

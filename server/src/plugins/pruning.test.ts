@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MS_PER_DAY } from '@tovella/model';
+import { MS_PER_DAY, PUNCH_BACKDATE_DAYS } from '@tovella/model';
 import { lastSmsCode } from '../testing/sign-in.js';
 import { call, createSignedInUser, testDialects, useTestApp, type TestApp } from '../testing/test-app.js';
 
@@ -110,5 +110,35 @@ describe('pruning while running', () => {
     const { userId } = await createSignedInUser(t, '13900000005');
     t.clock.advance(t.config.sessionDays * MS_PER_DAY);
     await vi.waitFor(async () => expect(await sessionsOf(t, userId)).toBe(0), { timeout: 5000, interval: 100 });
+  });
+});
+
+describe.each(testDialects())('pruning punch request ids on %s', (dialect) => {
+  const t = useTestApp(dialect, { env: { PRUNE_INTERVAL_SECONDS: '0' } });
+
+  it('keeps a request id while a repeat of its punch could still be accepted, and deletes it after', async () => {
+    const start = t.clock.now().getTime();
+    const { userId, headers } = await createSignedInUser(t, '13900000031');
+    const plan = await call<{ id: number }>(t, 'POST', '/plan/save', {
+      body: { mode: 2, title: '次卡', type: '1-0', price: 30, purchaseDate: '2025-01-01', toWinCount: 3 },
+      headers,
+    });
+    const body = { appPlanId: plan.body.data?.id, requestId: 'kept-for-a-while' };
+    expect((await call(t, 'POST', '/plan/punch', { body, headers })).status).toBe(200);
+    const kept = async () =>
+      (
+        await t.app.database.db
+          .selectFrom('punch_requests')
+          .select('request_id')
+          .where('user_id', '=', userId)
+          .execute()
+      ).map((row) => row.request_id);
+
+    t.clock.set(start + (PUNCH_BACKDATE_DAYS + 2) * MS_PER_DAY - 1000);
+    await t.restart();
+    expect(await kept()).toEqual(['kept-for-a-while']);
+    t.clock.set(start + (PUNCH_BACKDATE_DAYS + 2) * MS_PER_DAY + 1000);
+    await t.restart();
+    expect(await kept()).toEqual([]);
   });
 });

@@ -39,6 +39,10 @@ async function seedAccount(handle: DatabaseHandle, userId: number, tag: string) 
   );
   await handle.writer.insertInto('backups').values({ user_id: userId, document: '{}', created_at: now }).execute();
   await handle.writer
+    .insertInto('punch_requests')
+    .values({ user_id: userId, request_id: `request-${tag}`, kind: 'undo', plan_id: planId, created_at: now })
+    .execute();
+  await handle.writer
     .insertInto('feedback')
     .values({ user_id: userId, content: `feedback ${tag}`, contact: '', created_at: now })
     .execute();
@@ -93,6 +97,12 @@ async function countOwned(db: Reader, userId: number, phone: string) {
     backups: await count(
       db
         .selectFrom('backups')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('user_id', '=', userId),
+    ),
+    punchRequests: await count(
+      db
+        .selectFrom('punch_requests')
         .select((eb) => eb.fn.countAll().as('n'))
         .where('user_id', '=', userId),
     ),
@@ -507,6 +517,7 @@ describe.each(testDialects())('accounts on %s', (dialect) => {
         punches: 0,
         categories: 0,
         backups: 0,
+        punchRequests: 0,
         feedback: 0,
       });
       // The codes sent to the number stay for the send limits to count, none of them usable.

@@ -22,7 +22,7 @@ export async function punchRoutes(app: FastifyInstance) {
     {
       schema: {
         summary: 'Punch one use of the caller’s active punch-mode plan',
-        description: `409 for an archived plan, an auto-mode plan, or a plan punched ${app.config.accountBounds.punchesPerPlanPerDay} times on the punch’s day. ${TIMES} A repeated \`requestId\` records nothing and answers the punch it recorded first.`,
+        description: `409 for an archived plan, an auto-mode plan, or a plan punched ${app.config.accountBounds.punchesPerPlanPerDay} times today (or on the day \`punchTime\` names). ${TIMES} A repeated \`requestId\` records nothing and answers the punch it recorded first.`,
         tags,
         body: PUNCH_BODY_SCHEMA,
         response: envelopeSchema(PUNCH_RECORD_SCHEMA),

@@ -104,10 +104,20 @@ describe.each(testDialects())('reads after writes on %s', (dialect) => {
     const first = await post<{ id: number }>('/plan/punch', { appPlanId: punched.id });
     await post('/plan/punch', { appPlanId: punched.id });
 
+    const backdatedPunch = {
+      appPlanId: punched.id,
+      requestId: 'punch-two-days-back',
+      punchTime: '2025-06-13 20:00:00',
+    };
+    const backdatedUndo = { appPlanId: punched.id, requestId: 'undo-two-days-back', undoTime: '2025-06-13 21:00:00' };
     const writes: [string, () => Promise<unknown>, 'raises' | 'keeps'][] = [
       ['a punch', () => post('/plan/punch', { appPlanId: punched.id }), 'raises'],
       ['an undo of today’s punch', () => post('/plan/cancel-punch', { appPlanId: punched.id }), 'raises'],
       ['a punch deleted', () => post('/plan/del-punch', { id: first.id }), 'raises'],
+      ['a punch dated two days back', () => post('/plan/punch', backdatedPunch), 'raises'],
+      ['the same punch sent again', () => post('/plan/punch', backdatedPunch), 'keeps'],
+      ['an undo dated two days back', () => post('/plan/cancel-punch', backdatedUndo), 'raises'],
+      ['the same undo sent again', () => post('/plan/cancel-punch', backdatedUndo), 'keeps'],
       ['a plan created', () => post('/plan/save', punchPlan({ title: '新卡' })), 'raises'],
       ['a plan replaced', () => post('/plan/save', { ...auto, price: 1500 }), 'raises'],
       [
