@@ -33,3 +33,6 @@ export const DATE_BOUNDS = { minYear: 1900, maxYear: 2199 } as const;
 
 /** A day as records carry it: `yyyy-MM-dd` (whether it names a real day is for the reader to check). */
 export const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
+
+/** How many days back a punch may be recorded: the day picker of "补打卡" and the server's check. */
+export const PUNCH_BACKDATE_DAYS = 31;

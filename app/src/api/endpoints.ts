@@ -71,9 +71,13 @@ export const deletePlan = (id: string): Reply => post({ path: '/plan/del', data:
 
 export const getPunchList = (id: Id): Reply<PunchWire[]> => get({ path: `/plan/punch/${segment(id)}` });
 
-export const punch = (appPlanId: Id): Reply<PunchWire> => post({ path: '/plan/punch', data: { appPlanId } });
+/** `requestId` makes a repeat record nothing more; `punchTime` (server zone) dates the punch, now by default. */
+export const punch = (appPlanId: Id, options?: { requestId?: string; punchTime?: string }): Reply<PunchWire> =>
+  post({ path: '/plan/punch', data: { appPlanId, ...options } });
 
-export const cancelPunch = (appPlanId: Id): Reply => post({ path: '/plan/cancel-punch', data: { appPlanId } });
+/** Undoes the newest punch of the day of `undoTime` (server zone), today by default. */
+export const cancelPunch = (appPlanId: Id, options?: { requestId?: string; undoTime?: string }): Reply =>
+  post({ path: '/plan/cancel-punch', data: { appPlanId, ...options } });
 
 /** Sends back every member the server listed, marked as a deletable punch. */
 export const deletePunch = (record: PunchWire): Reply =>
