@@ -3,6 +3,7 @@ import App from './App.vue';
 // The entry page goes into the first chunk, so the first screen draws without a second fetch.
 import HomePage from './pages/home/home.vue';
 import { applyPreloadedStyles } from './shell/app-styles';
+import { startPunchQueue } from './data/punch-queue';
 import { hideSplash } from './platform/splash';
 import { loadPlatformStore } from './platform/storage';
 import { launch } from './shell/launch';
@@ -28,6 +29,8 @@ async function start(): Promise<void> {
     // app's styles apply before anything of the app is drawn.
     await Promise.all([loadPlatformStore(), applyPreloadedStyles()]);
     launch(appRouter);
+    // Punches made without a connection go to the server now, and whenever it can be reached again.
+    startPunchQueue();
     createApp(App).mount('#app');
     await Promise.race([appRouter.firstDrawn, new Promise((resolve) => setTimeout(resolve, SPLASH_LIMIT_MS))]);
   } finally {

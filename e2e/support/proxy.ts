@@ -20,6 +20,12 @@ export interface TestProxy {
   readonly baseUrl: string;
   /** Holds the replies to requests whose path starts with `pathPrefix`, until released. */
   hold(pathPrefix: string): HeldReplies;
+  /**
+   * Lets the next request whose path starts with `pathPrefix` reach the server, waits for the server's whole
+   * reply (so what it did is committed), then cuts the connection: the reply is lost on its way back.
+   * Resolves once it has been dropped.
+   */
+  dropNextReply(pathPrefix: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -32,6 +38,7 @@ interface Hold {
 
 export async function startProxy(upstream: () => string): Promise<TestProxy> {
   const holds: Hold[] = [];
+  const drops: { prefix: string; dropped: () => void }[] = [];
 
   const server = http.createServer((req, res) => {
     let target: URL;
@@ -46,6 +53,16 @@ export async function startProxy(upstream: () => string): Promise<TestProxy> {
       // A connection of its own each time, so that nothing pooled outlives a server that stopped.
       { method: req.method, headers: { ...req.headers, host: target.host }, agent: false },
       (reply) => {
+        const drop = drops.findIndex((d) => (req.url ?? '').startsWith(d.prefix));
+        const [dropping] = drop >= 0 ? drops.splice(drop, 1) : [];
+        if (dropping) {
+          reply.resume();
+          reply.on('end', () => {
+            res.socket?.destroy();
+            dropping.dropped();
+          });
+          return;
+        }
         const send = () => {
           res.writeHead(reply.statusCode ?? 502, reply.headers);
           reply.pipe(res);
@@ -86,6 +103,7 @@ export async function startProxy(upstream: () => string): Promise<TestProxy> {
         },
       };
     },
+    dropNextReply: (pathPrefix) => new Promise<void>((dropped) => drops.push({ prefix: pathPrefix, dropped })),
     close: () =>
       new Promise<void>((resolve) => {
         holds.forEach((hold) => hold.waiting.splice(0));

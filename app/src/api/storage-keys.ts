@@ -22,3 +22,6 @@ export function storageKey(name: string): string {
 
 /** The reminder page's two settings, kept per phone: `{ systemNotification, reminderTime }`. */
 export const REMINDER_SETTINGS_NAME = 'reminderSettings';
+
+/** The punches and undos waiting for the server, per account: `{ [account]: WaitingPunch[] }`. */
+export const PUNCH_QUEUE_NAME = 'punchQueue';

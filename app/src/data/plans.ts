@@ -22,6 +22,7 @@ import {
 } from '../api/request';
 import { toast } from '../ui';
 import { appEvents, type AppEventBus } from '../shell/event-bus';
+import { withWaitingPunch, withWaitingPunchRecords, withWaitingPunches } from './punch-queue';
 import { tellUnansweredFailure } from './request-failure';
 import { reloadOnEvents, useRemote, type RemoteOptions, type RemoteState } from './use-remote';
 import { DECLINED, ask, codeIs200, sendWrite, unansweredText, type WriteOutcome } from './write';
@@ -45,7 +46,7 @@ export function usePlanList(filter: PlanListFilter, options: RemoteOptions = {})
   return useRemote<PlanWire[]>(filter === 'active' ? getPlanList : getArchivedPlanList, [], {
     ...options,
     // A reply without a list holds no plans.
-    read: (plans) => (Array.isArray(plans) ? plans.map(withPurchaseDay) : []),
+    read: (plans) => (Array.isArray(plans) ? withWaitingPunches(plans.map(withPurchaseDay)) : []),
   });
 }
 
@@ -64,7 +65,7 @@ export function usePlanSearch(options: Omit<RemoteOptions, 'newestOnly' | 'immed
   const keyword = ref('');
   const { reset, ...results } = useRemote<PlanWire[]>(() => searchPlans(keyword.value), [], {
     newestOnly: true,
-    read: (plans) => (Array.isArray(plans) ? plans.map(withPurchaseDay) : []),
+    read: (plans) => (Array.isArray(plans) ? withWaitingPunches(plans.map(withPurchaseDay)) : []),
   });
 
   function search(text: string): Promise<boolean> {
@@ -82,12 +83,18 @@ export function usePlanSearch(options: Omit<RemoteOptions, 'newestOnly' | 'immed
 
 /** One plan by its id (as the page query gives it); undefined until it has loaded. */
 export function usePlan(id: string, options: RemoteOptions = {}): RemoteState<PlanWire | undefined> {
-  return useRemote<PlanWire | undefined, PlanWire>(() => getPlanDetail(id), undefined, options);
+  return useRemote<PlanWire | undefined, PlanWire>(() => getPlanDetail(id), undefined, {
+    ...options,
+    read: (plan) => (plan ? withWaitingPunch(plan) : plan),
+  });
 }
 
 /** A punch plan's punch records, in the server's order. */
 export function usePunchRecords(id: string, options: RemoteOptions = {}): RemoteState<PunchWire[]> {
-  return useRemote(() => getPunchList(id), [], options);
+  return useRemote<PunchWire[]>(() => getPunchList(id), [], {
+    ...options,
+    read: (punches) => (Array.isArray(punches) ? withWaitingPunchRecords(id, punches) : punches),
+  });
 }
 
 export interface PlanWithPunches {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { useAppServer, type Answer } from '../testing/test-server';
+import { REQUEST_ID, useAppServer, type Answer } from '../testing/test-server';
 import { AppEventBus } from '../shell/event-bus';
 import { cancelPunch, takePunch, type PunchedPlan } from './punches';
 
@@ -47,7 +47,9 @@ describe('punch and undo', () => {
       const plan = reactive({ ...before });
       const { bus, heard } = busRecording();
       await expect(act(plan, bus)).resolves.toMatchObject({ ok: true });
-      expect(harness.server.seen.map((r) => [r.url, r.body])).toEqual([[url, '{"appPlanId":17}']]);
+      expect(harness.server.seen.map((r) => [r.url, JSON.parse(r.body) as unknown])).toEqual([
+        [url, { appPlanId: 17, requestId: expect.stringMatching(REQUEST_ID) }],
+      ]);
       expect({ ...plan }).toEqual(after);
       expect(heard).toEqual(['update', 'calendarUpdate']);
       expect(harness.shown).toEqual([{ kind: 'toast', text, icon: 'success' }]);

@@ -173,3 +173,6 @@ export function useAppServer(): AppServerHarness {
     signInOpened,
   };
 }
+
+/** The request id the app gives each punch and undo: a version 4 UUID. */
+export const REQUEST_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

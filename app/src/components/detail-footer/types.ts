@@ -1,5 +1,5 @@
 /** The footer's pictures, drawn by the footer itself. */
-export type FooterIcon = 'trash' | 'pencil' | 'archive' | 'clock' | 'restart';
+export type FooterIcon = 'trash' | 'pencil' | 'archive' | 'clock' | 'calendar' | 'restart';
 
 export interface FooterButton<K extends string = string> {
   readonly key: K;

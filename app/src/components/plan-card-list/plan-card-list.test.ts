@@ -3,7 +3,7 @@ import { defineComponent, h, reactive } from 'vue';
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { PlanRecord } from '@tovella/model';
 import { setToken } from '../../api/request';
-import { useAppServer } from '../../testing/test-server';
+import { REQUEST_ID, useAppServer } from '../../testing/test-server';
 import { listeningPlan } from '../../testing/plan-fixtures';
 import { appEvents } from '../../shell/event-bus';
 import { appRouter } from '../../shell/router';
@@ -186,9 +186,9 @@ describe('punch popup', () => {
     await vi.waitFor(() => expect(plan.punchCount).toBe(1));
     await flushPromises();
     expect(cardLines(wrapper)).toEqual(['¥454.50/次', '已打卡5次 ｜已回本 22.50 元', '1']);
-    expect(harness.server.seen.map((r) => [r.url, r.body])).toEqual([
-      ['/api/plan/punch', '{"appPlanId":17}'],
-      ['/api/plan/cancel-punch', '{"appPlanId":17}'],
+    expect(harness.server.seen.map((r) => [r.url, JSON.parse(r.body) as unknown])).toEqual([
+      ['/api/plan/punch', { appPlanId: 17, requestId: expect.stringMatching(REQUEST_ID) }],
+      ['/api/plan/cancel-punch', { appPlanId: 17, requestId: expect.stringMatching(REQUEST_ID) }],
     ]);
     expect(heard).toEqual(['update', 'calendarUpdate', 'update', 'calendarUpdate']);
     // The popup stays open for further punches.

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import type { PlanWire, PunchWire } from '@tovella/model';
-import { closedPortUrl, useAppServer, type Answer } from '../../testing/test-server';
+import { REQUEST_ID, closedPortUrl, useAppServer, type Answer } from '../../testing/test-server';
 import { config } from '../../config';
 import { autoPlanWire, punchPlanWire } from '../../testing/plan-fixtures';
 import { appEvents } from '../../shell/event-bus';
@@ -92,7 +92,7 @@ describe('figures', () => {
       剩余回本金额: '¥50.00',
     });
     expect(host.get('.detail-tip').text()).toBe('距离购买已过去 69天，按当前打卡速度，预计可在2025-03-20回本。');
-    expect(footerButtons(host)).toEqual(['删除', '编辑', '归档', '打卡']);
+    expect(footerButtons(host)).toEqual(['删除', '编辑', '归档', '补打卡', '打卡']);
   });
 
   it('shows a punch plan with no use yet as ¥0.00 without a status line', async () => {
@@ -170,7 +170,9 @@ describe('punching', () => {
     popupButton('打卡一次 +1').click();
     await until(() => seen('/plan/7').length === 1, 'the reload');
     await until(() => cardItems(opened.page, '回本规则')['已使用'] === '7次', 'the reloaded plan');
-    expect(seen('/plan/punch').map((r) => r.body)).toEqual(['{"appPlanId":7}']);
+    expect(seen('/plan/punch').map((r) => JSON.parse(r.body) as unknown)).toEqual([
+      { appPlanId: 7, requestId: expect.stringMatching(REQUEST_ID) },
+    ]);
     expect(popup()?.querySelector('.punch-popup__today')?.textContent).toBe('今日打卡次数 + 1');
     expect(popup()?.querySelector('.punch-popup__percent')?.textContent).toBe('回本进度70.00 % ');
     expect(opened.heard).toEqual(['update', 'calendarUpdate']);

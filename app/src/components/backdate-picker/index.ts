@@ -1,0 +1,4 @@
+import BackdatePicker from './backdate-picker.vue';
+
+export { BackdatePicker };
+export default BackdatePicker;
