@@ -1,4 +1,4 @@
-import { DAY_TEXT, PUNCH_BACKDATE_DAYS, numberOrZero, type PlanRecord } from '@tovella/model';
+import { DAY_TEXT, earliestPunchDay, numberOrZero, type PlanRecord } from '@tovella/model';
 import { cancelPunch as sendCancelPunch, deletePunch, punch as sendPunch, type PunchWire } from '../api/request';
 import { toast } from '../ui';
 import { appEvents, type AppEventBus } from '../shell/event-bus';
@@ -140,16 +140,13 @@ export function takeBackdatedPunch(
   return punchOrUndo(plan, 'punch', { at }, { ...PUNCH_TEXTS, done: '补打卡成功' }, bus);
 }
 
-/** The days "补打卡" offers: from the purchase day, or `PUNCH_BACKDATE_DAYS` ago when that is later, to today. */
+/** The days "补打卡" offers: from the first day the server takes a punch on (`earliestPunchDay`) to today. */
 export function backdateRange(purchaseDate: unknown, now: Date = new Date()): { first: Date; last: Date } {
   const last = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  const earliest = new Date(now.getFullYear(), now.getMonth(), now.getDate() - PUNCH_BACKDATE_DAYS);
-  const purchased =
-    typeof purchaseDate === 'string' && DAY_TEXT.test(purchaseDate.slice(0, 10))
-      ? new Date(`${purchaseDate.slice(0, 10)}T00:00:00`)
-      : undefined;
-  const first = purchased && purchased > earliest ? (purchased > last ? last : purchased) : earliest;
-  return { first, last };
+  const purchaseDay =
+    typeof purchaseDate === 'string' && DAY_TEXT.test(purchaseDate.slice(0, 10)) ? purchaseDate.slice(0, 10) : '';
+  const first = new Date(`${earliestPunchDay(now.getTime(), purchaseDay)}T00:00:00`);
+  return { first: first > last ? last : first, last };
 }
 
 /**
