@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 // The entry page goes into the first chunk, so the first screen draws without a second fetch.
 import HomePage from './pages/home/home.vue';
+import { openKeptReads } from './data/kept';
 import { applyPreloadedStyles } from './shell/app-styles';
 import { hideSplash } from './platform/splash';
 import { loadPlatformStore } from './platform/storage';
@@ -26,7 +27,8 @@ async function start(): Promise<void> {
   try {
     // Reads of the local store are synchronous from here on, so it is loaded before anything reads it; and the
     // app's styles apply before anything of the app is drawn.
-    await Promise.all([loadPlatformStore(), applyPreloadedStyles()]);
+    // The signed-in account's kept reads too, so the first page shows them at once.
+    await Promise.all([loadPlatformStore().then(openKeptReads), applyPreloadedStyles()]);
     launch(appRouter);
     createApp(App).mount('#app');
     await Promise.race([appRouter.firstDrawn, new Promise((resolve) => setTimeout(resolve, SPLASH_LIMIT_MS))]);

@@ -22,3 +22,6 @@ export function storageKey(name: string): string {
 
 /** The reminder page's two settings, kept per phone: `{ systemNotification, reminderTime }`. */
 export const REMINDER_SETTINGS_NAME = 'reminderSettings';
+
+/** The signed-in account whose server answers are kept on the phone: its phone number. */
+export const KEPT_ACCOUNT_NAME = 'keptAccount';

@@ -40,10 +40,16 @@ export function withPurchaseDay<P extends { purchaseDate?: unknown }>(plan: P): 
   return { ...plan, purchaseDate: formatDate(date, 'yyyy-MM-dd') };
 }
 
+/** The names the reads are kept under on the phone (see use-remote's `keep`). */
+export const keptPlanListName = (filter: PlanListFilter): string => `plans:${filter}`;
+export const keptPlanName = (id: string): string => `plan:${id}`;
+export const keptPunchesName = (id: string): string => `punches:${id}`;
+
 /** The user's plans of one filter, in the server's order, each purchase date written as its day. */
 export function usePlanList(filter: PlanListFilter, options: RemoteOptions = {}): RemoteState<PlanWire[]> {
   return useRemote<PlanWire[]>(filter === 'active' ? getPlanList : getArchivedPlanList, [], {
     ...options,
+    keep: keptPlanListName(filter),
     // A reply without a list holds no plans.
     read: (plans) => (Array.isArray(plans) ? plans.map(withPurchaseDay) : []),
   });
@@ -82,12 +88,15 @@ export function usePlanSearch(options: Omit<RemoteOptions, 'newestOnly' | 'immed
 
 /** One plan by its id (as the page query gives it); undefined until it has loaded. */
 export function usePlan(id: string, options: RemoteOptions = {}): RemoteState<PlanWire | undefined> {
-  return useRemote<PlanWire | undefined, PlanWire>(() => getPlanDetail(id), undefined, options);
+  return useRemote<PlanWire | undefined, PlanWire>(() => getPlanDetail(id), undefined, {
+    ...options,
+    keep: keptPlanName(id),
+  });
 }
 
 /** A punch plan's punch records, in the server's order. */
 export function usePunchRecords(id: string, options: RemoteOptions = {}): RemoteState<PunchWire[]> {
-  return useRemote(() => getPunchList(id), [], options);
+  return useRemote(() => getPunchList(id), [], { ...options, keep: keptPunchesName(id) });
 }
 
 export interface PlanWithPunches {
@@ -112,10 +121,11 @@ export function usePlanWithPunches(id: string, options: Omit<RemoteOptions, 'new
   async function reload(): Promise<boolean> {
     reloading.value++;
     try {
-      if (!(await plan.reload())) return false;
-      const loadedPlan = plan.data.value;
-      if (loadedPlan && paybackModeOf(loadedPlan) === PaybackMode.Punch) await punches.reload();
-      return true;
+      const planLoaded = await plan.reload();
+      // A failed load may still hold the kept plan; its kept punches then stand beside it.
+      const heldPlan = plan.data.value;
+      if (heldPlan && paybackModeOf(heldPlan) === PaybackMode.Punch) await punches.reload();
+      return planLoaded;
     } finally {
       reloading.value--;
     }

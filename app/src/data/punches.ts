@@ -27,7 +27,9 @@ async function sendAndCount(
   texts: { done: string; failed: string },
   bus: AppEventBus,
 ): Promise<WriteOutcome<unknown>> {
-  const outcome = await sendWrite(() => (step === 1 ? sendPunch(plan.id) : sendCancelPunch(plan.id)));
+  const outcome = await sendWrite(() => (step === 1 ? sendPunch(plan.id) : sendCancelPunch(plan.id)), undefined, {
+    whenOffline: 'send',
+  });
   if (!outcome.ok) {
     // Takes the place of the ApiClient's toast, if it showed one.
     toast(texts.failed);

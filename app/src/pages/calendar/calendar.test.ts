@@ -233,15 +233,16 @@ describe('stepping months', () => {
     expect(total()).toBe('￥2.00');
   });
 
-  it('keeps the figures it showed, dimmed, when the new month fails to load, the header naming the new month', async () => {
+  it('shows the new month’s own days without amounts and no total when it fails to load, never the old figures', async () => {
     harness.server.answer(CALENDAR_URL, days([{ date: '2025-03-01', amount: 9 }]));
     await openCalendar(new Date(2025, 2, 10, 10), { requests: 2 });
     harness.server.answer(CALENDAR_URL, { status: 500, body: { code: 500, msg: '服务繁忙' } });
     await tap('上个月');
     await answered(3);
     expect(harness.shown).toEqual([{ kind: 'toast', text: '服务繁忙', icon: 'fail' }]);
-    expect([header(), total(), cells()[6]]).toEqual(['2025年2月总回本', '￥9.00', '1 +9 rising']);
-    expect(host.get('.calendar__grid').classes()).toContain('is-stale');
+    // February 2025 begins on a Saturday: six blank cells, then its days, none with an amount.
+    expect([header(), total(), cells().slice(5, 8)]).toEqual(['2025年2月总回本', '本月数据尚未加载', ['', '1', '2']]);
+    expect(host.get('.calendar__grid').classes()).not.toContain('is-stale');
   });
 
   it('loads the chosen month again each time the page shows and on "calendarUpdate"', async () => {
