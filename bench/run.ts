@@ -1,5 +1,5 @@
 // `npm run bench [-- part ...]`: prints each benchmark's figures as Markdown tables. Parts: model,
-// load, mixed, punch, scaling, attack, bystander, memory, login, bundle, detail, home, lighthouse (all when none is named). Goals are read off these figures, never asserted by tests.
+// load, mixed, punch, scaling, attack, bystander, memory, login, bundle, detail, home, offline, lighthouse (all when none is named). Goals are read off these figures, never asserted by tests.
 import { runBundleSizeBench } from './bundle-sizes.js';
 import { runBystanderBench } from './bystander.js';
 import { runCacheMemoryBench } from './cache-memory.js';
@@ -23,6 +23,10 @@ const planDetailBench = './browser/plan-detail.js';
 const runPlanDetailBench = async (): Promise<BenchTable[]> =>
   ((await import(planDetailBench)) as { runPlanDetailBench(): Promise<BenchTable[]> }).runPlanDetailBench();
 
+const homeOfflineBench = './browser/home-offline.js';
+const runHomeOfflineBench = async (): Promise<BenchTable[]> =>
+  ((await import(homeOfflineBench)) as { runHomeOfflineBench(): Promise<BenchTable[]> }).runHomeOfflineBench();
+
 const parts: Record<string, () => BenchTable[] | Promise<BenchTable[]>> = {
   model: runFigureBench,
   load: runServerLoadBench,
@@ -36,6 +40,7 @@ const parts: Record<string, () => BenchTable[] | Promise<BenchTable[]>> = {
   bundle: runBundleSizeBench,
   detail: runPlanDetailBench,
   home: runHomeLoadBench,
+  offline: runHomeOfflineBench,
   lighthouse: runLighthouseBench,
 };
 

@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 // The entry page goes into the first chunk, so the first screen draws without a second fetch.
 import HomePage from './pages/home/home.vue';
+import { openKeptReads } from './data/kept';
 import { applyPreloadedStyles } from './shell/app-styles';
 import { startPunchQueue } from './data/punch-queue';
 import { hideSplash } from './platform/splash';
@@ -27,7 +28,8 @@ async function start(): Promise<void> {
   try {
     // Reads of the local store are synchronous from here on, so it is loaded before anything reads it; and the
     // app's styles apply before anything of the app is drawn.
-    await Promise.all([loadPlatformStore(), applyPreloadedStyles()]);
+    // The signed-in account's kept reads too, so the first page shows them at once.
+    await Promise.all([loadPlatformStore().then(openKeptReads), applyPreloadedStyles()]);
     launch(appRouter);
     // Punches made without a connection go to the server now, and whenever it can be reached again.
     startPunchQueue();

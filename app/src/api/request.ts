@@ -3,7 +3,13 @@
  * the session token, the ApiClient, and one function per server endpoint.
  */
 export { isEmptyValue, read, write, getToken, setToken, clearToken, signedIn } from './store';
-export { GUIDE_SEEN_NAME, HOME_GROUP_SIZES_NAME, REMINDER_SETTINGS_NAME, TOKEN_NAME } from './storage-keys';
+export {
+  GUIDE_SEEN_NAME,
+  HOME_GROUP_SIZES_NAME,
+  KEPT_ACCOUNT_NAME,
+  REMINDER_SETTINGS_NAME,
+  TOKEN_NAME,
+} from './storage-keys';
 export type { StoredValue } from './store';
 export { request, get, post, RequestError } from './client';
 export type { RequestOptions, RequestData } from './client';

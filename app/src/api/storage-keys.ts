@@ -25,3 +25,6 @@ export const REMINDER_SETTINGS_NAME = 'reminderSettings';
 
 /** The punches and undos waiting for the server, per account: `{ [account]: WaitingPunch[] }`. */
 export const PUNCH_QUEUE_NAME = 'punchQueue';
+
+/** The signed-in account whose server answers are kept on the phone: its phone number. */
+export const KEPT_ACCOUNT_NAME = 'keptAccount';

@@ -16,7 +16,7 @@ export function useCategoryList(
   kind: MaybeRefOrGetter<CategoryKind>,
   options: RemoteOptions = {},
 ): RemoteState<Category[]> {
-  return useRemote(() => getCategoryList(toValue(kind)), [], options);
+  return useRemote(() => getCategoryList(toValue(kind)), [], { ...options, keep: () => `categories:${toValue(kind)}` });
 }
 
 export interface CategoryLists {

@@ -41,10 +41,16 @@ export function withPurchaseDay<P extends { purchaseDate?: unknown }>(plan: P): 
   return { ...plan, purchaseDate: formatDate(date, 'yyyy-MM-dd') };
 }
 
+/** The names the reads are kept under on the phone (see use-remote's `keep`). */
+export const keptPlanListName = (filter: PlanListFilter): string => `plans:${filter}`;
+export const keptPlanName = (id: string): string => `plan:${id}`;
+export const keptPunchesName = (id: string): string => `punches:${id}`;
+
 /** The user's plans of one filter, in the server's order, each purchase date written as its day. */
 export function usePlanList(filter: PlanListFilter, options: RemoteOptions = {}): RemoteState<PlanWire[]> {
   return useRemote<PlanWire[]>(filter === 'active' ? getPlanList : getArchivedPlanList, [], {
     ...options,
+    keep: keptPlanListName(filter),
     // A reply without a list holds no plans.
     read: (plans) => (Array.isArray(plans) ? withWaitingPunches(plans.map(withPurchaseDay)) : []),
   });
@@ -85,6 +91,7 @@ export function usePlanSearch(options: Omit<RemoteOptions, 'newestOnly' | 'immed
 export function usePlan(id: string, options: RemoteOptions = {}): RemoteState<PlanWire | undefined> {
   return useRemote<PlanWire | undefined, PlanWire>(() => getPlanDetail(id), undefined, {
     ...options,
+    keep: keptPlanName(id),
     read: (plan) => (plan ? withWaitingPunch(plan) : plan),
   });
 }
@@ -93,6 +100,7 @@ export function usePlan(id: string, options: RemoteOptions = {}): RemoteState<Pl
 export function usePunchRecords(id: string, options: RemoteOptions = {}): RemoteState<PunchWire[]> {
   return useRemote<PunchWire[]>(() => getPunchList(id), [], {
     ...options,
+    keep: keptPunchesName(id),
     read: (punches) => (Array.isArray(punches) ? withWaitingPunchRecords(id, punches) : punches),
   });
 }
@@ -119,10 +127,11 @@ export function usePlanWithPunches(id: string, options: Omit<RemoteOptions, 'new
   async function reload(): Promise<boolean> {
     reloading.value++;
     try {
-      if (!(await plan.reload())) return false;
-      const loadedPlan = plan.data.value;
-      if (loadedPlan && paybackModeOf(loadedPlan) === PaybackMode.Punch) await punches.reload();
-      return true;
+      const planLoaded = await plan.reload();
+      // A failed load may still hold the kept plan; its kept punches then stand beside it.
+      const heldPlan = plan.data.value;
+      if (heldPlan && paybackModeOf(heldPlan) === PaybackMode.Punch) await punches.reload();
+      return planLoaded;
     } finally {
       reloading.value--;
     }

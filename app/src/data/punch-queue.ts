@@ -14,6 +14,7 @@ import { platformGetItem } from '../platform/storage';
 import { watchAppState } from '../platform/lifecycle';
 import { toast } from '../ui';
 import { appEvents, type AppEventBus } from '../shell/event-bus';
+import { currentKeptAccount } from './kept';
 import { sendWrite, type WriteOutcome } from './write';
 
 /**
@@ -49,10 +50,15 @@ let flushingFor: string | undefined;
 let retryTimer: ReturnType<typeof setTimeout> | undefined;
 let retryDelay = punchQueueRetry.firstMs;
 
-/** The account the queue belongs to, named by a hash of its session token (the token itself is never kept twice). */
+/**
+ * The account the queue belongs to: its phone number once known, so that a session the server ended does not
+ * strand what the same account waits to send; until then a hash of its session token (never the token itself).
+ */
 function account(): string {
   const token = getToken() ?? '';
   if (token === '') return '';
+  const phone = currentKeptAccount();
+  if (phone !== undefined) return phone;
   let hash = 0x811c9dc5;
   for (let i = 0; i < token.length; i++) hash = Math.imul(hash ^ token.charCodeAt(i), 0x01000193) >>> 0;
   return hash.toString(16).padStart(8, '0');
@@ -227,10 +233,14 @@ export function withWaitingPunchRecords(planId: number | string, punches: readon
 
 /** Sends one waiting item with its own id and time. */
 export function sendWaiting(item: WaitingPunch): Promise<WriteOutcome<unknown>> {
-  return sendWrite(() =>
-    item.kind === 'punch'
-      ? sendPunch(item.planId, { requestId: item.requestId, punchTime: item.time })
-      : sendCancelPunch(item.planId, { requestId: item.requestId, undoTime: item.time }),
+  return sendWrite(
+    () =>
+      item.kind === 'punch'
+        ? sendPunch(item.planId, { requestId: item.requestId, punchTime: item.time })
+        : sendCancelPunch(item.planId, { requestId: item.requestId, undoTime: item.time }),
+    undefined,
+    // The queue waits for a connection itself, and tells nothing of each try.
+    { whenOffline: 'send' },
   );
 }
 

@@ -93,10 +93,13 @@ async function punchOrUndo(
     return QUEUED;
   }
   // Sent at once with its id, and dated only when it records another time than now.
-  const outcome = await sendWrite(() =>
-    kind === 'punch'
-      ? sendPunch(plan.id, { requestId: item.requestId, punchTime: time.at })
-      : sendCancelPunch(plan.id, { requestId: item.requestId }),
+  const outcome = await sendWrite(
+    () =>
+      kind === 'punch'
+        ? sendPunch(plan.id, { requestId: item.requestId, punchTime: time.at })
+        : sendCancelPunch(plan.id, { requestId: item.requestId }),
+    undefined,
+    { whenOffline: 'send' },
   );
   if (!outcome.ok && outcome.reason === 'unanswered') {
     // The server may have recorded it before the reply was lost: the same id goes again, later.

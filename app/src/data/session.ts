@@ -12,6 +12,8 @@ import {
 } from '../api/request';
 import { log } from '../platform/log';
 import { toast } from '../ui';
+import { forgetKeptReads, keepReadsFor } from './kept';
+import { clearPunchQueue } from './punch-queue';
 import { useRemote, type RemoteOptions, type RemoteState } from './use-remote';
 import { DECLINED, ask, codeIs200, sendWrite, type WriteOutcome } from './write';
 
@@ -31,8 +33,12 @@ export function useProfile(options: RemoteOptions = {}): RemoteState<Partial<Use
     {},
     {
       ...options,
+      keep: 'profile',
       // Our server always sends a profile; a reply without one must still leave a record the drawer can read.
-      read: (profile) => profile ?? {},
+      read: (profile) => {
+        if (typeof profile?.phone === 'string') void keepReadsFor(profile.phone);
+        return profile ?? {};
+      },
     },
   );
 }
@@ -62,6 +68,7 @@ export async function signIn(phone: string, smsCode: string): Promise<WriteOutco
     return { ok: false, reason: 'refused' };
   }
   setToken(token);
+  void keepReadsFor(phone);
   toast('登录成功');
   return { ok: true, value: token };
 }
@@ -75,6 +82,8 @@ export async function signOut(): Promise<WriteOutcome> {
     logout().catch(() => log(TAG, '注销会话请求失败'));
   }
   clearToken();
+  clearPunchQueue();
+  await forgetKeptReads();
   toast('已退出登录', 'success');
   return { ok: true, value: undefined };
 }
@@ -90,5 +99,7 @@ export async function cancelAccount(smsCode: string): Promise<WriteOutcome> {
   if (!outcome.ok) return outcome;
   toast('注销成功');
   clearToken();
+  clearPunchQueue();
+  await forgetKeptReads();
   return { ok: true, value: undefined };
 }

@@ -7,5 +7,8 @@ export function useStatistics(
   range: MaybeRefOrGetter<TimeRange>,
   options: RemoteOptions = {},
 ): RemoteState<Statistics | undefined> {
-  return useRemote<Statistics | undefined, Statistics>(() => getStatistics(toValue(range)), undefined, options);
+  return useRemote<Statistics | undefined, Statistics>(() => getStatistics(toValue(range)), undefined, {
+    ...options,
+    keep: () => `statistics:${toValue(range)}`,
+  });
 }

@@ -1,6 +1,7 @@
 import { getCurrentScope, onScopeDispose, readonly, ref, type Ref } from 'vue';
 import type { ApiResponse } from '../api/request';
 import { useAppEvents, type AppEventName } from '../shell/event-bus';
+import { keepRead, keptRead, keptReadWhenReady, noteAnswered, noteFailure, useShownTime } from './kept';
 
 /** Server data a page holds: what the last load answered, and where loading stands. */
 export interface RemoteState<T> {
@@ -12,6 +13,8 @@ export interface RemoteState<T> {
   readonly loaded: Readonly<Ref<boolean>>;
   /** The last load that ended failed (the ApiClient has told the user); the data is what it was before. */
   readonly failed: Readonly<Ref<boolean>>;
+  /** When the answer held was fetched (milliseconds since the epoch): now for a fresh one, earlier for a kept one. */
+  readonly fetchedAt: Readonly<Ref<number | undefined>>;
   /**
    * Loads again. Resolves true once the answer is held and false on a failure; never settles when the
    * server rejected the session, for the app is then on its way to the sign-in page.
@@ -30,6 +33,12 @@ export interface RemoteOptions {
    */
   newestOnly?: boolean;
 }
+
+/**
+ * The name the last answer is kept under on the phone, for the signed-in account: shown at once when a page
+ * opens (and while no server answers) until the fresh answer replaces it. A getter is read at each load.
+ */
+export type KeepName = string | (() => string);
 
 /** What the data layer's own composables also get: the data set by hand, answers still on their way dropped. */
 export interface RemoteControl<T> extends RemoteState<T> {
@@ -50,32 +59,61 @@ export function reloadOnEvents(events: RemoteOptions['reloadOn'], reload: () => 
 export function useRemote<T, Reply = T>(
   fetch: () => Promise<ApiResponse<Reply>>,
   initial: T,
-  options: RemoteOptions & { read?: (data: Reply) => T } = {},
+  options: RemoteOptions & { read?: (data: Reply) => T; keep?: KeepName } = {},
 ): RemoteControl<T> {
   const data = ref(initial) as Ref<T>;
   const loading = ref(false);
   const loaded = ref(false);
   const failed = ref(false);
+  const fetchedAt = ref<number>();
+  const tellPage = useShownTime();
   let pending = 0;
   let newest = 0;
   let alive = true;
   if (getCurrentScope()) onScopeDispose(() => (alive = false));
   const read = options.read ?? ((reply: Reply) => reply as unknown as T);
+  const { keep } = options;
+  /** The name of the answer held, kept or fresh; a kept one never replaces an answer of the same name. */
+  let heldName: string | undefined;
+
+  function hold(value: T, at: number | undefined, name: string | undefined): void {
+    data.value = value;
+    fetchedAt.value = at;
+    heldName = name;
+    tellPage(at);
+  }
 
   async function reload(): Promise<boolean> {
     const request = ++newest;
     pending++;
     loading.value = true;
     const stillWanted = () => alive && (!options.newestOnly || request === newest);
+    const name = keep === undefined ? undefined : typeof keep === 'string' ? keep : keep();
+    let answered = false;
+    const showKept = (kept: { value: Reply; fetchedAt: number } | undefined) => {
+      if (!kept || answered || !stillWanted() || heldName === name) return;
+      hold(read(kept.value), kept.fetchedAt, name);
+      loaded.value = true;
+    };
+    if (name !== undefined) {
+      const now = keptRead<Reply>(name);
+      if (now) showKept(now);
+      else void keptReadWhenReady<Reply>(name).then(showKept);
+    }
     try {
       const reply = await fetch();
+      answered = true;
+      noteAnswered();
+      const at = Date.now();
+      if (name !== undefined) keepRead(name, reply.data, at);
       if (stillWanted()) {
-        data.value = read(reply.data);
+        hold(read(reply.data), at, name);
         loaded.value = true;
         failed.value = false;
       }
       return true;
-    } catch {
+    } catch (error) {
+      noteFailure(error);
       if (stillWanted()) failed.value = true;
       return false;
     } finally {
@@ -86,10 +124,18 @@ export function useRemote<T, Reply = T>(
 
   function reset(value: T): void {
     newest++;
-    data.value = value;
+    hold(value, undefined, undefined);
   }
 
   reloadOnEvents(options.reloadOn, reload);
   if (options.immediate) void reload();
-  return { data, loading: readonly(loading), loaded: readonly(loaded), failed: readonly(failed), reload, reset };
+  return {
+    data,
+    loading: readonly(loading),
+    loaded: readonly(loaded),
+    failed: readonly(failed),
+    fetchedAt: readonly(fetchedAt),
+    reload,
+    reset,
+  };
 }

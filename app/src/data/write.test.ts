@@ -1,8 +1,19 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PlanRecord } from '@tovella/model';
 import { post } from '../api/request';
 import { config } from '../config';
 import { closedPortUrl, useAppServer, type Answer } from '../testing/test-server';
-import { codeIs200, sendWrite } from './write';
+import { removeCategory } from './categories';
+import { archivePlan } from './plans';
+import { clearPunchQueue } from './punch-queue';
+import { takePunch } from './punches';
+import { OFFLINE_TEXT, codeIs200, sendWrite } from './write';
+
+// Every question is answered yes.
+vi.mock('../ui', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../ui')>()),
+  confirm: () => Promise.resolve(true),
+}));
 
 const harness = useAppServer();
 
@@ -29,5 +40,33 @@ describe('the outcome of a write', () => {
     else harness.server.answer('/api/plan/save', answer);
     const outcome = only200 ? await sendWrite(send, codeIs200) : await sendWrite(send);
     expect(outcome).toMatchObject(expected);
+  });
+});
+
+describe('while the system reports no connection', () => {
+  afterEach(() => window.dispatchEvent(new Event('online')));
+
+  it('refuses a write at once with the one toast, sending nothing', async () => {
+    window.dispatchEvent(new Event('offline'));
+    await expect(sendWrite(send)).resolves.toMatchObject({ ok: false, reason: 'offline' });
+    // Each write of data/ tells its own failure: the refusal is told once all the same.
+    expect(await removeCategory({ id: 3, name: '健身', type: 2, createTime: '2025-03-01 10:00:00' })).toMatchObject({
+      reason: 'offline',
+    });
+    expect(await archivePlan({ id: 4, title: '年卡' } as PlanRecord, '10')).toMatchObject({ reason: 'offline' });
+    expect(harness.shown.filter((n) => n.kind === 'toast').map((n) => n.text)).toEqual([
+      OFFLINE_TEXT,
+      OFFLINE_TEXT,
+      OFFLINE_TEXT,
+    ]);
+    expect(harness.server.seen).toEqual([]);
+  });
+
+  it('refuses no punch: it waits in the queue, told as waiting, never as refused', async () => {
+    window.dispatchEvent(new Event('offline'));
+    expect(await takePunch({ id: 17, title: '游泳卡', punchCount: 1, toDayPunchCount: 0 })).toMatchObject({ ok: true });
+    expect(harness.shown.map((n) => n.kind === 'toast' && n.text)).not.toContain(OFFLINE_TEXT);
+    expect(harness.server.seen).toEqual([]);
+    clearPunchQueue();
   });
 });

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { getCalendar, setToken } from '../../api/request';
-import { useAppServer, type Answer } from '../../testing/test-server';
+import { config } from '../../config';
+import { keepReadsFor } from '../../data/kept';
+import { memoryBackend, useKeptBackend } from '../../platform/kept-store';
+import { closedPortUrl, useAppServer, type Answer } from '../../testing/test-server';
 import { PaybackCurve } from '../../components/payback-curve';
 import { PLACEHOLDER_CURVE, type ReceivedDayAmount } from '../../view-models/calendar-month';
 import { appEvents } from '../../shell/event-bus';
@@ -233,15 +236,16 @@ describe('stepping months', () => {
     expect(total()).toBe('￥2.00');
   });
 
-  it('keeps the figures it showed, dimmed, when the new month fails to load, the header naming the new month', async () => {
+  it('shows the new month’s own days without amounts and no total when it fails to load, never the old figures', async () => {
     harness.server.answer(CALENDAR_URL, days([{ date: '2025-03-01', amount: 9 }]));
     await openCalendar(new Date(2025, 2, 10, 10), { requests: 2 });
     harness.server.answer(CALENDAR_URL, { status: 500, body: { code: 500, msg: '服务繁忙' } });
     await tap('上个月');
     await answered(3);
     expect(harness.shown).toEqual([{ kind: 'toast', text: '服务繁忙', icon: 'fail' }]);
-    expect([header(), total(), cells()[6]]).toEqual(['2025年2月总回本', '￥9.00', '1 +9 rising']);
-    expect(host.get('.calendar__grid').classes()).toContain('is-stale');
+    // February 2025 begins on a Saturday: six blank cells, then its days, none with an amount.
+    expect([header(), total(), cells().slice(5, 8)]).toEqual(['2025年2月总回本', '本月数据尚未加载', ['', '1', '2']]);
+    expect(host.get('.calendar__grid').classes()).not.toContain('is-stale');
   });
 
   it('loads the chosen month again each time the page shows and on "calendarUpdate"', async () => {
@@ -254,6 +258,29 @@ describe('stepping months', () => {
     appEvents.raise('calendarUpdate');
     await answered(5);
     expect(asked().slice(2)).toEqual(Array(3).fill('2025-02-01..2025-02-28 (28)'));
+  });
+});
+
+describe('offline', () => {
+  it('shows the month kept on the phone when no server answers, and for a month never loaded only its days', async () => {
+    useKeptBackend(memoryBackend());
+    setToken('session-1');
+    await keepReadsFor('13800138000');
+    harness.server.answer(CALENDAR_URL, days([{ date: '2025-03-01', amount: 9 }]));
+    await openCalendar(new Date(2025, 2, 10, 10), { requests: 2 });
+    host.unmount();
+
+    config.apiBaseUrl = `${await closedPortUrl()}/api`;
+    await openCalendar(new Date(2025, 2, 12, 10));
+    await vi.waitFor(() => expect(total()).toBe('￥9.00'));
+    expect([header(), cells()[6]]).toEqual(['2025年3月总回本', '1 +9 rising']);
+    expect(host.get('.calendar__grid').classes()).not.toContain('is-stale');
+
+    await tap('上个月');
+    await vi.waitFor(() => expect(total()).toBe('本月数据尚未加载'));
+    expect([header(), cells().slice(5, 8)]).toEqual(['2025年2月总回本', ['', '1', '2']]);
+    await tap('下个月');
+    await vi.waitFor(() => expect(total()).toBe('￥9.00'));
   });
 });
 

@@ -252,6 +252,11 @@ describe('a new plan', () => {
       },
       ['网络连接失败，请检查网络'],
     ],
+    [
+      'is out of reach, the phone being offline',
+      async () => void window.dispatchEvent(new Event('offline')),
+      ['网络不可用，请联网后重试'],
+    ],
   ])('keeps the form and every entry open when the server %s, so that it can be saved again', async (_, fail, told) => {
     await fillPunchPlan('30');
     await fail();
@@ -267,6 +272,7 @@ describe('a new plan', () => {
     ]);
 
     harness.server.pointAppAt();
+    window.dispatchEvent(new Event('online'));
     harness.server.answer('/api/plan/save', ok({ id: 1 }));
     await save();
     await vi.waitFor(() => expect(harness.shown.at(-1)).toEqual({ kind: 'toast', text: '添加成功', icon: 'success' }));
