@@ -3,6 +3,7 @@ import App from './App.vue';
 // The entry page goes into the first chunk, so the first screen draws without a second fetch.
 import HomePage from './pages/home/home.vue';
 import { applyPreloadedStyles } from './shell/app-styles';
+import { registerServiceWorker } from './platform/service-worker';
 import { hideSplash } from './platform/splash';
 import { loadPlatformStore } from './platform/storage';
 import { launch } from './shell/launch';
@@ -38,3 +39,5 @@ async function start(): Promise<void> {
 }
 
 void start();
+// After the page's load, never before its first paint: the worker only keeps the app for the next start.
+void registerServiceWorker();
