@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { pagesWithoutHomeFrame } from './build/home-frame.ts';
 import { iconFontAsFile } from './build/icon-font.ts';
+import { PHONE_MODE, PHONE_OUT_DIR } from './build/phone.ts';
 import { precompress } from './build/precompress.ts';
 import { webApp } from './build/web-app.ts';
 
@@ -12,8 +13,11 @@ const appRoot = fileURLToPath(new URL('.', import.meta.url));
 
 const cacheDir = fileURLToPath(new URL('../node_modules/.cache/tovella', import.meta.url));
 
-export default defineConfig(() => {
-  const forTheWeb: PluginOption[] = [webApp(), precompress()];
+export default defineConfig(({ mode }) => {
+  // The phone's copy (`npm run build:phone`) is read from the phone's own files: no service worker, and no
+  // compressed copies, which no server there would send.
+  const phone = mode === PHONE_MODE;
+  const forTheWeb: PluginOption[] = phone ? [] : [webApp(), precompress()];
   return {
     root: appRoot,
     // Absolute asset paths: pages live at addresses like /pages/home/home, below which './' would not resolve.
@@ -27,11 +31,11 @@ export default defineConfig(() => {
       ...forTheWeb,
     ],
     build: {
-      outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
+      outDir: fileURLToPath(new URL(phone ? `../${PHONE_OUT_DIR}` : '../dist/app', import.meta.url)),
       emptyOutDir: true,
       target: 'es2020',
       // Which chunk loads which, for the bench's sizes of the first load and of each lazy chunk.
-      manifest: true,
+      manifest: !phone,
     },
     // `npm run dev`: DEV_PORT for this server, PORT for the API server it passes /api on to.
     server: {
