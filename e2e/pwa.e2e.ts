@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ABOUT_PATH, HOME_PATH } from '../app/src/shell/page-paths.js';
 import { browserMissing, persistentPhoneContext } from './support/browser.js';
@@ -94,6 +94,58 @@ describe.skipIf(browserMissing)('the installable app', () => {
     expect(await deepHome?.text()).toContain('class="app-shell"');
     await homeDrawn(page);
     await page.context().setOffline(false);
+    await j.finish();
+  });
+});
+
+describe.skipIf(browserMissing)('a new version of the app', () => {
+  // A copy of the build of its own, so that this journey can put a new version of the worker in its place.
+  const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovella-app-'));
+  if (!browserMissing) fs.cpSync(path.join('dist', 'app'), appDir, { recursive: true });
+  const j = useJourney({ APP_DIR: appDir });
+  afterAll(() => fs.rmSync(appDir, { recursive: true, force: true }));
+
+  it('installs beside the running one and takes over at the next start, never reloading a page in use', async () => {
+    const page = await j.open('/');
+    await homeDrawn(page);
+    await activeWorker(page);
+    await page.evaluate(() => Object.assign(window, { stillThisPage: true }));
+
+    const worker = path.join(appDir, 'sw.js');
+    fs.appendFileSync(worker, '\n// the next version\n');
+    for (const copy of ['.br', '.gz']) fs.rmSync(worker + copy, { force: true });
+    const afterUpdate = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      const running = registration.active;
+      await registration.update();
+      const next = registration.installing ?? registration.waiting;
+      if (next && next.state !== 'installed')
+        await new Promise((resolve) =>
+          next.addEventListener('statechange', () => next.state === 'installed' && resolve(null)),
+        );
+      // A worker that skips waiting moves on from installed at once; one that waits is still there a second later.
+      await new Promise((resolve) => {
+        next?.addEventListener('statechange', resolve);
+        setTimeout(resolve, 1000);
+      });
+      return {
+        waiting: registration.waiting !== null && registration.waiting !== running,
+        stillRunning: registration.active === running && navigator.serviceWorker.controller === running,
+      };
+    });
+    expect(afterUpdate).toEqual({ waiting: true, stillRunning: true });
+    await expect(page.evaluate(() => 'stillThisPage' in window)).resolves.toBe(true);
+
+    // The next start: every page of the old version closed, the app opened again.
+    const context = page.context();
+    await page.close();
+    const next = await context.newPage();
+    await next.goto('/');
+    await homeDrawn(next);
+    await next.waitForFunction(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      return registration.waiting === null && registration.active?.state === 'activated';
+    });
     await j.finish();
   });
 });
