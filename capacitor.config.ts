@@ -1,10 +1,10 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
-/** The phone app's native shell: the built web app in dist/app, native projects under app/. */
+/** The phone app's native shell: the phone's copy of the app (`npm run build:phone`), native projects under app/. */
 const config: CapacitorConfig = {
   appId: 'com.tovella.app',
   appName: 'Tovella',
-  webDir: 'dist/app',
+  webDir: 'dist/phone',
   // On Android 15 the web view would otherwise draw under the system bars.
   android: { path: 'app/android', adjustMarginsForEdgeToEdge: 'auto' },
   ios: { path: 'app/ios' },

@@ -4,7 +4,7 @@ import zlib from 'node:zlib';
 import type { Plugin } from 'vite';
 
 /** Files of these kinds are text, worth compressing; fonts and pictures in binary formats are compressed already. */
-const COMPRESSIBLE = /\.(html|js|css|svg|json|txt|map)$/;
+const COMPRESSIBLE = /\.(html|js|css|svg|json|webmanifest|txt|map)$/;
 /** Below this the server sends a file as it is. */
 const SMALLEST = 512;
 

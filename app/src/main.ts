@@ -5,6 +5,7 @@ import HomePage from './pages/home/home.vue';
 import { openKeptReads } from './data/kept';
 import { applyPreloadedStyles } from './shell/app-styles';
 import { startPunchQueue } from './data/punch-queue';
+import { registerServiceWorker } from './platform/service-worker';
 import { hideSplash } from './platform/splash';
 import { loadPlatformStore } from './platform/storage';
 import { launch } from './shell/launch';
@@ -43,3 +44,5 @@ async function start(): Promise<void> {
 }
 
 void start();
+// After the page's load, never before its first paint: the worker only keeps the app for the next start.
+void registerServiceWorker();

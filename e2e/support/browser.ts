@@ -28,19 +28,28 @@ if (browserMissing) {
   console.warn(hint);
 }
 
+const LAUNCH_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath ?? undefined,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return chromium.launch({ executablePath: chromiumPath ?? undefined, args: LAUNCH_ARGS });
 }
+
+/** A phone's screen, language and time zone. */
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+} satisfies BrowserContextOptions;
 
 /** A phone-sized, Chinese-speaking page in Shanghai time. */
 export async function phoneContext(
@@ -48,14 +57,18 @@ export async function phoneContext(
   baseURL: string,
   storageState?: BrowserContextOptions['storageState'],
 ): Promise<BrowserContext> {
-  return browser.newContext({
+  return browser.newContext({ baseURL, storageState, ...PHONE });
+}
+
+/**
+ * The same phone in a browser of its own with a profile in `userDataDir`, as a person's browser is: some of what
+ * a browser offers (installing a web app) it offers only outside a private window.
+ */
+export async function persistentPhoneContext(userDataDir: string, baseURL: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath: chromiumPath ?? undefined,
+    args: LAUNCH_ARGS,
     baseURL,
-    storageState,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    ...PHONE,
   });
 }

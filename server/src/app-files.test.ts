@@ -7,8 +7,9 @@ import { chosenEncoding } from './http/compression.js';
 import { useTestApp } from './testing/test-app.js';
 
 /**
- * A built app as the build leaves it: a hashed asset, index.html (opening on the home page's frame) and the
- * page for other addresses, each with its compressed copies.
+ * A built app as the build leaves it: a hashed asset, index.html (opening on the home page's frame), the
+ * page for other addresses, the service worker with its runtime and the web manifest, each with its compressed
+ * copies, and an icon.
  */
 function builtApp(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovella-app-'));
@@ -16,6 +17,9 @@ function builtApp(): string {
     'index.html': `<!doctype html><title>app</title><div class="app-shell"></div>${'<!-- padding -->'.repeat(80)}`,
     'pages.html': `<!doctype html><title>app</title>${'<!-- padding -->'.repeat(80)}`,
     'assets/index-1a2b3c4d.js': `export const text = "${'回本'.repeat(600)}";`,
+    'sw.js': `define(['./workbox-0f1e2d3c'], function (w) { w.precacheAndRoute(${JSON.stringify(Array(40).fill({ url: 'x' }))}); });`,
+    'workbox-0f1e2d3c.js': `define(['exports'], function (e) { e.text = "${'x'.repeat(800)}"; });`,
+    'manifest.webmanifest': JSON.stringify({ name: 'Tovella 回本计划', description: '回本'.repeat(300) }),
   };
   for (const [name, content] of Object.entries(files)) {
     const file = path.join(dir, name);
@@ -24,6 +28,8 @@ function builtApp(): string {
     fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(content));
     fs.writeFileSync(`${file}.gz`, zlib.gzipSync(content));
   }
+  fs.mkdirSync(path.join(dir, 'icons'));
+  fs.writeFileSync(path.join(dir, 'icons/icon-192.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
   return dir;
 }
 
@@ -62,6 +68,36 @@ describe('the served app and the size of replies', () => {
       expect(res.headers.get('vary')?.toLowerCase()).toContain('accept-encoding');
       expect(res.headers.get('content-security-policy')).toContain("default-src 'self'");
       expect(await res.text()).toBe(content);
+    }
+  });
+
+  it('sends the service worker revalidated and its runtime, manifest and icons with their types', async () => {
+    const cases: [string, string | null, string, string][] = [
+      // A browser looks for a new version of the worker at every start; a cached copy would hold it back.
+      ['/sw.js', 'br', 'no-cache', 'application/javascript; charset=utf-8'],
+      ['/workbox-0f1e2d3c.js', 'br', 'public, max-age=31536000, immutable', 'application/javascript; charset=utf-8'],
+      ['/manifest.webmanifest', 'br', 'no-cache', 'application/manifest+json'],
+      ['/icons/icon-192.png', null, 'no-cache', 'image/png'],
+    ];
+    for (const [url, encoding, caching, type] of cases) {
+      const res = await get(url, 'gzip, br');
+      expect([url, res.status, res.headers.get('content-encoding'), res.headers.get('cache-control')]).toEqual([
+        url,
+        200,
+        encoding,
+        caching,
+      ]);
+      expect([url, res.headers.get('content-type')]).toEqual([url, type]);
+      const file = fs.readFileSync(path.join(appDir, url));
+      expect(Buffer.from(await res.arrayBuffer()).equals(file)).toBe(true);
+    }
+  });
+
+  it('answers 404 for a file that is not in the build, never a page in its place', async () => {
+    // A worker the build no longer writes is dropped by the browser only on a 404; a page would keep it.
+    for (const url of ['/sw.js.map', '/workbox-00000000.js', '/assets/index-00000000.js', '/pages/home/old.js']) {
+      const res = await get(url, 'gzip, br');
+      expect([url, res.status, res.headers.get('content-type')]).toEqual([url, 404, 'text/plain; charset=utf-8']);
     }
   });
 

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Writable } from 'node:stream';
 import Fastify, {
   LogController,
@@ -10,12 +8,11 @@ import Fastify, {
 } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
-import { HOME_PAGE_PATH, PAGES_HTML } from '@tovella/model';
 import type { ServerConfig } from './config.js';
 import { openDatabase, type DatabaseHandle } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
+import { registerAppFiles } from './http/app-files.js';
 import { handleError } from './http/error-handler.js';
 import { failure } from './http/envelope.js';
 import { answerClientError, answerFrameworkError, envelopeApiReplies, statusText } from './http/framework-replies.js';
@@ -201,41 +198,4 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
 
   registerAppFiles(app, config.appDir);
   return app;
-}
-
-/** Files whose names carry a hash of their content: a new build names them anew, so they never change. */
-const HASHED_ASSET_CACHING = 'public, max-age=31536000, immutable';
-
-function isHashedAsset(root: string, file: string): boolean {
-  return path.relative(root, file).split(path.sep)[0] === 'assets';
-}
-
-/** Serves the built app; any other non-API path falls back to it so deep links open the page. */
-function registerAppFiles(app: FastifyInstance, appDir: string | null) {
-  const root = appDir ? path.resolve(appDir) : null;
-  const hasApp = root !== null && fs.existsSync(path.join(root, 'index.html'));
-  // Another page opened directly must not show the home page's frame while its scripts load.
-  const otherPages = hasApp && fs.existsSync(path.join(root, PAGES_HTML)) ? PAGES_HTML : 'index.html';
-  if (hasApp) {
-    void app.register(fastifyStatic, {
-      root,
-      wildcard: true,
-      index: ['index.html'],
-      // The build writes a .br and a .gz beside every file worth compressing.
-      preCompressed: true,
-      setHeaders: (reply, file) => {
-        reply.header('cache-control', isHashedAsset(root, file) ? HASHED_ASSET_CACHING : 'no-cache');
-      },
-    });
-  }
-  app.setNotFoundHandler((request, reply) => {
-    if (pathOnly(request.url).startsWith('/api')) {
-      return reply.status(404).send(failure(404, statusText(404)));
-    }
-    if (!hasApp || (request.method !== 'GET' && request.method !== 'HEAD')) {
-      return reply.status(404).type('text/plain; charset=utf-8').send('Not found');
-    }
-    const file = pathOnly(request.url) === HOME_PAGE_PATH ? 'index.html' : otherPages;
-    return reply.type('text/html; charset=utf-8').sendFile(file);
-  });
 }
