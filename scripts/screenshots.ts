@@ -274,6 +274,21 @@ try {
   await user.keyboard.press('Enter');
   await user.getByText('游泳年卡').waitFor();
   await shoot(user, 'search-results');
+
+  // Without a connection: the bar, a punch waiting for the server, the day picker of a forgotten visit.
+  await user.goto('/pages/home/home');
+  await user.getByText('游泳年卡').waitFor();
+  await user.context().setOffline(true);
+  await user.getByRole('button', { name: '打卡', exact: true }).click();
+  await user.getByRole('button', { name: '打卡一次 +1' }).click();
+  await user.getByRole('button', { name: '关闭' }).click();
+  await user.getByText('待同步 1').first().waitFor();
+  await shoot(user, 'offline-home');
+  await user.getByRole('button', { name: '游泳年卡' }).click();
+  await user.getByRole('button', { name: '补打卡' }).click();
+  await user.getByRole('dialog', { name: '补打卡' }).waitFor();
+  await shoot(user, 'offline-backdate');
+  await user.context().setOffline(false);
 } finally {
   await browser.close();
   await server.stop();
