@@ -32,7 +32,7 @@ const titles = (page: Page) => page.locator('.plan-card__title').allTextContents
 describe.skipIf(browserMissing)('reads kept on the phone', () => {
   const j = useJourney();
 
-  it('shows the plans last seen with the offline bar when no server answers, and forgets them at sign-out', async () => {
+  it('shows the plans last seen with the offline bar when no server answers, opens again with them offline, and forgets them at sign-out', async () => {
     const phone = '13900004444';
     const page = await j.open('/pages/login/login-phone');
     // Signed in on the page, which names the account whose reads are kept.
@@ -68,11 +68,17 @@ describe.skipIf(browserMissing)('reads kept on the phone', () => {
     const menuBox = await page.getByRole('button', { name: '个人中心' }).boundingBox();
     expect(menuBox!.y).toBeGreaterThanOrEqual(barBox!.y + barBox!.height - 1);
 
+    // The app's worker holds its files by now, so the app opens again without any connection.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.context().setOffline(true);
     await tab(page, '日历');
     await expect.poll(() => page.locator('.calendar__total').textContent()).toBe(monthTotal);
     await tab(page, '主页');
     await page.getByRole('button', { name: '咖啡卡', exact: true }).waitFor();
+    await page.reload();
+    await page.getByRole('button', { name: '咖啡卡', exact: true }).waitFor();
+    expect((await titles(page)).sort()).toEqual(online);
+    await bar.waitFor();
 
     await page.getByRole('button', { name: '个人中心' }).click();
     const drawer = page.getByRole('dialog', { name: '个人中心' });
