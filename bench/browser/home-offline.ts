@@ -51,17 +51,18 @@ export async function runHomeOfflineBench(): Promise<BenchTable[]> {
     // Signed in, with the account named as a sign-in on the page names it.
     await putSession(page, token);
     await page.evaluate(([key, text]) => localStorage.setItem(key, text), storedEntry(KEPT_ACCOUNT_NAME, PHONE));
+    // The app's worker holds its files, so the offline openings open with no connection at all.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
-    const noServer = (route: { abort(code: string): Promise<void> }) => route.abort('internetdisconnected');
     const times = { online: [] as number[], offline: [] as number[] };
     for (let round = -1; round < ROUNDS; round++) {
       const online = await openHome(page, PLANS);
       // Each online opening has kept the list the offline one shows.
       await page.waitForTimeout(200);
-      await page.route('**/api/**', noServer);
+      await context.setOffline(true);
       const offline = await openHome(page, PLANS);
-      await page.unroute('**/api/**', noServer);
+      await context.setOffline(false);
       if (round < 0) continue;
       times.online.push(online);
       times.offline.push(offline);
@@ -78,12 +79,12 @@ export async function runHomeOfflineBench(): Promise<BenchTable[]> {
         columns: COLUMNS,
         rows: [
           row('on line, the server on this machine', times.online),
-          row('offline, from the kept reads (every /api request failing)', times.offline),
+          row('offline, from the kept reads (no connection at all)', times.offline),
           ['offline / on line', `${figure(median(times.offline) / median(times.online), 2)}×`, '', ''],
         ],
         note:
           `From the navigation's start until all ${PLANS} plan cards are drawn; ${ROUNDS} openings of each, ` +
-          `CPU slowed ${CPU_SLOWDOWN}×. The app's files come from the server (the browser's cache) in both.`,
+          `CPU slowed ${CPU_SLOWDOWN}×. The app's files come from its service worker's copy in both.`,
       },
     ];
   } finally {
