@@ -170,6 +170,25 @@ describe.skipIf(browserMissing)('accessibility', () => {
     await page.getByRole('button', { name: '选择图标' }).click();
     await page.getByRole('dialog', { name: '选择图标' }).waitFor();
     expect(await seriousFindings(page)).toEqual([]);
+
+    // The day picker of a forgotten visit, then the offline bar and a punch waiting for the server.
+    await page.goto('/');
+    await page.getByRole('button', { name: '游泳次卡' }).click();
+    await page.getByRole('button', { name: '补打卡' }).click();
+    await page.getByRole('dialog', { name: '补打卡' }).locator('.van-picker__confirm').waitFor();
+    expect(await seriousFindings(page)).toEqual([]);
+    await page.getByRole('dialog', { name: '补打卡' }).getByRole('button', { name: '取消' }).click();
+    await page.goBack();
+    await page.getByRole('button', { name: '打卡', exact: true }).waitFor();
+    await page.context().setOffline(true);
+    await page.getByRole('button', { name: '打卡', exact: true }).click();
+    await page.getByRole('button', { name: '打卡一次 +1' }).click();
+    await page.getByRole('dialog', { name: '游泳次卡' }).getByRole('button', { name: '关闭' }).click();
+    await page.getByText('待同步 1').first().waitFor();
+    await page.getByRole('status').filter({ hasText: '离线中' }).waitFor();
+    await page.getByText('已打卡，联网后自动同步').waitFor({ state: 'hidden' });
+    expect(await seriousFindings(page)).toEqual([]);
+    await page.context().setOffline(false);
     await j.finish();
   });
 
