@@ -123,6 +123,28 @@ const sheetButton = async (page: VueWrapper, text: '取消' | '确定') => {
     .trigger('click');
   await flushPromises();
 };
+/**
+ * Flicks a wheel by touch so that it is still gliding (its glide ends only when its transition ends, which never
+ * comes here): the state a quick "取消" or "确定" after a flick finds.
+ */
+async function flickWheel(page: VueWrapper, column: 0 | 1, rows: number) {
+  const target = wheel(page, column);
+  const at = (y: number) => ({ touches: [{ clientX: 0, clientY: y }] });
+  await target.trigger('touchstart', at(300));
+  await target.trigger('touchmove', at(300 - 5));
+  await target.trigger('touchmove', at(300 - rows * 6));
+  await target.trigger('touchend');
+  await flushPromises();
+}
+/** The labels in the middle of the two wheels, where their rows are drawn (not the ones they mark). */
+const wheelsShow = (page: VueWrapper) =>
+  ([0, 1] as const).map((column) => {
+    const list = wheel(page, column).get('ul');
+    const y = Number(/translate3d\(0, (-?[\d.]+)px/.exec(list.attributes('style') ?? '')?.[1]);
+    const rows = list.findAll('.van-picker-column__item');
+    const rowHeight = 44;
+    return rows[Math.round((2 * rowHeight - y) / rowHeight)]?.text();
+  });
 const sheetShown = (page: VueWrapper) => page.getComponent({ name: 'van-popup' }).props('show') === true;
 
 describe('in a browser', () => {
@@ -159,6 +181,25 @@ describe('in a browser', () => {
     expect(wheelsAt(page)).toEqual(['19', '00']);
     await sheetButton(page, '确定');
     expect(cardTime(page)).toBe('19:00');
+  });
+
+  it('shows the card’s time again after "取消" of a wheel still gliding, and "确定" saves what the wheels show', async () => {
+    const page = await openPage();
+    await openSheet(page);
+    await flickWheel(page, 0, 8);
+    expect(wheelsShow(page)[0]).not.toBe('19');
+    await sheetButton(page, '取消');
+    await openSheet(page);
+    expect(wheelsShow(page)).toEqual(['19', '00']);
+    expect(wheelsAt(page)).toEqual(['19', '00']);
+
+    await flickWheel(page, 1, 8);
+    const shown = wheelsShow(page);
+    expect(shown[1]).not.toBe('00');
+    await sheetButton(page, '确定');
+    expect(cardTime(page)).toBe(shown.join(':'));
+    await openSheet(page);
+    expect(wheelsShow(page)).toEqual(shown);
   });
 
   it('leaves the wheels where they were when the sheet is closed by its mask, for a later "确定"', async () => {
