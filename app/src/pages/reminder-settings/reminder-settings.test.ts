@@ -1,75 +1,37 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import type { PermissionState } from '@capacitor/core';
 import { read, REMINDER_SETTINGS_NAME, write } from '../../api/request';
-import { setNotificationBackend, type NotificationBackend } from '../../platform/notifications';
+import { DAYS_AHEAD, nextDays, setNotificationBackend } from '../../platform/notifications';
 import { loadPlatformStore } from '../../platform/storage';
 import { watchUi, type UiNotice } from '../../ui';
 import { REMINDER_BODY, REMINDER_ID, REMINDER_TITLE } from '../../services/daily-reminder';
+import { fakePhone } from '../../testing/fake-notifications';
 import ReminderSettings from './reminder-settings.vue';
 
 enableAutoUnmount(afterEach);
 
-/**
- * The phone's notification plugin, standing in for the real one: it keeps what it was asked and answers the
- * permission as the user of the test would. `holdRequest` keeps the system's permission dialog open.
- */
-function fakePhone(platform: NotificationBackend['platform'], permission: PermissionState, answer: PermissionState) {
-  const calls: unknown[][] = [];
-  let state = permission;
-  let releaseRequest = () => {};
-  let holding: Promise<void> | undefined;
-  const backend: NotificationBackend = {
-    platform,
-    plugin: {
-      checkPermissions: () => Promise.resolve({ display: state }),
-      requestPermissions: async () => {
-        calls.push(['ask']);
-        await holding;
-        state = answer;
-        return { display: state };
-      },
-      schedule: (options) => {
-        calls.push(['schedule', options.notifications]);
-        return Promise.resolve({ notifications: options.notifications.map(({ id }) => ({ id })) });
-      },
-      cancel: (options) => {
-        calls.push(['cancel', options.notifications]);
-        return Promise.resolve();
-      },
-      createChannel: (channel) => {
-        calls.push(['channel', channel.id]);
-        return Promise.resolve();
-      },
-    },
-  };
-  return {
-    backend,
-    calls,
-    holdRequest() {
-      holding = new Promise((resolve) => (releaseRequest = resolve));
-    },
-    releaseRequest: () => releaseRequest(),
-  };
-}
+// A fixed noon, so the days Android is given ahead are known.
+const NOW = new Date(2026, 5, 1, 12, 0);
 
-const daily = (hour: number, minute: number) => [
+/** The reminder at hour:minute as the phone is asked to show it: days ahead on Android, a repeating one on iOS. */
+const daily = (hour: number, minute: number, platform: 'android' | 'ios' = 'android') => [
   'schedule',
-  [
-    {
-      id: REMINDER_ID,
-      title: REMINDER_TITLE,
-      body: REMINDER_BODY,
-      channelId: 'daily-reminder',
-      schedule: { on: { hour, minute }, allowWhileIdle: true },
-    },
-  ],
+  platform === 'ios'
+    ? [{ id: REMINDER_ID, title: REMINDER_TITLE, body: REMINDER_BODY, schedule: { on: { hour, minute } } }]
+    : nextDays(hour, minute, NOW, DAYS_AHEAD).map((at, day) => ({
+        id: REMINDER_ID + day,
+        title: REMINDER_TITLE,
+        body: REMINDER_BODY,
+        channelId: 'daily-reminder',
+        schedule: { at, allowWhileIdle: true },
+      })),
 ];
-const cancelled = ['cancel', [{ id: REMINDER_ID }]];
+const cancelled = ['cancel', Array.from({ length: DAYS_AHEAD }, (_, day) => ({ id: REMINDER_ID + day }))];
 
 let told: UiNotice[];
 let stopWatching: () => void;
 beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'], now: NOW });
   localStorage.clear();
   await loadPlatformStore();
   told = [];
@@ -79,6 +41,7 @@ beforeEach(async () => {
 afterEach(() => {
   stopWatching();
   setNotificationBackend(null);
+  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -257,9 +220,7 @@ describe('on a phone', () => {
     phone.calls.length = 0;
     await toggle(page);
     await toggle(page);
-    const onIos = daily(19, 0) as [string, [Record<string, unknown>]];
-    onIos[1][0]!.channelId = undefined;
-    expect(phone.calls).toEqual([cancelled, onIos]);
+    expect(phone.calls).toEqual([cancelled, daily(19, 0, 'ios')]);
     expect(told).toEqual([
       { kind: 'toast', text: '已关闭每日提醒', icon: 'success' },
       { kind: 'toast', text: '已开启每日提醒，每天 19:00 提醒您', icon: 'success' },
