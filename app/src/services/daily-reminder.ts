@@ -1,6 +1,6 @@
 import { read, REMINDER_SETTINGS_NAME, write } from '../api/request';
 import { log } from '../platform/log';
-import { cancelNotification, canNotify, notificationPermission, scheduleDaily } from '../platform/notifications';
+import { cancelDaily, canNotify, notificationPermission, scheduleDaily } from '../platform/notifications';
 
 /**
  * The daily reminder: its two settings, kept per phone in the local store, and the one system notification
@@ -17,7 +17,7 @@ export const DEFAULT_REMINDER: Readonly<ReminderSettings> = { systemNotification
 
 export const REMINDER_TITLE = 'Tovella 打卡提醒';
 export const REMINDER_BODY = '今天的回本计划打卡了吗？';
-/** The one reminder the app schedules; scheduling it again replaces it. */
+/** The one reminder the app schedules (on Android, its first day); scheduling it again replaces it. */
 export const REMINDER_ID = 19001;
 
 const TIME = /^([01]\d|2[0-3]):([0-5]\d)$/;
@@ -58,19 +58,20 @@ export function writeReminderSettings(settings: ReminderSettings): void {
  */
 export type ReminderOutcome = 'scheduled' | 'cancelled' | 'unavailable' | 'denied' | 'failed';
 
-async function bringPhoneTo(settings: ReminderSettings): Promise<ReminderOutcome> {
+async function bringPhoneTo(settings: ReminderSettings, ask: boolean): Promise<ReminderOutcome> {
   if (!canNotify()) return 'unavailable';
   try {
     if (!settings.systemNotification) {
-      await cancelNotification(REMINDER_ID);
+      await cancelDaily(REMINDER_ID);
       return 'cancelled';
     }
-    if ((await notificationPermission()) !== 'granted') {
-      await cancelNotification(REMINDER_ID);
+    if ((await notificationPermission({ ask })) !== 'granted') {
+      await cancelDaily(REMINDER_ID);
       return 'denied';
     }
     const [hour, minute] = timeParts(settings.reminderTime);
-    await scheduleDaily({ id: REMINDER_ID, hour, minute, title: REMINDER_TITLE, body: REMINDER_BODY });
+    const delivery = await scheduleDaily({ id: REMINDER_ID, hour, minute, title: REMINDER_TITLE, body: REMINDER_BODY });
+    log(TAG, `每日 ${settings.reminderTime}`, delivery);
     return 'scheduled';
   } catch (error) {
     log(TAG, '提醒设置失败', error instanceof Error ? error.message : String(error));
@@ -87,9 +88,20 @@ let queue: Promise<unknown> = Promise.resolve();
  * switch is on (the system asking for the permission if the user has not decided yet), cancelled while it
  * is off. Never rejects.
  */
-export function applyReminder(settings: ReminderSettings): Promise<ReminderOutcome> {
+export function applyReminder(settings: ReminderSettings, { ask = true } = {}): Promise<ReminderOutcome> {
   const copy = { ...settings };
-  const applied = queue.then(() => bringPhoneTo(copy));
+  const applied = queue.then(() => bringPhoneTo(copy, ask));
   queue = applied;
   return applied;
+}
+
+/**
+ * At every start of the app (a first start after an update included) and each return to it: a reminder that
+ * is on is scheduled again from its kept settings, so a force-stop, an update or exact alarms allowed in the
+ * settings meanwhile leave no day without it. Never asks for the permission; the reminder page does.
+ */
+export function restoreReminder(): Promise<ReminderOutcome> {
+  const settings = readReminderSettings();
+  if (!canNotify() || !settings.systemNotification) return Promise.resolve('unavailable');
+  return applyReminder(settings, { ask: false });
 }

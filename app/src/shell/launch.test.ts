@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
+import { REMINDER_SETTINGS_NAME, write } from '../api/request';
+import { setNotificationBackend } from '../platform/notifications';
+import { fakePhone } from '../testing/fake-notifications';
 import { startTestServer, type TestServer } from '../testing/test-server';
 import { oneClickState } from '../services/one-click-login';
 import { fetchLatestVersion } from '../services/update-check';
@@ -39,5 +42,34 @@ describe('launch', () => {
       notes: '',
     });
     expect(server.seen.at(-1)).toMatchObject({ method: 'GET', url: '/api/app/version' });
+  });
+
+  it('schedules the kept daily reminder again on a phone, at the start and on each return to the app', async () => {
+    write(REMINDER_SETTINGS_NAME, { systemNotification: true, reminderTime: '21:40' });
+    const phone = fakePhone('android', 'granted', 'granted');
+    setNotificationBackend(phone.backend);
+    const router = new Router();
+    launch(router);
+    await flushPromises();
+    const scheduledAt = () =>
+      phone.calls
+        .filter(([what]) => what === 'schedule')
+        .map(([, notifications]) => {
+          const at = (notifications as { schedule: { at: Date } }[])[0]!.schedule.at;
+          return `${at.getHours()}:${at.getMinutes()}`;
+        });
+    expect(scheduledAt()).toEqual(['21:40']);
+
+    // An earlier launch of this file watches the app's state too; each return schedules again.
+    phone.calls.length = 0;
+    const hidden = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    hidden.mockReturnValue('visible');
+    document.dispatchEvent(new Event('visibilitychange'));
+    await flushPromises();
+    expect(new Set(scheduledAt())).toEqual(new Set(['21:40']));
+    hidden.mockRestore();
+    router.stop();
+    setNotificationBackend(null);
   });
 });

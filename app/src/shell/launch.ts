@@ -3,6 +3,7 @@ import { getDeviceFacts } from '../platform/device';
 import { openExternal } from '../platform/external-link';
 import { watchAppState } from '../platform/lifecycle';
 import { alert, confirm } from '../ui';
+import { restoreReminder } from '../services/daily-reminder';
 import { prepareOneClickLogin } from '../services/one-click-login';
 import { installPermissionTips, webTipService } from '../services/permission-tips';
 import { fetchLatestVersion, runUpdateCheck } from '../services/update-check';
@@ -28,6 +29,7 @@ export function launch(router: Router = appRouter): void {
   });
 
   void prepareOneClickLogin();
+  void restoreReminder();
 
   const { brand } = getDeviceFacts();
   const releaseTips = installPermissionTips(brand, webTipService, (text) => void alert(text));
@@ -35,7 +37,10 @@ export function launch(router: Router = appRouter): void {
   sendRejectedSessionsToSignIn((url) => router.relaunch(url));
   installBackKey(router);
   watchAppState({
-    onShow: () => router.setAppVisible(true),
+    onShow: () => {
+      router.setAppVisible(true);
+      void restoreReminder();
+    },
     onHide: () => router.setAppVisible(false),
     onExit: releaseTips,
   });

@@ -1,75 +1,37 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import type { PermissionState } from '@capacitor/core';
 import { read, REMINDER_SETTINGS_NAME, write } from '../../api/request';
-import { setNotificationBackend, type NotificationBackend } from '../../platform/notifications';
+import { DAYS_AHEAD, nextDays, setNotificationBackend } from '../../platform/notifications';
 import { loadPlatformStore } from '../../platform/storage';
 import { watchUi, type UiNotice } from '../../ui';
 import { REMINDER_BODY, REMINDER_ID, REMINDER_TITLE } from '../../services/daily-reminder';
+import { fakePhone } from '../../testing/fake-notifications';
 import ReminderSettings from './reminder-settings.vue';
 
 enableAutoUnmount(afterEach);
 
-/**
- * The phone's notification plugin, standing in for the real one: it keeps what it was asked and answers the
- * permission as the user of the test would. `holdRequest` keeps the system's permission dialog open.
- */
-function fakePhone(platform: NotificationBackend['platform'], permission: PermissionState, answer: PermissionState) {
-  const calls: unknown[][] = [];
-  let state = permission;
-  let releaseRequest = () => {};
-  let holding: Promise<void> | undefined;
-  const backend: NotificationBackend = {
-    platform,
-    plugin: {
-      checkPermissions: () => Promise.resolve({ display: state }),
-      requestPermissions: async () => {
-        calls.push(['ask']);
-        await holding;
-        state = answer;
-        return { display: state };
-      },
-      schedule: (options) => {
-        calls.push(['schedule', options.notifications]);
-        return Promise.resolve({ notifications: options.notifications.map(({ id }) => ({ id })) });
-      },
-      cancel: (options) => {
-        calls.push(['cancel', options.notifications]);
-        return Promise.resolve();
-      },
-      createChannel: (channel) => {
-        calls.push(['channel', channel.id]);
-        return Promise.resolve();
-      },
-    },
-  };
-  return {
-    backend,
-    calls,
-    holdRequest() {
-      holding = new Promise((resolve) => (releaseRequest = resolve));
-    },
-    releaseRequest: () => releaseRequest(),
-  };
-}
+// A fixed noon, so the days Android is given ahead are known.
+const NOW = new Date(2026, 5, 1, 12, 0);
 
-const daily = (hour: number, minute: number) => [
+/** The reminder at hour:minute as the phone is asked to show it: days ahead on Android, a repeating one on iOS. */
+const daily = (hour: number, minute: number, platform: 'android' | 'ios' = 'android') => [
   'schedule',
-  [
-    {
-      id: REMINDER_ID,
-      title: REMINDER_TITLE,
-      body: REMINDER_BODY,
-      channelId: 'daily-reminder',
-      schedule: { on: { hour, minute }, allowWhileIdle: true },
-    },
-  ],
+  platform === 'ios'
+    ? [{ id: REMINDER_ID, title: REMINDER_TITLE, body: REMINDER_BODY, schedule: { on: { hour, minute } } }]
+    : nextDays(hour, minute, NOW, DAYS_AHEAD).map((at, day) => ({
+        id: REMINDER_ID + day,
+        title: REMINDER_TITLE,
+        body: REMINDER_BODY,
+        channelId: 'daily-reminder',
+        schedule: { at, allowWhileIdle: true },
+      })),
 ];
-const cancelled = ['cancel', [{ id: REMINDER_ID }]];
+const cancelled = ['cancel', Array.from({ length: DAYS_AHEAD }, (_, day) => ({ id: REMINDER_ID + day }))];
 
 let told: UiNotice[];
 let stopWatching: () => void;
 beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'], now: NOW });
   localStorage.clear();
   await loadPlatformStore();
   told = [];
@@ -79,6 +41,7 @@ beforeEach(async () => {
 afterEach(() => {
   stopWatching();
   setNotificationBackend(null);
+  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -123,6 +86,28 @@ const sheetButton = async (page: VueWrapper, text: '取消' | '确定') => {
     .trigger('click');
   await flushPromises();
 };
+/**
+ * Flicks a wheel by touch so that it is still gliding (its glide ends only when its transition ends, which never
+ * comes here): the state a quick "取消" or "确定" after a flick finds.
+ */
+async function flickWheel(page: VueWrapper, column: 0 | 1, rows: number) {
+  const target = wheel(page, column);
+  const at = (y: number) => ({ touches: [{ clientX: 0, clientY: y }] });
+  await target.trigger('touchstart', at(300));
+  await target.trigger('touchmove', at(300 - 5));
+  await target.trigger('touchmove', at(300 - rows * 6));
+  await target.trigger('touchend');
+  await flushPromises();
+}
+/** The labels in the middle of the two wheels, where their rows are drawn (not the ones they mark). */
+const wheelsShow = (page: VueWrapper) =>
+  ([0, 1] as const).map((column) => {
+    const list = wheel(page, column).get('ul');
+    const y = Number(/translate3d\(0, (-?[\d.]+)px/.exec(list.attributes('style') ?? '')?.[1]);
+    const rows = list.findAll('.van-picker-column__item');
+    const rowHeight = 44;
+    return rows[Math.round((2 * rowHeight - y) / rowHeight)]?.text();
+  });
 const sheetShown = (page: VueWrapper) => page.getComponent({ name: 'van-popup' }).props('show') === true;
 
 describe('in a browser', () => {
@@ -159,6 +144,25 @@ describe('in a browser', () => {
     expect(wheelsAt(page)).toEqual(['19', '00']);
     await sheetButton(page, '确定');
     expect(cardTime(page)).toBe('19:00');
+  });
+
+  it('shows the card’s time again after "取消" of a wheel still gliding, and "确定" saves what the wheels show', async () => {
+    const page = await openPage();
+    await openSheet(page);
+    await flickWheel(page, 0, 8);
+    expect(wheelsShow(page)[0]).not.toBe('19');
+    await sheetButton(page, '取消');
+    await openSheet(page);
+    expect(wheelsShow(page)).toEqual(['19', '00']);
+    expect(wheelsAt(page)).toEqual(['19', '00']);
+
+    await flickWheel(page, 1, 8);
+    const shown = wheelsShow(page);
+    expect(shown[1]).not.toBe('00');
+    await sheetButton(page, '确定');
+    expect(cardTime(page)).toBe(shown.join(':'));
+    await openSheet(page);
+    expect(wheelsShow(page)).toEqual(shown);
   });
 
   it('leaves the wheels where they were when the sheet is closed by its mask, for a later "确定"', async () => {
@@ -216,9 +220,7 @@ describe('on a phone', () => {
     phone.calls.length = 0;
     await toggle(page);
     await toggle(page);
-    const onIos = daily(19, 0) as [string, [Record<string, unknown>]];
-    onIos[1][0]!.channelId = undefined;
-    expect(phone.calls).toEqual([cancelled, onIos]);
+    expect(phone.calls).toEqual([cancelled, daily(19, 0, 'ios')]);
     expect(told).toEqual([
       { kind: 'toast', text: '已关闭每日提醒', icon: 'success' },
       { kind: 'toast', text: '已开启每日提醒，每天 19:00 提醒您', icon: 'success' },
