@@ -21,6 +21,7 @@ import { postJson, putSession, signInByApi, storeSession } from './support/accou
 import { useJourney } from './support/journey.js';
 import { autoPlan, punchByApi, punchPlan, savePlanByApi } from './support/plans.js';
 import { animationsFinished } from './support/settle.js';
+import { pickDate } from './support/plan-form.js';
 
 /** The pages a visitor stays on. Every page of the table is checked signed in; these also as a visitor. */
 const VISITOR_PAGES: readonly PagePath[] = [
@@ -189,6 +190,19 @@ describe.skipIf(browserMissing)('accessibility', () => {
     await page.getByText('已打卡，联网后自动同步').waitFor({ state: 'hidden' });
     expect(await seriousFindings(page)).toEqual([]);
     await page.context().setOffline(false);
+    await j.finish();
+  });
+
+  it('the plan form warning of a payback after the expiry date has no serious finding', async () => {
+    const page = await j.open('/api/health');
+    await putSession(page, token);
+    await page.goto('/pages/addform/addform?mode=1');
+    await page.getByLabel('购买金额', { exact: true }).fill('100');
+    await pickDate(page, '购买日期', new Date());
+    await page.getByLabel('计划回本时间', { exact: true }).pressSequentially('2.5');
+    await pickDate(page, '有效期至', new Date());
+    await page.getByText('回本日期晚于有效期至，到期前可能回不了本').waitFor();
+    expect(await seriousFindings(page)).toEqual([]);
     await j.finish();
   });
 

@@ -159,7 +159,6 @@ describe('a quotient without a finite value counts as 0', () => {
   const now = at('2024-06-10');
   it.each([
     ['payback on the purchase date', { ...autoPlan, toWinDay: '2024-05-01' }],
-    ['payback before the purchase date', { ...autoPlan, toWinDay: '2024-04-01' }],
     ['no payback date', { ...autoPlan, toWinDay: '' }],
     ['no planned uses', { ...punchPlan, toWinCount: 0 }],
     ['empty planned uses', { ...punchPlan, toWinCount: '' }],
@@ -172,6 +171,22 @@ describe('a quotient without a finite value counts as 0', () => {
     expect(recoupedAmount(plan, now)).toBe('0.00');
     const texts = [dailyAmount(plan), perUseAmount(plan), remainingAmount(plan, now), surplus(plan, now)];
     for (const text of texts) expect(String(text)).not.toMatch(/NaN|Infinity/);
+  });
+});
+
+describe('a payback date before the purchase date', () => {
+  it('gives the negative figures the formulas give, and no open amount', () => {
+    // -30 planned days, 41 days used at noon on 2024-06-10.
+    const plan = { ...autoPlan, toWinDay: '2024-04-01' };
+    const now = at('2024-06-10');
+    expect(dailyAmount(plan)).toBe('-299.97');
+    expect(shownFigures(plan, now)).toEqual({
+      percent: '-136.67',
+      recouped: '-12298.63',
+      remaining: '0.00',
+      surplus: undefined,
+    });
+    expect(formDailyAmountByDate(plan)).toBe('-299.97');
   });
 });
 

@@ -8,7 +8,7 @@ import { elapsedDays, plannedDays, referenceInstant } from './days';
 import { fixed2 } from './fixed2';
 import { parseInstant } from './instant';
 import { PaybackMode, paybackModeOf, type PlanRecord } from './plan';
-import { evenShare, isBlank, numberOrZero } from './wire-number';
+import { evenShare, isBlank, numberOrZero, overDays } from './wire-number';
 
 /** The fields the figures of a plan are computed from. */
 export type PlanFigureFields = Pick<
@@ -26,7 +26,7 @@ function priceOf(plan: Pick<PlanRecord, 'price'>): number {
 
 /** Auto plan: price / planned days. */
 export function dailyAmountValue(plan: AutoFields): number {
-  return evenShare(priceOf(plan), plannedDays(plan));
+  return overDays(priceOf(plan), plannedDays(plan));
 }
 
 /** Auto plan's daily amount as shown; undefined when the plan has no purchase date. */
@@ -53,7 +53,7 @@ export function progressValue(plan: PlanFigureFields, now: Date = new Date()): n
   if (paybackModeOf(plan) === PaybackMode.Punch) {
     return evenShare(usesSoFar(plan), numberOrZero(plan.toWinCount)) * 100;
   }
-  return evenShare(elapsedDays(plan, now), plannedDays(plan)) * 100;
+  return overDays(elapsedDays(plan, now), plannedDays(plan)) * 100;
 }
 
 /** Progress as the two-decimal text stored on a plan's `percent`. */

@@ -7,7 +7,7 @@ import { dayCount } from './days';
 import { fixed2 } from './fixed2';
 import { DAYS_PER_UNIT, daysPerUnit } from './payback-dates';
 import { DurationUnit, type PlanRecord } from './plan';
-import { evenShare, isBlank, leadingWholeNumber, readNumber } from './wire-number';
+import { evenShare, isBlank, leadingWholeNumber, overDays, readNumber } from './wire-number';
 
 /**
  * Daily amount of a duration-based plan (the form's `getSystemCalculate`).
@@ -32,7 +32,7 @@ export function formDailyAmountByDate(
 ): string | undefined {
   const price = readNumber(form.price);
   if (price === undefined || isBlank(form.purchaseDate) || isBlank(form.toWinDay)) return undefined;
-  return fixed2(evenShare(price, dayCount(form.purchaseDate, form.toWinDay)));
+  return fixed2(overDays(price, dayCount(form.purchaseDate, form.toWinDay)));
 }
 
 /** Per-use amount of a punch plan; undefined while the price or the planned uses are empty or 0. */

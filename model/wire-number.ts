@@ -48,3 +48,13 @@ export function evenShare(total: number, parts: number): number {
   const share = total / parts;
   return Number.isFinite(share) ? share : 0;
 }
+
+/**
+ * An auto plan's quotient over its planned days. A payback date before the purchase date gives negative
+ * days and so negative figures, which show the user the plan is wrong; only 0 days has no finite value,
+ * and counts as 0 like an even share.
+ */
+export function overDays(total: number, days: number): number {
+  const share = total / days;
+  return Number.isFinite(share) ? share : 0;
+}

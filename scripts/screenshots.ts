@@ -31,6 +31,14 @@ async function curveDrawn(page: Page) {
 const shanghaiDay = (days: number) =>
   new Date(Date.now() + days * 86_400_000).toLocaleDateString('sv', { timeZone: 'Asia/Shanghai' });
 
+/** Opens a form's date field and confirms the day its picker starts on, today. */
+async function confirmToday(page: Page, label: string) {
+  await page.getByLabel(label, { exact: true }).click();
+  const sheet = page.getByRole('dialog', { name: label });
+  await sheet.locator('.van-picker__confirm').click();
+  await sheet.waitFor({ state: 'hidden' });
+}
+
 async function shoot(page: Page, name: string) {
   await settle(page);
   await page.screenshot({ path: path.join(outDir, `${name}.png`) });
@@ -201,6 +209,14 @@ try {
   await user.getByLabel('类型').click();
   await user.getByRole('dialog', { name: '请选择类型' }).getByText('实物').click();
   await shoot(user, 'form-category');
+  await user.goto('/pages/addform/addform?mode=1');
+  await user.getByLabel('标题').fill('季卡');
+  await user.getByLabel('购买金额').fill('100');
+  await confirmToday(user, '购买日期');
+  await user.getByLabel('计划回本时间', { exact: true }).pressSequentially('2.5');
+  await confirmToday(user, '有效期至');
+  await user.getByText('回本日期晚于有效期至', { exact: false }).waitFor();
+  await shoot(user, 'form-after-expiry');
   await user.goto('/pages/addform/addform?mode=2');
   await user.getByLabel('标题').fill('健身次卡');
   await user.getByLabel('购买金额').fill('600');
@@ -256,6 +272,10 @@ try {
   await shoot(user, 'detail-archive-confirm');
   await user.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '取消' }).click();
 
+  const backwards = await savePlanByApi(server, owner, autoPlan('旧相机', 3000, shanghaiDay(-10), shanghaiDay(-40)));
+  await user.goto(`/pages/subjectview/subjectview?id=${backwards.id}`);
+  await user.getByText('旧相机').first().waitFor();
+  await shoot(user, 'detail-before-purchase');
   await user.goto(`/pages/subjectview/subjectview?id=${archived.id}`);
   await user.getByText('回本规则').waitFor();
   await shoot(user, 'detail-archived');

@@ -3,6 +3,7 @@ import type { PlanRecord } from '@tovella/model';
 import {
   checkPlanForm,
   dailyAmountText,
+  expiryWarning,
   formFromPlan,
   newPlanForm,
   perUseAmountText,
@@ -42,6 +43,35 @@ describe('checks before a save', () => {
     ['an auto plan, which needs no planned uses', undefined, { ...auto(), toWinCount: null }, 'duration'],
     ['a price typed as 0', undefined, { ...auto(), price: '0' }, 'duration'],
     ['a price of 0 as loaded', undefined, { ...auto(), price: 0 }, 'duration'],
+    ['a price with two dots', '购买金额必须为不小于0的数字', { ...auto(), price: '12.5.0' }, 'duration'],
+    ['a price with a thousands comma', '购买金额必须为不小于0的数字', { ...auto(), price: '1,299' }, 'duration'],
+    ['a negative price', '购买金额必须为不小于0的数字', { ...auto(), price: '-5' }, 'duration'],
+    ['a price with cents', undefined, { ...auto(), price: '12.50' }, 'duration'],
+    ['a duration of 2.5, taken as 2', undefined, { ...auto(), toWinTime: '2.5' }, 'duration'],
+    ['a duration of 0.5, which is 0', '计划回本时间必须为不小于1的数字', { ...auto(), toWinTime: '0.5' }, 'duration'],
+    ['a duration of 0', '请输入计划回本时间', { ...auto(), toWinTime: 0 }, 'duration'],
+    ['a duration of 00', '计划回本时间必须为不小于1的数字', { ...auto(), toWinTime: '00' }, 'duration'],
+    ['a negative duration', '计划回本时间必须为不小于1的数字', { ...auto(), toWinTime: '-3' }, 'duration'],
+    ['a duration that is no number', '计划回本时间必须为不小于1的数字', { ...auto(), toWinTime: '.5' }, 'duration'],
+    ['a loaded duration of 3', undefined, { ...auto(), toWinTime: 3 }, 'duration'],
+    [
+      'a payback date the day before the purchase',
+      '计划回本日期不能早于购买日期',
+      { ...auto(), toWinTime: '', toWinDay: '2024-04-30' },
+      'date',
+    ],
+    ['a payback date on the purchase day', undefined, { ...auto(), toWinTime: '', toWinDay: '2024-05-01' }, 'date'],
+    [
+      'a date before the purchase left over on the duration tab',
+      undefined,
+      { ...auto(), toWinDay: '2020-01-01' },
+      'duration',
+    ],
+    ['used 2.5 times', '已使用次数必须为0或正整数', { ...punch(), usedCount: '2.5' }, 'duration'],
+    ['used -1 times', '已使用次数必须为0或正整数', { ...punch(), usedCount: '-1' }, 'duration'],
+    ['used 0 times as loaded', undefined, { ...punch(), usedCount: 0 }, 'duration'],
+    ['no uses typed', undefined, { ...punch(), usedCount: '' }, 'duration'],
+    ['an auto plan whose hidden uses read 2.5', undefined, { ...auto(), usedCount: '2.5' }, 'duration'],
   ])('with %s tells %s', (_, message, form, basis) => {
     expect(checkPlanForm(form, basis)).toBe(message);
   });
@@ -76,6 +106,12 @@ describe('the request a save sends', () => {
     expect(
       planRequest({ ...auto(), toWinTime: '2', toWinUnit: unit, toWinDay: '2000-01-01' }, 'duration').toWinDay,
     ).toBe(day);
+  });
+
+  it('sends a duration of 2.5 months as the 2 months its payback date is derived from', () => {
+    const request = planRequest({ ...auto(), price: '100', toWinTime: '2.5', toWinUnit: 3 }, 'duration');
+    expect([request.toWinTime, request.toWinDay]).toEqual([2, '2024-07-02']);
+    expect(dailyAmountText({ ...auto(), price: '100', toWinTime: '2.5', toWinUnit: 3 }, 'duration')).toBe('1.61元');
   });
 
   it('sends a punch plan with every field of the form, the auto ones included', () => {
@@ -136,5 +172,20 @@ describe('amounts while typing', () => {
     [{ toWinCount: null }, '系统计算'],
   ])('shows the per-use amount of %o as %s', (change, text) => {
     expect(perUseAmountText({ ...punch(), price: '600', ...change })).toBe(text);
+  });
+});
+
+describe('a payback date after the card expires', () => {
+  const expiring = (validDate: string): PlanRecord => ({ ...auto(), toWinTime: '2', toWinUnit: 3, validDate });
+
+  it.each<[string, boolean, PlanRecord, PaybackBasis]>([
+    ['a duration ending the day after expiry', true, expiring('2024-07-01'), 'duration'],
+    ['a duration ending on the expiry day', false, expiring('2024-07-02'), 'duration'],
+    ['no expiry date', false, expiring(''), 'duration'],
+    ['a chosen date after expiry', true, { ...expiring('2024-06-01'), toWinDay: '2024-06-02' }, 'date'],
+    ['no payback date yet', false, { ...expiring('2024-06-01'), toWinDay: '' }, 'date'],
+    ['a punch plan', false, { ...expiring('2024-06-01'), mode: 2 }, 'duration'],
+  ])('with %s warns: %s', (_, warns, form, basis) => {
+    expect(expiryWarning(form, basis) !== undefined).toBe(warns);
   });
 });

@@ -4,6 +4,8 @@
  */
 import {
   DurationUnit,
+  PLAN_NUMBER_BOUNDS,
+  dayCount,
   PaybackMode,
   PlanStatus,
   formDailyAmountByDate,
@@ -11,6 +13,7 @@ import {
   formPerUseAmount,
   isBlank,
   isDurationBased,
+  leadingWholeNumber,
   paybackDateFromDuration,
   paybackModeOf,
   readNumber,
@@ -67,6 +70,24 @@ function isEmpty(value: unknown): boolean {
 }
 
 const WHOLE_COUNT = /^[1-9]\d*$/;
+const USE_COUNT = /^\d+$/;
+
+/** A price is a number the server takes: not below 0, text that reads as a number. */
+function isPriceReadable(price: unknown): boolean {
+  const number = readNumber(price);
+  return number !== undefined && number >= PLAN_NUMBER_BOUNDS.price.min;
+}
+
+/** A duration is taken by the whole number it starts with ("2.5" months are 2), which must be at least 1. */
+function durationCount(form: PlanRecord): number | undefined {
+  const count = leadingWholeNumber(form.toWinTime);
+  return count !== undefined && count >= PLAN_NUMBER_BOUNDS.toWinTime.min ? count : undefined;
+}
+
+/** A chosen payback date before the purchase date would give negative days and amounts. */
+function isBeforePurchase(form: PlanRecord): boolean {
+  return dayCount(form.purchaseDate, form.toWinDay ?? '') < 0;
+}
 
 interface Check {
   applies: (form: PlanRecord, basis: PaybackBasis) => boolean;
@@ -85,15 +106,27 @@ const CHECKS: readonly Check[] = [
   { applies: always, fails: (form) => isEmpty(form.type), message: '请选择类型' },
   // A price of 0 is a price: only a price never given is refused, whether it was typed or loaded.
   { applies: always, fails: (form) => isBlank(form.price), message: '请输入购买金额' },
+  { applies: always, fails: (form) => !isPriceReadable(form.price), message: '购买金额必须为不小于0的数字' },
   { applies: always, fails: (form) => isEmpty(form.purchaseDate), message: '请选择购买日期' },
   { applies: autoBy('duration'), fails: (form) => isEmpty(form.toWinTime), message: '请输入计划回本时间' },
   { applies: autoBy('duration'), fails: (form) => isEmpty(form.toWinUnit), message: '请选择计划回本时间单位' },
+  {
+    applies: autoBy('duration'),
+    fails: (form) => durationCount(form) === undefined,
+    message: '计划回本时间必须为不小于1的数字',
+  },
   { applies: autoBy('date'), fails: (form) => isEmpty(form.toWinDay), message: '请选择计划回本日期' },
+  { applies: autoBy('date'), fails: isBeforePurchase, message: '计划回本日期不能早于购买日期' },
   { applies: isPunch, fails: (form) => isEmpty(form.toWinCount), message: '请输入计划回本次数' },
   {
     applies: isPunch,
     fails: (form) => !WHOLE_COUNT.test(String(form.toWinCount)),
     message: '计划回本次数必须为非0正整数',
+  },
+  {
+    applies: isPunch,
+    fails: (form) => !isBlank(form.usedCount) && !USE_COUNT.test(String(form.usedCount).trim()),
+    message: '已使用次数必须为0或正整数',
   },
 ];
 
@@ -112,6 +145,8 @@ export function planRequest(form: PlanRecord, basis: PaybackBasis, editedId?: st
   if (isAuto(form)) {
     if (basis === 'duration') {
       request.toWinDay = paybackDateFromDuration(form.purchaseDate, form.toWinTime, form.toWinUnit);
+      // The plan keeps the duration its date was derived from, so its saved figures agree with the form's.
+      request.toWinTime = durationCount(form) ?? form.toWinTime;
     }
     delete request.usedCount;
     delete request.toWinCount;
@@ -130,6 +165,23 @@ export function dailyAmountText(form: PlanRecord, basis: PaybackBasis): string {
         ? undefined
         : formDailyAmountByDate(form);
   return amount === undefined ? SYSTEM_CALCULATES : `${amount}元`;
+}
+
+/** The payback date an auto plan's entries give: derived from the duration, or the one chosen. */
+function paybackDateOf(form: PlanRecord, basis: PaybackBasis): string {
+  return basis === 'duration'
+    ? paybackDateFromDuration(form.purchaseDate, form.toWinTime, form.toWinUnit)
+    : (form.toWinDay ?? '');
+}
+
+/** Shown under the daily amount when the plan would pay back only after the card expires; saving still works. */
+export const AFTER_EXPIRY = '回本日期晚于有效期至，到期前可能回不了本';
+
+/** The warning an auto plan's entries call for, if any. */
+export function expiryWarning(form: PlanRecord, basis: PaybackBasis): string | undefined {
+  if (!isAuto(form) || isBlank(form.validDate)) return undefined;
+  const payback = paybackDateOf(form, basis);
+  return payback !== '' && dayCount(form.validDate, payback) > 0 ? AFTER_EXPIRY : undefined;
 }
 
 /** "每打卡一次回本": the per-use amount, with "元", or "系统计算" while price or planned uses are empty or 0. */

@@ -200,11 +200,35 @@ describe('a new plan', () => {
     expect(await pickerDays('计划回本日期')).toEqual([first, new Date(DATE_BOUNDS.maxYear, 11, 31).toDateString()]);
   });
 
-  it('tells the first check that fails and sends nothing', async () => {
-    await fillPunchPlan('0');
+  it.each(['0', '2.5'])('tells the first check that fails and sends nothing, for %s planned uses', async (uses) => {
+    await fillPunchPlan(uses);
+    expect(fieldValue('计划回本次数')).toBe(uses);
     await save();
     expect(harness.shown.at(-1)).toEqual({ kind: 'toast', text: '计划回本次数必须为非0正整数' });
     expect(sent('/plan/save')).toHaveLength(0);
+  });
+
+  it('keeps a duration of 2.5 months as typed, saves it as the 2 it is taken for, and warns of an earlier expiry', async () => {
+    await openForm('?mode=1');
+    await type('标题', '季卡');
+    await pickCategory('卡券');
+    await type('购买金额', '100');
+    await confirmDate('购买日期');
+    await type('计划回本时间', '2.5');
+    expect(fieldValue('计划回本时间')).toBe('2.5');
+    const daily = () => form().get('.plan-form__amount .van-cell__value').text();
+    expect(daily()).toBe('1.61元');
+    expect(form().find('.plan-form__note').exists()).toBe(false);
+    await confirmDate('有效期至');
+    expect(form().get('.plan-form__note').text()).toBe('回本日期晚于有效期至，到期前可能回不了本');
+    await save();
+    const [plan] = sentPlans();
+    const now = new Date();
+    const payback = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 62);
+    const paybackText = [payback.getFullYear(), payback.getMonth() + 1, payback.getDate()]
+      .map((n) => String(n).padStart(2, '0'))
+      .join('-');
+    expect([plan?.toWinTime, plan?.toWinDay, plan?.validDate]).toEqual([2, paybackText, today()]);
   });
 
   it('sends an auto plan by date without duration or use counts, says so and goes back 2 s later', async () => {
