@@ -36,7 +36,11 @@ const punches: PunchWire[] = [
   { id: 8, appPlanId: 1, createDateTime: '2025-03-09 20:00:00' },
   { id: 7, appPlanId: 1, createDateTime: '2025-03-08 19:00:00' },
 ];
-const data: ExportData = { plans: [base, archivedAuto], punches: new Map([[1, punches]]), now };
+const categories = [
+  { id: 11, name: '健身', type: 1 as const, createTime: '2025-01-01 09:00:00' },
+  { id: 12, name: '数码', type: 2 as const, createTime: '2025-01-02 09:00:00' },
+];
+const data: ExportData = { plans: [base, archivedAuto], punches: new Map([[1, punches]]), categories, now };
 
 describe('CSV export', () => {
   it('writes the plan table, a blank line and the punch table, UTF-8 with a BOM and CRLF rows', () => {
@@ -97,9 +101,9 @@ describe('CSV export', () => {
 });
 
 describe('JSON export', () => {
-  it('holds every plan as the server sent it, with its figures and its punches', () => {
-    const document = JSON.parse(exportJson(data)) as { exportedAt: string; plans: Record<string, unknown>[] };
-    expect(document.exportedAt).toBe('2025-03-10 12:00:00');
+  it('holds its format version, the categories, and every plan as the server sent it with its figures and punches', () => {
+    const document = JSON.parse(exportJson(data)) as Record<string, unknown> & { plans: Record<string, unknown>[] };
+    expect(document).toMatchObject({ app: 'Tovella', formatVersion: 1, exportedAt: '2025-03-10 12:00:00', categories });
     expect(document.plans).toEqual([
       {
         ...base,
@@ -126,20 +130,25 @@ describe('loading an export', () => {
   const harness = useAppServer();
   const ok = (body: unknown) => ({ body: { code: 200, msg: '操作成功', data: body } });
 
-  it('asks for both plan lists and the punches of the punch plans that were punched', async () => {
+  it('asks for both plan lists, both category lists and the punches of the punch plans that were punched', async () => {
     const unpunched = { ...base, id: 3, punchCount: 0 };
     const archivedPunch: PlanWire = { ...base, id: 4, status: -1, archiveDate: '2025-03-01 10:00:00' };
     harness.server.answer('/api/plan/list', ok([base, unpunched]));
     vi.mocked(api.getArchivedPlanList).mockResolvedValueOnce({ code: 200, data: [archivedAuto, archivedPunch] });
     harness.server.answer('/api/plan/punch/1', ok(punches));
     harness.server.answer('/api/plan/punch/4', ok([punches[1]]));
+    harness.server.answer('/api/app/category-list/1', ok([categories[0]]));
+    harness.server.answer('/api/app/category-list/2', ok([categories[1]]));
     const loaded = await loadExportData(now);
     expect(harness.server.seen.map((r) => r.url).sort()).toEqual([
+      '/api/app/category-list/1',
+      '/api/app/category-list/2',
       '/api/plan/list',
       '/api/plan/punch/1',
       '/api/plan/punch/4',
     ]);
     expect(loaded.plans).toEqual([base, unpunched, archivedAuto, archivedPunch]);
+    expect(loaded.categories).toEqual(categories);
     expect([...loaded.punches]).toEqual([
       [1, punches],
       [4, [punches[1]]],

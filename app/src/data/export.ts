@@ -5,6 +5,7 @@
  */
 import {
   CATEGORY_KIND_OPTIONS,
+  CategoryKind,
   PaybackMode,
   formatDate,
   isArchived,
@@ -14,7 +15,15 @@ import {
   recoupedAmount,
   surplus,
 } from '@tovella/model';
-import { getArchivedPlanList, getPlanList, getPunchList, type PlanWire, type PunchWire } from '../api/request';
+import {
+  getArchivedPlanList,
+  getCategoryList,
+  getPlanList,
+  getPunchList,
+  type Category,
+  type PlanWire,
+  type PunchWire,
+} from '../api/request';
 import { csvText, spreadsheetText } from '../view-models/csv';
 import { planCard, planDetail } from '../view-models/plan-card';
 
@@ -23,6 +32,8 @@ export interface ExportData {
   readonly plans: readonly PlanWire[];
   /** The punches of each punch plan, by plan id. */
   readonly punches: ReadonlyMap<number, readonly PunchWire[]>;
+  /** The user's categories, cards' kind first. */
+  readonly categories: readonly Category[];
   /** The one moment every figure is taken at. */
   readonly now: Date;
 }
@@ -59,17 +70,26 @@ async function loadEach<T, R>(items: readonly T[], load: (item: T) => Promise<R>
  */
 export async function loadExportData(now: Date = new Date()): Promise<ExportData> {
   // Both answers are awaited, so nothing is still on its way once this has settled.
-  const planLists = await Promise.allSettled([getPlanList(), getArchivedPlanList()]);
-  const plans = planLists.flatMap((list) => {
+  const [active, archived, cards, items] = await Promise.allSettled([
+    getPlanList(),
+    getArchivedPlanList(),
+    getCategoryList(CategoryKind.Card),
+    getCategoryList(CategoryKind.Item),
+  ]);
+  const plans = [active, archived].flatMap((list) => {
     if (list.status === 'rejected') throw list.reason;
     return list.value.data;
+  });
+  const categories = [cards, items].flatMap((list) => {
+    if (list.status === 'rejected') throw list.reason;
+    return list.value.data ?? [];
   });
   // A plan that was never punched has no punch list worth a request.
   const punched = plans.filter(
     (plan) => paybackModeOf(plan) === PaybackMode.Punch && numberOrZero(plan.punchCount) > 0,
   );
   const punchLists = await loadEach(punched, async (plan) => (await getPunchList(plan.id)).data);
-  return { plans, punches: new Map(punched.map((plan, i) => [plan.id, punchLists[i] ?? []])), now };
+  return { plans, punches: new Map(punched.map((plan, i) => [plan.id, punchLists[i] ?? []])), categories, now };
 }
 
 function categoryText(type: string): string {
@@ -144,7 +164,10 @@ export function exportCsv(data: ExportData): string {
   return csvText([[...PLAN_HEADINGS], ...planRows, [], [...PUNCH_HEADINGS], ...punchRows]);
 }
 
-/** The records as the server sent them, each plan with its figures and its punches. */
+/** Raised whenever the JSON file's shape changes, so a reader can tell which shape it holds. */
+export const EXPORT_FORMAT_VERSION = 1;
+
+/** The records as the server sent them: the categories, and each plan with its figures and its punches. */
 export function exportJson(data: ExportData): string {
   const plans = data.plans.map((plan) => {
     const card = planCard(plan, data.now);
@@ -161,7 +184,13 @@ export function exportJson(data: ExportData): string {
       punches: data.punches.get(plan.id) ?? [],
     };
   });
-  const document = { app: 'Tovella', exportedAt: formatDate(data.now, 'yyyy-MM-dd hh:mm:ss'), plans };
+  const document = {
+    app: 'Tovella',
+    formatVersion: EXPORT_FORMAT_VERSION,
+    exportedAt: formatDate(data.now, 'yyyy-MM-dd hh:mm:ss'),
+    categories: data.categories,
+    plans,
+  };
   return `${JSON.stringify(document, null, 2)}\n`;
 }
 
