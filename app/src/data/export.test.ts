@@ -8,6 +8,7 @@ import {
   exportJson,
   exportWorkbook,
   loadExportData,
+  columnWidths,
   planExportRow,
   type ExportData,
   type WorkbookCell,
@@ -60,6 +61,11 @@ function byHeading(rows: readonly ReadCell[][]): Record<string, ReadCell>[] {
   return rest.map((row) => Object.fromEntries(headings.map((h, i) => [String(h), row[i] ?? null])));
 }
 
+const when = (time: string): WorkbookCell => ({
+  type: 'date',
+  value: new Date(`${time.replace(' ', 'T')}Z`),
+  format: 'yyyy-mm-dd hh:mm:ss',
+});
 const cents = (cell: ReadCell | undefined): number => Math.round(Number(cell) * 100);
 
 describe('workbook export', () => {
@@ -148,6 +154,20 @@ describe('workbook export', () => {
     expect([plan!['标题'], plan!['型号备注'], use!['计划标题']]).toEqual([title, title, title]);
     const cells = [...book.values()].flat(2);
     expect(cells.filter((cell) => typeof cell === 'object' && cell !== null)).toEqual([]);
+  });
+
+  it.each<[string, WorkbookCell[][], number[]]>([
+    ['a Chinese heading, two widths a character', [[{ type: 'text', value: '已回本（元）' }]], [14]],
+    ['a time below a short heading', [[{ type: 'text', value: '时间' }], [when('2025-03-09 20:00:00')]], [21]],
+    [
+      'an amount below a shorter heading',
+      [[{ type: 'text', value: 'x' }], [{ type: 'number', value: 123456.5, format: '0.00' }]],
+      [11],
+    ],
+    ['empty cells and a long title', [[null, { type: 'text', value: '长'.repeat(30) }]], [6, 40]],
+    ['the longest line of a text', [[{ type: 'text', value: '第一行\nab' }]], [8]],
+  ])('makes a column wide enough for %s', (_, rows, widths) => {
+    expect(columnWidths(rows)).toEqual(widths);
   });
 
   it.each<[string, PlanWire]>([

@@ -221,6 +221,30 @@ export function workbookSheets(data: ExportData): { name: string; rows: Workbook
   ];
 }
 
+/** How wide a cell shows, in the spreadsheet's character widths: a Chinese character takes two. */
+function cellWidth(cell: WorkbookCell): number {
+  if (cell === null) return 0;
+  if (cell.type === 'date') return cell.format.length;
+  const shown = cell.type === 'text' ? cell.value : cell.value.toFixed(cell.format === '0' ? 0 : 2);
+  // Characters beyond Latin-1 (Chinese, full-width brackets) take two widths.
+  return Math.max(
+    ...shown.split('\n').map((line) => [...line].reduce((n, c) => n + (c.charCodeAt(0) > 0xff ? 2 : 1), 0)),
+  );
+}
+
+// Wide enough for its widest cell, so headings and times are not cut off, but a long title is.
+const MIN_COLUMN_WIDTH = 6;
+const MAX_COLUMN_WIDTH = 40;
+
+/** Each column's width, from its widest cell. */
+export function columnWidths(rows: readonly WorkbookCell[][]): number[] {
+  const widths: number[] = [];
+  for (const row of rows) {
+    row.forEach((cell, i) => (widths[i] = Math.max(widths[i] ?? MIN_COLUMN_WIDTH, cellWidth(cell) + 2)));
+  }
+  return widths.map((width) => Math.min(width, MAX_COLUMN_WIDTH));
+}
+
 /**
  * The workbook file. Its writer is loaded only here, when the user exports, so it stays out of the
  * app's first download.
@@ -230,6 +254,7 @@ export async function exportWorkbook(data: ExportData): Promise<Blob> {
   const sheets = workbookSheets(data).map(({ name, rows }) => ({
     sheet: name,
     stickyRowsCount: 1,
+    columns: columnWidths(rows).map((width) => ({ width })),
     data: rows.map((row) =>
       row.map((cell) => {
         if (cell === null) return null;
