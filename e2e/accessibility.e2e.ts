@@ -113,7 +113,7 @@ describe.skipIf(browserMissing)('accessibility', () => {
     await page.goto('/pages/sync/sync');
     await page.getByText('备份时间：暂无备份').waitFor();
     await page.getByRole('button', { name: '导出数据' }).click();
-    await page.getByRole('button', { name: /导出为 CSV 表格/ }).waitFor();
+    await page.getByRole('button', { name: /导出为 Excel 表格/ }).waitFor();
     expect(await seriousFindings(page)).toEqual([]);
     await j.finish();
   });

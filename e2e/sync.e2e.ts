@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { progressPercent, recoupedAmount, type PlanWire } from '@tovella/model';
+import { perUseAmount, progressPercent, recoupedAmount, type PlanWire } from '@tovella/model';
+import { readWorkbook, type ReadCell } from '../app/src/testing/workbook.js';
 import { postJson, signInByApi, storeSession } from './support/account.js';
 import { browserMissing } from './support/browser.js';
-import { readCsv } from './support/csv.js';
 import { useJourney } from './support/journey.js';
 import type { RunningServer } from './support/server.js';
 
@@ -53,7 +53,7 @@ async function confirmDialog(page: Page, text: RegExp): Promise<void> {
 describe.skipIf(browserMissing)('cloud backup and export', () => {
   const j = useJourney();
 
-  it('backing up, deleting a plan and restoring brings it back; the export downloads a CSV of the plans', async () => {
+  it('backing up, deleting a plan and restoring brings it back; the export downloads a workbook of the plans and their uses', async () => {
     const token = await signInByApi(j.server, '13800005555');
     const punched = await api<PlanWire>(j.server, token, '/plan/save', punchPlan);
     await api<PlanWire>(j.server, token, '/plan/save', autoPlan);
@@ -89,32 +89,31 @@ describe.skipIf(browserMissing)('cloud backup and export', () => {
 
     await page.getByRole('button', { name: '导出数据' }).click();
     const downloading = page.waitForEvent('download');
-    await page.getByRole('button', { name: /导出为 CSV 表格/ }).click();
+    await page.getByRole('button', { name: /导出为 Excel 表格/ }).click();
     const download = await downloading;
-    expect(download.suggestedFilename()).toMatch(/^tovella-export-\d{8}-\d{4}\.csv$/);
-    const text = fs.readFileSync(await download.path(), 'utf8');
-    expect(text.startsWith('\uFEFF')).toBe(true);
+    expect(download.suggestedFilename()).toMatch(/^tovella-export-\d{8}-\d{4}\.xlsx$/);
+    const book = readWorkbook(new Uint8Array(fs.readFileSync(await download.path())));
     await page.getByText(`已导出 ${download.suggestedFilename()}`).waitFor();
 
-    const rows = readCsv(text.slice(1));
-    const blank = rows.findIndex((row) => row.length === 1 && row[0] === '');
-    const [headings = [], ...planRows] = rows.slice(0, blank);
-    const column = (row: string[], name: string) => row[headings.indexOf(name)];
+    const byHeading = (rows: ReadCell[][] = []) => {
+      const [headings = [], ...rest] = rows;
+      return rest.map((row) => Object.fromEntries(headings.map((h, i) => [String(h), row[i] ?? null])));
+    };
     const now = new Date();
-    expect(
-      planRows.map((row) => [
-        column(row, '编号'),
-        column(row, '标题'),
-        column(row, '回本进度(%)'),
-        column(row, '已回本(元)'),
-      ]),
-    ).toEqual(plans.map((p) => [String(p.id), p.title, progressPercent(p, now), recoupedAmount(p, now)]));
-    const [punchHeadings, ...punchRows] = rows.slice(blank + 1).filter((row) => row.some((cell) => cell !== ''));
-    expect(punchHeadings).toEqual(['计划编号', '计划标题', '打卡时间', '回本金额(元)']);
-    expect(punchRows.map((row) => [row[0], row[1], row[3]])).toEqual([
-      [String(plans[1]!.id), punchPlan.title, '10.00'],
-      [String(plans[1]!.id), punchPlan.title, '10.00'],
+    const planRows = byHeading(book.get('回本计划'));
+    expect(planRows.map((row) => [row['编号'], row['标题'], row['回本进度（%）'], row['已回本（元）']])).toEqual(
+      plans.map((p) => [p.id, p.title, Number(progressPercent(p, now)), Number(recoupedAmount(p, now))]),
+    );
+    // Two punches and the one use from before, each a numeric row, adding up to the card's figure.
+    const useRows = byHeading(book.get('打卡记录'));
+    const punchedNow = plans[1]!;
+    expect(useRows.map((row) => [row['计划编号'], row['计划标题'], row['记录'], row['回本金额（元）']])).toEqual([
+      [punchedNow.id, punchPlan.title, '打卡', Number(perUseAmount(punchedNow))],
+      [punchedNow.id, punchPlan.title, '打卡', Number(perUseAmount(punchedNow))],
+      [punchedNow.id, punchPlan.title, '此前已使用', Number(perUseAmount(punchedNow))],
     ]);
+    const sumCents = useRows.reduce((sum, row) => sum + Math.round(Number(row['回本金额（元）']) * 100), 0);
+    expect(sumCents).toBe(Math.round(Number(recoupedAmount(punchedNow, now)) * 100));
     await j.finish();
   });
 });

@@ -5,6 +5,7 @@ export * from './phone';
 export * from './wire-number';
 export * from './fixed2';
 export * from './money-sum';
+export * from './cent-split';
 export * from './instant';
 export * from './format-date';
 export * from './days';

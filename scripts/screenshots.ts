@@ -145,7 +145,7 @@ try {
   await signedIn.getByText('同步成功').waitFor({ state: 'hidden' });
   await shoot(signedIn, 'sync-backed-up');
   await signedIn.getByRole('button', { name: '导出数据' }).click();
-  await signedIn.getByText('导出为 CSV 表格').waitFor();
+  await signedIn.getByText('导出为 Excel 表格').waitFor();
   await shoot(signedIn, 'sync-export');
 
   // A few plans, so that home, the punch popup and the form show what a user lives with.

@@ -2,7 +2,19 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Directory, Encoding } from '@capacitor/filesystem';
 import { browserFileSaver, phoneFileSaver } from './files';
 
-const file = { name: 'tovella-export-20250310-1200.csv', mimeType: 'text/csv', text: '\uFEFF编号,标题\r\n' };
+const file = {
+  name: 'tovella-export-20250310-1200.json',
+  mimeType: 'application/json',
+  content: '{"标题":"游泳卡"}\n',
+};
+const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+// Every byte value, and more than one piece of the base64 encoding.
+const bytes = Uint8Array.from({ length: 3 * 8192 + 700 }, (_, i) => (i * 7) % 256);
+const workbook = {
+  name: 'tovella-export-20250310-1200.xlsx',
+  mimeType: XLSX,
+  content: new Blob([bytes], { type: XLSX }),
+};
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -13,7 +25,7 @@ describe('on a phone', () => {
     const filesystem = {
       writeFile: vi.fn((options: unknown) => {
         written.push(options);
-        return Promise.resolve({ uri: 'file:///cache/exports/tovella-export-20250310-1200.csv' });
+        return Promise.resolve({ uri: 'file:///cache/exports/tovella-export-20250310-1200.json' });
       }),
     };
     const share = {
@@ -31,15 +43,24 @@ describe('on a phone', () => {
     expect(phone.written).toEqual([
       {
         path: `exports/${file.name}`,
-        data: file.text,
+        data: file.content,
         directory: Directory.Cache,
         encoding: Encoding.UTF8,
         recursive: true,
       },
     ]);
     expect(phone.shared).toEqual([
-      { title: file.name, files: ['file:///cache/exports/tovella-export-20250310-1200.csv'], dialogTitle: '导出数据' },
+      { title: file.name, files: ['file:///cache/exports/tovella-export-20250310-1200.json'], dialogTitle: '导出数据' },
     ]);
+  });
+
+  it('writes the bytes of a workbook unchanged, as base64 without a text encoding', async () => {
+    const phone = fakePlugins();
+    await expect(phone.saver.save(workbook)).resolves.toBe('shared');
+    const [written] = phone.written as { path: string; data: string; encoding?: string }[];
+    expect(written).toMatchObject({ path: `exports/${workbook.name}`, directory: Directory.Cache, recursive: true });
+    expect(written!.encoding).toBeUndefined();
+    expect(Uint8Array.from(atob(written!.data), (c) => c.charCodeAt(0))).toEqual(bytes);
   });
 
   it.each<[string, Error, 'cancelled' | 'rejects']>([
@@ -53,17 +74,30 @@ describe('on a phone', () => {
 });
 
 describe('in a browser', () => {
-  it('downloads the text under its name, byte order mark included', async () => {
-    let blob: Blob | undefined;
-    vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => ((blob = b as Blob), 'blob:export'));
+  function download() {
+    const blobs: Blob[] = [];
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => (blobs.push(b as Blob), 'blob:export'));
     const clicked: [string, string][] = [];
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
       clicked.push([this.download, this.getAttribute('href') ?? '']);
     });
+    return { blobs, clicked };
+  }
+
+  it('downloads a workbook under its name, its bytes unchanged', async () => {
+    const { blobs, clicked } = download();
+    await expect(browserFileSaver.save(workbook)).resolves.toBe('downloaded');
+    expect(clicked).toEqual([[workbook.name, 'blob:export']]);
+    expect(blobs[0]?.type).toBe(XLSX);
+    expect(new Uint8Array(await blobs[0]!.arrayBuffer())).toEqual(bytes);
+  });
+
+  it('downloads the text under its name as UTF-8', async () => {
+    const { blobs, clicked } = download();
     await expect(browserFileSaver.save(file)).resolves.toBe('downloaded');
     expect(clicked).toEqual([[file.name, 'blob:export']]);
-    expect(blob?.type).toBe('text/csv;charset=utf-8');
-    expect(new Uint8Array(await blob!.arrayBuffer()).slice(0, 3)).toEqual(new Uint8Array([0xef, 0xbb, 0xbf]));
+    expect(blobs[0]?.type).toBe('application/json;charset=utf-8');
+    expect(new TextDecoder().decode(await blobs[0]!.arrayBuffer())).toBe(file.content);
     expect(document.querySelector('a[download]')).toBeNull();
   });
 });

@@ -2,18 +2,18 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { Share, type SharePlugin } from '@capacitor/share';
 
-/** A text file the app hands to the user. */
-export interface TextFile {
+/** A file the app hands to the user: a text (written as UTF-8) or the bytes of a blob. */
+export interface UserFile {
   name: string;
   mimeType: string;
-  text: string;
+  content: string | Blob;
 }
 
 /** How saving ended: handed to the share sheet, downloaded by the browser, or the user closed the sheet. */
 export type SaveOutcome = 'shared' | 'downloaded' | 'cancelled';
 
 export interface FileSaver {
-  save(file: TextFile): Promise<SaveOutcome>;
+  save(file: UserFile): Promise<SaveOutcome>;
 }
 
 /** Where the phone keeps files on their way to the share sheet; the system may clear it. */
@@ -29,13 +29,13 @@ export function phoneFileSaver(
 ): FileSaver {
   return {
     async save(file) {
-      const { uri } = await filesystem.writeFile({
-        path: `${EXPORT_FOLDER}/${file.name}`,
-        data: file.text,
-        directory: Directory.Cache,
-        encoding: Encoding.UTF8,
-        recursive: true,
-      });
+      const path = `${EXPORT_FOLDER}/${file.name}`;
+      const { uri } = await filesystem.writeFile(
+        typeof file.content === 'string'
+          ? { path, data: file.content, directory: Directory.Cache, encoding: Encoding.UTF8, recursive: true }
+          : // Without an encoding the plugin takes the data as base64 and writes its bytes.
+            { path, data: await base64Of(file.content), directory: Directory.Cache, recursive: true },
+      );
       try {
         await share.share({ title: file.name, files: [uri], dialogTitle: '导出数据' });
         return 'shared';
@@ -48,13 +48,29 @@ export function phoneFileSaver(
   };
 }
 
+// Small enough for String.fromCharCode's arguments, a multiple of 3 so the pieces' base64 joins up.
+const BASE64_CHUNK = 3 * 8192;
+
+async function base64Of(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let text = '';
+  for (let at = 0; at < bytes.length; at += BASE64_CHUNK) {
+    text += btoa(String.fromCharCode(...bytes.subarray(at, at + BASE64_CHUNK)));
+  }
+  return text;
+}
+
 // Long enough for the browser to have taken the file; the address is only memory.
 const REVOKE_AFTER_MS = 60_000;
 
 /** In a browser: an ordinary download. */
 export const browserFileSaver: FileSaver = {
   save(file) {
-    const url = URL.createObjectURL(new Blob([file.text], { type: `${file.mimeType};charset=utf-8` }));
+    const blob =
+      typeof file.content === 'string'
+        ? new Blob([file.content], { type: `${file.mimeType};charset=utf-8` })
+        : new Blob([file.content], { type: file.mimeType });
+    const url = URL.createObjectURL(blob);
     const link = document.createElement('a');
     link.href = url;
     link.download = file.name;
@@ -79,6 +95,6 @@ export function setFileSaver(next: FileSaver | null): void {
 }
 
 /** Hands the file to the user: the share sheet on a phone, a download in a browser. */
-export function saveTextFile(file: TextFile): Promise<SaveOutcome> {
+export function saveFile(file: UserFile): Promise<SaveOutcome> {
   return saver.save(file);
 }

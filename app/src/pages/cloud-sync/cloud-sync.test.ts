@@ -4,7 +4,8 @@ import { setToken } from '../../api/request';
 import { closedPortUrl, useAppServer, type Answer } from '../../testing/test-server';
 import { config } from '../../config';
 import { punchPlanWire } from '../../testing/plan-fixtures';
-import { setFileSaver, type TextFile } from '../../platform/files';
+import { setFileSaver, type UserFile } from '../../platform/files';
+import { readWorkbook } from '../../testing/workbook';
 import { appEvents } from '../../shell/event-bus';
 import { appRouter } from '../../shell/router';
 import CloudSync from './cloud-sync.vue';
@@ -17,7 +18,7 @@ const ok = (data: unknown): Answer => ({ body: { code: 200, msg: '操作成功',
 const NO_BACKUP = ok({ backupTime: '' });
 const BACKED_UP = ok({ backupTime: '2025-02-11 14:21:07' });
 
-let saved: TextFile[];
+let saved: UserFile[];
 let heard: string[];
 const listener = {};
 beforeEach(() => {
@@ -182,7 +183,7 @@ describe('sync and restore', () => {
 describe('export', () => {
   const plan = punchPlanWire({ id: 5, title: '游泳,年卡', price: 100, usedCount: 1, punchCount: 1 });
 
-  async function chooseExport(page: VueWrapper, format: 'CSV' | 'JSON') {
+  async function chooseExport(page: VueWrapper, format: 'Excel' | 'JSON') {
     await exportButton(page).trigger('click');
     await flushPromises();
     await page
@@ -191,27 +192,44 @@ describe('export', () => {
       .trigger('click');
   }
 
-  it.each<['CSV' | 'JSON', string, RegExp]>([
-    ['CSV', 'text/csv', /^\uFEFF编号,标题,.*\r\n5,"游泳,年卡",,实物,打卡回本,/s],
-    ['JSON', 'application/json', /"title": "游泳,年卡"[\s\S]*"punches": \[\s*\{\s*"id": 9/],
-  ])('hands the %s file with the plans and their punches to the platform', async (format, mimeType, content) => {
-    const page = await openPage();
+  async function exported(page: VueWrapper, format: 'Excel' | 'JSON'): Promise<UserFile> {
     harness.server.answer('/api/plan/list', ok([plan]));
     harness.server.answer('/api/plan/punch/5', ok([{ id: 9, appPlanId: 5, createDateTime: '2025-03-01 08:00:00' }]));
     await chooseExport(page, format);
     await until(() => saved.length === 1, 'the file');
-    expect(saved[0]!.name).toMatch(new RegExp(`^tovella-export-\\d{8}-\\d{4}\\.${mimeType.split('/')[1]}$`));
-    expect(saved[0]!.mimeType).toBe(mimeType);
-    expect(saved[0]!.text).toMatch(content);
     await flushPromises();
     expect(told.at(-1)).toEqual({ kind: 'toast', text: `已导出 ${saved[0]!.name}`, icon: 'success' });
     expect(exportButton(page).attributes('disabled')).toBeUndefined();
+    return saved[0]!;
+  }
+
+  it('hands a workbook of the plans and their uses to the platform', async () => {
+    const file = await exported(await openPage(), 'Excel');
+    expect(file.name).toMatch(/^tovella-export-\d{8}-\d{4}\.xlsx$/);
+    expect(file.mimeType).toBe('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
+    const book = readWorkbook(new Uint8Array(await (file.content as Blob).arrayBuffer()));
+    expect(book.get('回本计划')?.[1]?.slice(0, 5)).toEqual([5, '游泳,年卡', null, '实物', '打卡回本']);
+    // One punch and one earlier use of 10.00 each: 20.00, as the card says. The test server answers both
+    // plan lists alike, so the plan comes twice.
+    const uses = book.get('打卡记录')?.slice(1) ?? [];
+    const once = [
+      [5, '打卡', 10],
+      [5, '此前已使用', 10],
+    ];
+    expect(uses.map((row) => [row[0], row[2], row[4]])).toEqual([...once, ...once]);
+  });
+
+  it('hands the JSON file with the plans and their punches to the platform', async () => {
+    const file = await exported(await openPage(), 'JSON');
+    expect(file.name).toMatch(/^tovella-export-\d{8}-\d{4}\.json$/);
+    expect(file.mimeType).toBe('application/json');
+    expect(file.content).toMatch(/"title": "游泳,年卡"[\s\S]*"punches": \[\s*\{\s*"id": 9/);
   });
 
   it('writes no file without plans, and says so', async () => {
     const page = await openPage();
     harness.server.answer('/api/plan/list', ok([]));
-    await chooseExport(page, 'CSV');
+    await chooseExport(page, 'Excel');
     await until(() => told.length > 0, 'the toast');
     expect([told, saved]).toEqual([[{ kind: 'toast', text: '暂无计划可导出' }], []]);
   });
