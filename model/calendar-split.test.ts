@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calendarDayAmounts, type PlanDayShares } from './calendar-split';
+import { calendarDayAmounts, wholeCents, type PlanDayShares } from './calendar-split';
 import { fixed2 } from './fixed2';
 import { sumOf } from './money-sum';
 
@@ -89,5 +89,36 @@ describe('calendar day amounts', () => {
   it('leaves each day at its own rounding when those already add up', () => {
     const plans = [steady(1.004, [march(1)]), steady(2.006, [march(2)])];
     expect(calendarDayAmounts([march(1), march(2)], plans).map((a) => a.amount)).toEqual(['1.00', '2.01']);
+  });
+});
+
+describe('whole cents', () => {
+  it.each([
+    [0.125, 13],
+    [-0.125, -13],
+    [1.005, 100],
+    [2.675, 267],
+    [32.7766, 3278],
+    [-0.004, 0],
+    [0.005, 1],
+    [99999999999.995, 9999999999999],
+    [2 ** 40, 2 ** 40 * 100],
+    [Number.NaN, 0],
+  ])('rounds %d to %d cents as its two-decimal text does', (amount, cents) => {
+    expect(wholeCents(amount)).toBe(cents);
+    expect(Object.is(wholeCents(amount), -0)).toBe(false);
+  });
+
+  it('agrees with the two-decimal text on amounts near and far from a tie', () => {
+    let seed = 7;
+    const next = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
+    for (let i = 0; i < 20000; i++) {
+      const scale = 10 ** Math.floor(next() * 14);
+      const amount = (next() - 0.3) * scale;
+      const nearTie = (Math.round(amount * 100) + 0.5) / 100;
+      for (const x of [amount, nearTie, 1 / (1 + next() * 1000)]) {
+        expect(wholeCents(x)).toBe(Number(fixed2(x).replace('.', '')));
+      }
+    }
   });
 });

@@ -8,7 +8,7 @@
 import {
   MoneySum,
   TimeRange,
-  calendarDayAmounts,
+  CalendarSplit,
   dayWindow,
   forEachDayInWindow,
   localDayText,
@@ -16,7 +16,6 @@ import {
   recoupedValue,
   shareValue,
   wholeCents,
-  type PlanDayShares,
   type DayAmountWire,
   type DayRange,
   type StatisticsWire,
@@ -37,13 +36,11 @@ export function calendar(dates: readonly string[], plans: readonly FigurePlan[],
   if (dates.length === 0) return [];
   const sorted = [...dates].sort();
   const window = dayWindow({ from: sorted[0], to: sorted[sorted.length - 1] });
-  const planDays = plans.map((plan): PlanDayShares => {
-    const days: [string, number][] = [];
-    const share = shareValue(plan);
-    if (share !== 0) forEachDayInWindow(plan, window, plan.punchDays, now, (day, shares) => days.push([day, shares]));
-    return { share, days };
-  });
-  return calendarDayAmounts(dates, planDays);
+  const split = new CalendarSplit(dates);
+  for (const plan of plans) {
+    split.addPlan(shareValue(plan), (add) => forEachDayInWindow(plan, window, plan.punchDays, now, add));
+  }
+  return split.amounts();
 }
 
 /** First and last day of a time range, as local day texts. */
