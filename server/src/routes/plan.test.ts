@@ -508,6 +508,25 @@ describe.each(testDialects())('plan routes on %s', (dialect) => {
       expect(Number(amounts.at(-1)?.amount)).toBeGreaterThanOrEqual(200);
     });
 
+    it('gives a steady plan the same amount every day of a month, one day taking the rounding', async () => {
+      const v = (await createSignedInUser(t, '13800000009')).headers;
+      // 9833 yuan from 2025-01-01 to 2025-10-28: 300 days of 32.7766… each, 32.78 on its card.
+      await created(v, { ...autoPlan, price: 9833, purchaseDate: '2025-01-01', toWinDay: '2025-10-28' });
+      const march = Array.from({ length: 31 }, (_, i) => `2025-03-${String(i + 1).padStart(2, '0')}`);
+      const june = monthToToday();
+      for (const [dates, total] of [
+        [march, fixed2((9833 / 300) * 31)],
+        [june, fixed2((await statisticsOf(v, 1))?.toWin ?? Number.NaN)],
+      ] as const) {
+        const amounts = ((await calendar(v, [...dates])).body.data ?? []).map((a) => a.amount);
+        expect(amounts).toHaveLength(dates.length);
+        expect(amounts.filter((a) => a !== '32.78').length).toBeLessThanOrEqual(1);
+        // Lowered, it is the first day; raised, the last: no day reads as a fall.
+        amounts.forEach((a, i) => i === 0 || expect(Number(a)).toBeGreaterThanOrEqual(Number(amounts[i - 1])));
+        expect(fixed2(amounts.reduce((sum, a) => sum + Number(a), 0))).toBe(total);
+      }
+    });
+
     it('keeps this year’s figure between this month’s and all time’s', async () => {
       const [month, year, all] = [await statisticsOf(u, 1), await statisticsOf(u, 2), await statisticsOf(u, 3)];
       expect(year?.toWin).toBeGreaterThanOrEqual(month?.toWin ?? 0);
