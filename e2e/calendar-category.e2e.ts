@@ -63,14 +63,15 @@ describe.skipIf(browserMissing)('calendar', () => {
     expect(scripts.filter((path) => path.includes('echarts'))).toHaveLength(1);
 
     const today = shanghaiDay();
-    const [{ amount } = { amount: Number.NaN }] = await postData<DayAmountWire[]>(
+    const [{ amount } = { amount: '' }] = await postData<DayAmountWire[]>(
       j.server,
       '/plan/calendar',
       [{ date: today }],
       token,
     );
     // Two punches of 15 yuan, and the phone's share of the day once its day has begun.
-    expect(amount).toBeGreaterThanOrEqual(30);
+    expect(amount).toMatch(/^\d+\.\d{2}$/);
+    expect(Number(amount)).toBeGreaterThanOrEqual(30);
     expect(await todayCell().innerText()).toBe(`今\n+${amount}`);
     const month = await getJson<StatisticsWire>(j.server, '/plan/statistics?timeRange=1', token);
     expect(await total().innerText()).toBe(`￥${fixed2(month.toWin)}`);
@@ -90,7 +91,7 @@ describe.skipIf(browserMissing)('calendar', () => {
     await page.waitForURL('**/pages/home/home');
     await page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: '日历' }).click();
     await todayCell()
-      .getByText(`+${amount + 15}`)
+      .getByText(`+${fixed2(Number(amount) + 15)}`)
       .waitFor();
 
     const [year, monthNumber] = today.split('-').map(Number) as [number, number];
@@ -106,7 +107,7 @@ describe.skipIf(browserMissing)('calendar', () => {
       monthDays(lastMonthDay).map((date) => ({ date })),
       token,
     );
-    expect(await total().innerText()).toBe(`￥${fixed2(lastMonth.reduce((sum, d) => sum + d.amount, 0))}`);
+    expect(await total().innerText()).toBe(`￥${fixed2(lastMonth.reduce((sum, d) => sum + Number(d.amount), 0))}`);
     expect(await todayCell().count()).toBe(0);
 
     await page.getByRole('button', { name: '下个月' }).click();
@@ -114,6 +115,42 @@ describe.skipIf(browserMissing)('calendar', () => {
     await monthShown();
     expect(await total().innerText()).toBe('￥0.00');
     expect(await page.locator('.calendar__amount').count()).toBe(0);
+    await j.finish();
+  });
+
+  it('reads a steady plan the same every day of a 31-day month, at most one day taking the rounding', async () => {
+    const token = await signInByApi(j.server, '13800138033');
+    // 9833 yuan over 300 days: 32.7766… a day, shown 32.78.
+    await savePlanByApi(j.server, token, autoPlan('投影仪', 9833, shanghaiDay(-120), shanghaiDay(180)));
+    page = await j.open('/');
+    await storeSession(page, token);
+    await page.goto('/pages/calendar/calendar');
+    await monthShown();
+    const amounts = () => page.locator('.calendar__amount').allInnerTexts();
+    /** `days` amounts, or one fewer when today's line (08:00 here) is still to come. */
+    const expectSteady = async (days: number, todayMayWait = false) => {
+      const shown = await amounts();
+      expect([days, todayMayWait ? days - 1 : days]).toContain(shown.length);
+      for (const amount of shown) expect(amount).toMatch(/^\+\d+\.\d{2}$/);
+      expect(shown.filter((amount) => amount !== '+32.78').length).toBeLessThanOrEqual(1);
+      expect(await page.locator('.calendar__cell.is-falling').count()).toBe(0);
+      expect(await total().innerText()).toBe(`￥${fixed2(shown.reduce((sum, a) => sum + Number(a), 0))}`);
+    };
+    await expectSteady(Number(shanghaiDay().slice(8)), true);
+    const month = await getJson<StatisticsWire>(j.server, '/plan/statistics?timeRange=1', token);
+    expect(await total().innerText()).toBe(`￥${fixed2(month.toWin)}`);
+
+    // The nearest month before this one with 31 days: one or two steps back.
+    let day = shanghaiDay(-Number(shanghaiDay().slice(8)));
+    await page.getByRole('button', { name: '上个月' }).click();
+    if (monthDays(day).length < 31) {
+      day = shanghaiDay(-Number(shanghaiDay().slice(8)) - Number(day.slice(8)));
+      await monthShown();
+      await page.getByRole('button', { name: '上个月' }).click();
+    }
+    expect(await monthLine().innerText()).toBe(`${Number(day.slice(0, 4))}年${Number(day.slice(5, 7))}月总回本`);
+    await monthShown();
+    await expectSteady(31);
     await j.finish();
   });
 

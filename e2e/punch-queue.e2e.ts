@@ -127,13 +127,13 @@ describe.skipIf(browserMissing)('punches without a connection', () => {
 
     const [punch] = await punchesOf(j, token, tennis);
     expect(punch?.createDateTime).toBe(`${day} 12:00:00`);
-    const [{ amount } = { amount: Number.NaN }] = await postData<{ amount: number }[]>(
+    const [{ amount } = { amount: '' }] = await postData<{ amount: string }[]>(
       j.server,
       '/plan/calendar',
       [{ date: day }],
       token,
     );
-    expect(amount).toBe(50);
+    expect(amount).toBe('50.00');
 
     await page.goBack();
     await page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: '日历' }).click();
@@ -142,7 +142,7 @@ describe.skipIf(browserMissing)('punches without a connection', () => {
     const cell = page.locator('.calendar__grid:not(.is-stale) .calendar__cell').filter({
       has: page.locator('.calendar__day', { hasText: new RegExp(`^${Number(date)}$`) }),
     });
-    await expect.poll(() => cell.locator('.calendar__amount').innerText()).toBe('+50');
+    await expect.poll(() => cell.locator('.calendar__amount').innerText()).toBe('+50.00');
     const statistics = await getJson<StatisticsWire>(j.server, '/plan/statistics?timeRange=1', token);
     if (day.slice(0, 7) === shanghaiDay().slice(0, 7)) expect(fixed2(statistics.toWin)).toBe('50.00');
     await j.finish();

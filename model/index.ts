@@ -15,5 +15,6 @@ export * from './plan-form-amounts';
 export * from './bars';
 export * from './payback-lines';
 export * from './payback-range';
+export * from './calendar-split';
 export * from './input-limits';
 export * from './app-addresses';

@@ -112,8 +112,8 @@ export interface StatisticsWire {
 export interface DayAmountWire {
   /** `yyyy-MM-dd`. */
   date: string;
-  /** Yuan recouped that day. */
-  amount: number;
+  /** Yuan recouped that day, with two decimals ("32.78"); "0" for a day without any. */
+  amount: string;
 }
 
 /** The signed-in user. */

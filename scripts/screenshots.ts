@@ -93,9 +93,9 @@ try {
   await curveDrawn(visitor);
   await shoot(visitor, 'calendar-visitor');
 
-  // A month of figures for the calendar: a phone repaid day by day since well before the 1st, and a
-  // gym card punched twice today.
-  await savePlanByApi(server, token, autoPlan('手机', 3650, shanghaiDay(-45), shanghaiDay(320)));
+  // A month of figures for the calendar: a phone repaid day by day since well before the 1st (9.1315…
+  // a day, so one day of a month takes the cents the others leave), and a gym card punched twice today.
+  await savePlanByApi(server, token, autoPlan('手机', 3333, shanghaiDay(-45), shanghaiDay(320)));
   const gym = await savePlanByApi(server, token, punchPlan('健身卡', 600, 40));
   await punchByApi(server, token, gym.id);
   await punchByApi(server, token, gym.id);

@@ -94,7 +94,7 @@ export async function expectFiguresConsistent(api: UserApi, now: Date): Promise<
     const d = new Date(year, month, i + 1);
     return { date: `${year}-${String(month + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}` };
   });
-  const calendar = (await api.post<{ amount: number }[]>('/plan/calendar', days)).body.data ?? [];
-  const monthTotal = calendar.reduce((sum, day) => sum + day.amount, 0);
+  const calendar = (await api.post<{ amount: string }[]>('/plan/calendar', days)).body.data ?? [];
+  const monthTotal = calendar.reduce((sum, day) => sum + Number(day.amount), 0);
   expect(fixed2(monthTotal)).toBe(fixed2((await stats(TimeRange.Month))?.toWin ?? Number.NaN));
 }

@@ -87,8 +87,8 @@ describe.each(testDialects())('a user journey through the API on %s', (dialect) 
     expect([detail.punchCount, detail.toDayPunchCount]).toEqual([2, 2]);
     expect((await get<unknown[]>(`/plan/punch/${punchId}`)).body.data).toHaveLength(2);
 
-    const month = (await post<{ date: string; amount: number }[]>('/plan/calendar', currentMonth(t))).body.data!;
-    const monthTotal = month.reduce((sum, day) => sum + day.amount, 0);
+    const month = (await post<{ date: string; amount: string }[]>('/plan/calendar', currentMonth(t))).body.data!;
+    const monthTotal = month.reduce((sum, day) => sum + Number(day.amount), 0);
     const stats = async (range: number) =>
       (await get<{ toWin: number; total: number; totalCost: number }>(`/plan/statistics?timeRange=${range}`)).body
         .data!;

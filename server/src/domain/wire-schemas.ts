@@ -66,7 +66,7 @@ export const STATISTICS_SCHEMA = recordSchema<StatisticsWire>({
 export const DAY_AMOUNT_LIST_SCHEMA = listSchema(
   recordSchema<DayAmountWire>({
     date: { type: 'string', description: 'yyyy-MM-dd' },
-    amount: { type: 'number' },
+    amount: { type: 'string', description: '元，两位小数，如 32.78；当天没有回本时为 0' },
   }),
 );
 

@@ -447,7 +447,7 @@ describe.each(testDialects())('plan routes on %s', (dialect) => {
     const statisticsOf = async (headers: Headers, timeRange: number) =>
       (await call<Record<string, number>>(t, 'GET', `/plan/statistics?timeRange=${timeRange}`, { headers })).body.data;
     const calendar = async (headers: Headers, dates: string[]) =>
-      call<{ date: string; amount: number }[]>(t, 'POST', '/plan/calendar', {
+      call<{ date: string; amount: string }[]>(t, 'POST', '/plan/calendar', {
         body: dates.map((date) => ({ date })),
         headers,
       });
@@ -501,11 +501,30 @@ describe.each(testDialects())('plan routes on %s', (dialect) => {
       expect(res.status).toBe(200);
       const amounts = res.body.data ?? [];
       expect(amounts.map((a) => a.date)).toEqual(monthToToday());
-      expect(amounts.every((a) => Number.isFinite(a.amount))).toBe(true);
-      const monthTotal = fixed2(amounts.reduce((sum, a) => sum + a.amount, 0));
+      expect(amounts.every((a) => /^(?:\d+\.\d{2}|0)$/.test(a.amount))).toBe(true);
+      const monthTotal = fixed2(amounts.reduce((sum, a) => sum + Number(a.amount), 0));
       expect(Number(monthTotal)).toBe((await statisticsOf(u, 1))?.toWin);
       // Today holds at least the punches and the earlier uses of the punch plan (6 uses of 100/3).
-      expect(amounts.at(-1)?.amount).toBeGreaterThanOrEqual(200);
+      expect(Number(amounts.at(-1)?.amount)).toBeGreaterThanOrEqual(200);
+    });
+
+    it('gives a steady plan the same amount every day of a month, one day taking the rounding', async () => {
+      const v = (await createSignedInUser(t, '13800000009')).headers;
+      // 9833 yuan from 2025-01-01 to 2025-10-28: 300 days of 32.7766… each, 32.78 on its card.
+      await created(v, { ...autoPlan, price: 9833, purchaseDate: '2025-01-01', toWinDay: '2025-10-28' });
+      const march = Array.from({ length: 31 }, (_, i) => `2025-03-${String(i + 1).padStart(2, '0')}`);
+      const june = monthToToday();
+      for (const [dates, total] of [
+        [march, fixed2((9833 / 300) * 31)],
+        [june, fixed2((await statisticsOf(v, 1))?.toWin ?? Number.NaN)],
+      ] as const) {
+        const amounts = ((await calendar(v, [...dates])).body.data ?? []).map((a) => a.amount);
+        expect(amounts).toHaveLength(dates.length);
+        expect(amounts.filter((a) => a !== '32.78').length).toBeLessThanOrEqual(1);
+        // Lowered, it is the first day; raised, the last: no day reads as a fall.
+        amounts.forEach((a, i) => i === 0 || expect(Number(a)).toBeGreaterThanOrEqual(Number(amounts[i - 1])));
+        expect(fixed2(amounts.reduce((sum, a) => sum + Number(a), 0))).toBe(total);
+      }
     });
 
     it('keeps this year’s figure between this month’s and all time’s', async () => {
@@ -520,16 +539,16 @@ describe.each(testDialects())('plan routes on %s', (dialect) => {
       const dates = [localDay(5), localDay(3), localDay(-1), localDay(-55)];
       const amounts = (await calendar(u, dates)).body.data ?? [];
       expect(amounts.map((a) => a.date)).toEqual(dates);
-      expect(amounts[0]?.amount).toBe(0);
-      expect(amounts[1]?.amount).toBe(0);
-      expect(amounts[3]?.amount).toBeCloseTo(100 / 90, 1);
+      expect(amounts[0]?.amount).toBe('0');
+      expect(amounts[1]?.amount).toBe('0');
+      expect(Number(amounts[3]?.amount)).toBeCloseTo(100 / 90, 1);
       expect((await calendar(u, [])).body.data).toEqual([]);
     });
 
     it('answers zeros for a user without plans', async () => {
       const fresh = (await createSignedInUser(t, '13800000006')).headers;
       expect(await statisticsOf(fresh, 3)).toEqual({ toWin: 0, totalCost: 0, total: 0, toWinRate: 0 });
-      expect((await calendar(fresh, [localDay(0)])).body.data).toEqual([{ date: localDay(0), amount: 0 }]);
+      expect((await calendar(fresh, [localDay(0)])).body.data).toEqual([{ date: localDay(0), amount: '0' }]);
     });
 
     it('answers 62 consecutive days, up to the last day of 2199, as its description says', async () => {
@@ -562,9 +581,9 @@ describe.each(testDialects())('plan routes on %s', (dialect) => {
         expect([await toWin(1), await toWin(2), await toWin(3)]).toEqual([3, 4, 7]);
         const days = ['2025-05-30', '2025-05-31', '2025-06-01', '2025-06-02', localDay(0)];
         const amounts = (await calendar(v, days)).body.data ?? [];
-        expect(amounts.map((a) => a.amount)).toEqual([0, 1, 1, 0, 2]);
+        expect(amounts.map((a) => a.amount)).toEqual(['0', '1.00', '1.00', '0', '2.00']);
         const created2024 = (await calendar(v, ['2024-12-01', '2024-12-31'])).body.data ?? [];
-        expect(created2024.map((a) => a.amount)).toEqual([2, 1]);
+        expect(created2024.map((a) => a.amount)).toEqual(['2.00', '1.00']);
       } finally {
         t.clock.set(TEST_NOW);
       }
@@ -585,7 +604,7 @@ describe.each(testDialects())('plan routes on %s', (dialect) => {
       expect(await statisticsOf(v.headers, 3)).toMatchObject({ toWin: elapsed, totalCost: days });
       expect((await statisticsOf(v.headers, 1))?.toWin).toBe(Number(localDay(0).slice(8)));
       const month = (await calendar(v.headers, monthToToday())).body.data ?? [];
-      expect(month.every((a) => a.amount === 1)).toBe(true);
+      expect(month.every((a) => a.amount === '1.00')).toBe(true);
     });
 
     it.each([['timeRange=4'], ['timeRange=abc'], ['']])('refuses statistics for %j', async (query) => {

@@ -316,7 +316,7 @@ describe.each(testDialects())('punches and undos dated by the phone on %s', (dia
     const plan = await newPlan();
     const punchAt = (punchTime?: string) => post<Punch>('/plan/punch', { appPlanId: plan.id, punchTime });
     const figures = async () => {
-      const calendar = await post<{ amount: number }[]>('/plan/calendar', [
+      const calendar = await post<{ amount: string }[]>('/plan/calendar', [
         { date: '2025-05-31' },
         { date: '2025-06-12' },
         { date: '2025-06-15' },
@@ -350,7 +350,7 @@ describe.each(testDialects())('punches and undos dated by the phone on %s', (dia
     ]);
     // Read twice: the second answer comes from the punch counts kept.
     for (let i = 0; i < 2; i++) {
-      expect(await figures()).toEqual({ calendar: [10, 30, 10], month: 40, year: 50, counts: [5, 1] });
+      expect(await figures()).toEqual({ calendar: ['10.00', '30.00', '10.00'], month: 40, year: 50, counts: [5, 1] });
     }
 
     // The newest punch of that day goes, though it was recorded first.
@@ -363,7 +363,7 @@ describe.each(testDialects())('punches and undos dated by the phone on %s', (dia
     ]);
     const none = await post('/plan/cancel-punch', { appPlanId: plan.id, undoTime: '2025-06-13 12:00:00' });
     expect([none.status, none.body.msg]).toEqual([409, '当天还没有打卡记录']);
-    expect(await figures()).toEqual({ calendar: [10, 20, 10], month: 30, year: 40, counts: [4, 1] });
+    expect(await figures()).toEqual({ calendar: ['10.00', '20.00', '10.00'], month: 30, year: 40, counts: [4, 1] });
   });
 });
 
@@ -393,8 +393,8 @@ describe.each(testDialects())('a punch just before midnight on %s', (dialect) =>
     expect(await countsOf()).toEqual([1, 0]);
     const calendar = await post('/plan/calendar', [{ date: '2025-03-31' }, { date: '2025-04-01' }]);
     expect(calendar.body.data).toEqual([
-      { date: '2025-03-31', amount: 10 },
-      { date: '2025-04-01', amount: 0 },
+      { date: '2025-03-31', amount: '10.00' },
+      { date: '2025-04-01', amount: '0' },
     ]);
     // A new month: the punch belongs to March's figures, not April's.
     expect([await toWinOf(TimeRange.Month), await toWinOf(TimeRange.Year), await toWinOf(TimeRange.All)]).toEqual([
