@@ -5,7 +5,7 @@ import { REQUEST_ID, closedPortUrl, useAppServer, type Answer } from '../../test
 import { config } from '../../config';
 import { autoPlanWire, punchPlanWire } from '../../testing/plan-fixtures';
 import { appEvents } from '../../shell/event-bus';
-import { PLAN_DETAIL_PATH, SAMPLE_ARCHIVED_PLAN_PATH } from '../../shell/page-paths';
+import { ARCHIVED_PLAN_PATH, PLAN_DETAIL_PATH, SAMPLE_ARCHIVED_PLAN_PATH } from '../../shell/page-paths';
 import { appRouter } from '../../shell/router';
 import {
   answerConfirmation,
@@ -367,6 +367,19 @@ describe('loading', () => {
     await host.get('.load-failed button').trigger('click');
     await until(() => host.find('.detail-footer').exists(), 'the plan');
     expect(amount(host)).toBe('27.00');
+  });
+
+  it.each([
+    ['the detail', PLAN_DETAIL_PATH],
+    ['the archived view', ARCHIVED_PLAN_PATH],
+  ])('says on %s that a plan the server does not know is not found, with nothing to load again', async (_, path) => {
+    harness.server.answer('/api/plan/7', { status: 404, body: { code: 404, msg: '回本计划不存在' } });
+    const { page: host } = await openPlanPage(harness, path, '7', (h) => h.find('.load-failed').exists());
+    expect([host.get('.load-failed').text(), host.find('.load-failed button').exists()]).toEqual([
+      '未找到该回本计划',
+      false,
+    ]);
+    expect(toasts().map((t) => t.text)).toEqual(['回本计划不存在']);
   });
 
   it('holds the place of every figure while the plan is on its way', async () => {
