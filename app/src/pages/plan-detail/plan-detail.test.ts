@@ -187,7 +187,7 @@ describe('punching', () => {
     await until(() => toasts().length === 2, 'both toasts');
     expect(toasts()).toEqual([
       { kind: 'toast', text: '今天还没有打卡', icon: 'fail' },
-      { kind: 'toast', text: '撤销失败' },
+      { kind: 'toast', text: '撤销失败，今天还没有打卡' },
     ]);
     expect([seen('/plan/cancel-punch').length, seen('/plan/7').length, opened.heard]).toEqual([1, 0, []]);
     expect(popup()?.querySelector('.punch-popup__today')?.textContent).toBe('今日打卡次数 + 0');
@@ -372,7 +372,7 @@ describe('loading', () => {
   it.each([
     ['the detail', PLAN_DETAIL_PATH],
     ['the archived view', ARCHIVED_PLAN_PATH],
-  ])('says on %s that a plan the server does not know is not found, with nothing to load again', async (_, path) => {
+  ] as const)('says on %s that a plan the server does not know is not found, with nothing to load again', async (_, path) => {
     harness.server.answer('/api/plan/7', { status: 404, body: { code: 404, msg: '回本计划不存在' } });
     const { page: host } = await openPlanPage(harness, path, '7', (h) => h.find('.load-failed').exists());
     expect([host.get('.load-failed').text(), host.find('.load-failed button').exists()]).toEqual([
