@@ -372,15 +372,18 @@ describe('loading', () => {
   it.each([
     ['the detail', PLAN_DETAIL_PATH],
     ['the archived view', ARCHIVED_PLAN_PATH],
-  ] as const)('says on %s that a plan the server does not know is not found, with nothing to load again', async (_, path) => {
-    harness.server.answer('/api/plan/7', { status: 404, body: { code: 404, msg: '回本计划不存在' } });
-    const { page: host } = await openPlanPage(harness, path, '7', (h) => h.find('.load-failed').exists());
-    expect([host.get('.load-failed').text(), host.find('.load-failed button').exists()]).toEqual([
-      '未找到该回本计划',
-      false,
-    ]);
-    expect(toasts().map((t) => t.text)).toEqual(['回本计划不存在']);
-  });
+  ] as const)(
+    'says on %s that a plan the server does not know is not found, with nothing to load again',
+    async (_, path) => {
+      harness.server.answer('/api/plan/7', { status: 404, body: { code: 404, msg: '回本计划不存在' } });
+      const { page: host } = await openPlanPage(harness, path, '7', (h) => h.find('.load-failed').exists());
+      expect([host.get('.load-failed').text(), host.find('.load-failed button').exists()]).toEqual([
+        '未找到该回本计划',
+        false,
+      ]);
+      expect(toasts().map((t) => t.text)).toEqual(['回本计划不存在']);
+    },
+  );
 
   it('holds the place of every figure while the plan is on its way', async () => {
     let answer = () => {};
