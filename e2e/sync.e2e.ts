@@ -94,7 +94,7 @@ describe.skipIf(browserMissing)('cloud backup and export', () => {
     expect(download.suggestedFilename()).toMatch(/^tovella-export-\d{8}-\d{4}\.csv$/);
     const text = fs.readFileSync(await download.path(), 'utf8');
     expect(text.startsWith('\uFEFF')).toBe(true);
-    await page.getByText(`已导出 ${download.suggestedFilename()}`).waitFor();
+    await page.getByText(`已导出 tovella-…${download.suggestedFilename().slice(-13)}`).waitFor();
 
     const rows = readCsv(text.slice(1));
     const blank = rows.findIndex((row) => row.length === 1 && row[0] === '');

@@ -204,7 +204,9 @@ describe('export', () => {
     expect(saved[0]!.mimeType).toBe(mimeType);
     expect(saved[0]!.text).toMatch(content);
     await flushPromises();
-    expect(told.at(-1)).toEqual({ kind: 'toast', text: `已导出 ${saved[0]!.name}`, icon: 'success' });
+    // The name's middle gives way so the toast keeps its start, its time and its extension.
+    const shortName = `tovella-…${saved[0]!.name.slice(-13)}`;
+    expect(told.at(-1)).toEqual({ kind: 'toast', text: `已导出 ${shortName}`, icon: 'success' });
     expect(exportButton(page).attributes('disabled')).toBeUndefined();
   });
 
