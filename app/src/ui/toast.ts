@@ -1,3 +1,4 @@
+import { nextTick } from 'vue';
 import { showToast } from 'vant';
 import 'vant/es/toast/style';
 import { moveAppToBackground } from '../platform/app-task';
@@ -19,6 +20,21 @@ export function toast(text: string, icon?: ToastIcon): void {
   }
   tell(icon ? { kind: 'toast', text, icon } : { kind: 'toast', text });
   showToast({ message: text, type: icon ?? 'text', duration: TOAST_MS, className: TOAST_CLASS });
+  markAsStatus();
+}
+
+/**
+ * The widget library draws a toast as a nameless dialog; it is a passing status message, read out as such and
+ * never taking the focus.
+ */
+function markAsStatus(): void {
+  void nextTick(() => {
+    for (const shown of document.querySelectorAll<HTMLElement>(`.${TOAST_CLASS}`)) {
+      shown.setAttribute('role', 'status');
+      shown.setAttribute('aria-live', 'polite');
+      shown.removeAttribute('tabindex');
+    }
+  });
 }
 
 /**

@@ -37,10 +37,16 @@ describe('toast', () => {
     expect(shown).toEqual([icon ? { kind: 'toast', text: '打卡成功', icon } : { kind: 'toast', text: '打卡成功' }]);
   });
 
-  it('wears the app’s own class, which makes it opaque and wraps it between phrases', async () => {
+  it('wears the app’s own class, which makes it opaque and wraps it between phrases, and is a status, not a dialog', async () => {
     toast('网络连接失败，请检查网络');
     await nextTick();
-    expect(document.querySelector('.van-toast.app-toast')?.textContent).toContain('网络连接失败，请检查网络');
+    await nextTick();
+    const shownToast = document.querySelector('.van-toast.app-toast');
+    expect([
+      shownToast?.textContent?.trim(),
+      shownToast?.getAttribute('role'),
+      shownToast?.hasAttribute('tabindex'),
+    ]).toEqual(['网络连接失败，请检查网络', 'status', false]);
   });
 
   it.each([
