@@ -215,8 +215,28 @@ describe.skipIf(browserMissing)('accessibility', () => {
       status: -1,
       archiveDate: '2024-08-16 21:30:00',
     });
+    // Six-digit amounts on a card with its amount at the right: the usage line must still show them whole.
+    await savePlanByApi(j.server, owner, {
+      ...punchPlan('大提琴课', 880000, 400),
+      usedCount: 150,
+      status: -1,
+      archiveDate: '2025-08-16 21:30:00',
+    });
     const page = await j.open('/api/health');
     await putSession(page, owner);
+
+    // A refused undo's toast, with the server's reason, readable over the page.
+    const rope = await savePlanByApi(j.server, owner, punchPlan('跳绳卡', 50, 10));
+    await page.goto(`/pages/subjectview/subjectview?id=${rope.id}`);
+    await page.getByRole('button', { name: '打卡', exact: true }).click();
+    await page.getByRole('button', { name: '撤销一次 -1' }).click();
+    await page.getByText('撤销失败，今天还没有打卡记录').waitFor();
+    expect(await seriousFindings(page)).toEqual([]);
+
+    await page.goto('/pages/subjectview/subjectview?id=987654');
+    await page.getByText('未找到该回本计划').waitFor();
+    expect(await page.getByRole('button', { name: '重新加载' }).count()).toBe(0);
+    expect(await seriousFindings(page)).toEqual([]);
 
     await page.goto(`/pages/subjectview/subjectview?id=${swim.id}`);
     await page.getByRole('button', { name: '更多' }).click();
@@ -247,11 +267,27 @@ describe.skipIf(browserMissing)('accessibility', () => {
       await page.waitForLoadState('networkidle');
       expect(await seriousFindings(page)).toEqual([]);
     }
+    await page.getByText('已回本 330000.00 元').waitFor();
+    const outside = await page
+      .locator('.plan-card__usage > span')
+      .evaluateAll((spans) =>
+        spans
+          .filter(
+            (span) =>
+              span.getBoundingClientRect().right > span.closest('.plan-card__body')!.getBoundingClientRect().right,
+          )
+          .map((span) => span.textContent),
+      );
+    expect(outside).toEqual([]);
 
     await page.goto('/pages/search/search');
     await page.getByRole('searchbox', { name: '搜索' }).fill('卡');
     await page.keyboard.press('Enter');
     await page.getByRole('button', { name: '游泳次卡' }).waitFor();
+    expect(await seriousFindings(page)).toEqual([]);
+    await page.getByRole('searchbox', { name: '搜索' }).fill('平板');
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: '旧平板 已归档' }).waitFor();
     expect(await seriousFindings(page)).toEqual([]);
     await j.finish();
   });

@@ -93,7 +93,7 @@ describe.skipIf(browserMissing)('cloud backup and export', () => {
     const download = await downloading;
     expect(download.suggestedFilename()).toMatch(/^tovella-export-\d{8}-\d{4}\.xlsx$/);
     const book = readWorkbook(new Uint8Array(fs.readFileSync(await download.path())));
-    await page.getByText(`已导出 ${download.suggestedFilename()}`).waitFor();
+    await page.getByText(`已导出 tovella-…${download.suggestedFilename().slice(-13)}`).waitFor();
 
     const byHeading = (rows: ReadCell[][] = []) => {
       const [headings = [], ...rest] = rows;

@@ -309,6 +309,37 @@ try {
   await user.getByRole('dialog', { name: '补打卡' }).waitFor();
   await shoot(user, 'offline-backdate');
   await user.context().setOffline(false);
+
+  // What a careful user runs into: large amounts, an archived search result, a plan that is gone, an empty kind.
+  const large = await signInByApi(server, '13800009996');
+  const piano = await savePlanByApi(server, large, { ...punchPlan('钢琴课包', 880000, 4), usedCount: 2 });
+  await punchByApi(server, large, piano.id);
+  await savePlanByApi(server, large, {
+    ...punchPlan('大提琴课', 880000, 400),
+    usedCount: 150,
+    status: -1,
+    archiveDate: '2025-08-16 21:30:00',
+  });
+  await savePlanByApi(server, large, autoPlan('房车', 960000, '2024-06-18', '2027-06-18'));
+  const careful = await (await phoneContext(browser, server.baseUrl)).newPage();
+  await careful.goto('/');
+  await storeSession(careful, large);
+  await careful.getByText('钢琴课包').waitFor();
+  await shoot(careful, 'home-large-amounts');
+  await careful.goto('/pages/archive/archive');
+  await careful.getByText('大提琴课').waitFor();
+  await shoot(careful, 'archive-large-amounts');
+  await careful.goto('/pages/search/search');
+  await careful.getByRole('searchbox', { name: '搜索' }).fill('课');
+  await careful.keyboard.press('Enter');
+  await careful.getByText('已归档').waitFor();
+  await shoot(careful, 'search-archived');
+  await careful.goto('/pages/subjectview/subjectview?id=987654');
+  await careful.getByText('未找到该回本计划').waitFor();
+  await shoot(careful, 'detail-not-found');
+  await careful.goto('/pages/category/category');
+  await careful.getByText('暂无类型，点击下方新增类型').waitFor();
+  await shoot(careful, 'category-empty');
 } finally {
   await browser.close();
   await server.stop();

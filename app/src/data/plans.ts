@@ -113,6 +113,8 @@ export interface PlanWithPunches {
   readonly loading: Readonly<Ref<boolean>>;
   readonly loaded: Readonly<Ref<boolean>>;
   readonly failed: Readonly<Ref<boolean>>;
+  /** The server answered that the plan does not exist. */
+  readonly missing: Readonly<Ref<boolean>>;
   /** Loads the plan, then, for a punch plan, its punches; resolves with the plan's outcome. */
   reload(): Promise<boolean>;
 }
@@ -145,6 +147,7 @@ export function usePlanWithPunches(id: string, options: Omit<RemoteOptions, 'new
     loading: computed(() => reloading.value > 0),
     loaded: plan.loaded,
     failed: plan.failed,
+    missing: plan.missing,
     reload,
   };
 }

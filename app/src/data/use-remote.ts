@@ -1,5 +1,5 @@
 import { getCurrentScope, onScopeDispose, readonly, ref, type Ref } from 'vue';
-import type { ApiResponse } from '../api/request';
+import { RequestError, type ApiResponse } from '../api/request';
 import { useAppEvents, type AppEventName } from '../shell/event-bus';
 import { keepRead, keptRead, keptReadWhenReady, noteAnswered, noteFailure, useShownTime } from './kept';
 
@@ -13,6 +13,8 @@ export interface RemoteState<T> {
   readonly loaded: Readonly<Ref<boolean>>;
   /** The last load that ended failed (the ApiClient has told the user); the data is what it was before. */
   readonly failed: Readonly<Ref<boolean>>;
+  /** The last load that ended was answered that the record does not exist (404): loading again cannot help. */
+  readonly missing: Readonly<Ref<boolean>>;
   /** When the answer held was fetched (milliseconds since the epoch): now for a fresh one, earlier for a kept one. */
   readonly fetchedAt: Readonly<Ref<number | undefined>>;
   /**
@@ -45,6 +47,12 @@ export interface RemoteControl<T> extends RemoteState<T> {
   reset(value: T): void;
 }
 
+function isNotFound(error: unknown): boolean {
+  if (!(error instanceof RequestError)) return false;
+  const code = error.reply?.code;
+  return error.status === 404 || code === 404 || code === '404';
+}
+
 /** Registers the listeners of `reloadOn`; they end with the calling component. */
 export function reloadOnEvents(events: RemoteOptions['reloadOn'], reload: () => unknown): void {
   if (events === undefined) return;
@@ -65,6 +73,7 @@ export function useRemote<T, Reply = T>(
   const loading = ref(false);
   const loaded = ref(false);
   const failed = ref(false);
+  const missing = ref(false);
   const fetchedAt = ref<number>();
   const tellPage = useShownTime();
   let pending = 0;
@@ -110,11 +119,15 @@ export function useRemote<T, Reply = T>(
         hold(read(reply.data), at, name);
         loaded.value = true;
         failed.value = false;
+        missing.value = false;
       }
       return true;
     } catch (error) {
       noteFailure(error);
-      if (stillWanted()) failed.value = true;
+      if (stillWanted()) {
+        failed.value = true;
+        missing.value = isNotFound(error);
+      }
       return false;
     } finally {
       pending--;
@@ -134,6 +147,7 @@ export function useRemote<T, Reply = T>(
     loading: readonly(loading),
     loaded: readonly(loaded),
     failed: readonly(failed),
+    missing: readonly(missing),
     fetchedAt: readonly(fetchedAt),
     reload,
     reset,

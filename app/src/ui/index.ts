@@ -3,5 +3,5 @@
  * the widget library.
  */
 export { watchUi, type ToastIcon, type UiNotice, type UiWatcher } from './notices';
-export { QUIT_NOTICE, toast } from './toast';
+export { QUIT_NOTICE, shortenedInMiddle, toast } from './toast';
 export { alert, confirm } from './dialogs';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { moveAppToBackground } from '../platform/app-task';
-import { alert, confirm, QUIT_NOTICE, toast, watchUi, type UiNotice } from './index';
+import { alert, confirm, QUIT_NOTICE, shortenedInMiddle, toast, watchUi, type UiNotice } from './index';
 
 vi.mock('../platform/app-task', () => ({ moveAppToBackground: vi.fn(() => Promise.resolve(true)) }));
 
@@ -35,6 +35,30 @@ describe('toast', () => {
     await nextTick();
     expect(document.querySelector(selector ?? '')?.textContent).toContain('打卡成功');
     expect(shown).toEqual([icon ? { kind: 'toast', text: '打卡成功', icon } : { kind: 'toast', text: '打卡成功' }]);
+  });
+
+  it('wears the app’s own class, which makes it opaque and wraps it between phrases, and is a status, not a dialog', async () => {
+    toast('网络连接失败，请检查网络');
+    await nextTick();
+    await nextTick();
+    const shownToast = document.querySelector('.van-toast.app-toast');
+    expect([
+      shownToast?.textContent?.trim(),
+      shownToast?.getAttribute('role'),
+      shownToast?.hasAttribute('tabindex'),
+    ]).toEqual(['网络连接失败，请检查网络', 'status', false]);
+  });
+
+  it.each([
+    ['a short name stays whole', 'plans.csv', 'plans.csv'],
+    [
+      'a long name keeps its start, its date and its extension',
+      'tovella-export-20250311-0930.csv',
+      'tovella-…0311-0930.csv',
+    ],
+    ['exactly the longest whole name stays whole', 'a'.repeat(22), 'a'.repeat(22)],
+  ])('shortens a file name in its middle: %s', (_, name, shown) => {
+    expect(shortenedInMiddle(name)).toBe(shown);
   });
 
   it('is replaced by a later toast', async () => {

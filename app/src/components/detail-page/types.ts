@@ -3,9 +3,18 @@ export type DetailState = 'loading' | 'ready' | 'failed' | 'missing';
 
 export const MISSING_PLAN_TEXT = '未找到该回本计划';
 
-/** A plan shown once stays on screen when a later load fails. */
-export function detailState(id: string, loaded: boolean, failed: boolean, loading: boolean): DetailState {
-  if (id === '') return 'missing';
+/**
+ * A plan shown once stays on screen when a later load fails; a plan the server says does not exist is not shown,
+ * even one kept on the phone from before (deleted on another device).
+ */
+export function detailState(
+  id: string,
+  loaded: boolean,
+  failed: boolean,
+  loading: boolean,
+  missing = false,
+): DetailState {
+  if (id === '' || (missing && !loading)) return 'missing';
   if (loaded) return 'ready';
   return failed && !loading ? 'failed' : 'loading';
 }

@@ -31,7 +31,7 @@ export function curveOptions({ labels, values }: CurveData): CurveOption {
       trigger: 'axis',
       confine: true,
       axisPointer: { type: 'line', lineStyle: { color: '#d5d8de' } },
-      valueFormatter: (value) => `￥${fixed2(Number(value))}`,
+      valueFormatter: (value) => `¥${fixed2(Number(value))}`,
     },
     xAxis: {
       type: 'category',

@@ -85,4 +85,9 @@ describe('the curve’s options', () => {
     expect(option).not.toHaveProperty('legend');
     expect(option).not.toHaveProperty('dataZoom');
   });
+
+  it('name a day’s amount in the tooltip with the yuan sign the cards use, to two decimals', () => {
+    const { valueFormatter } = curveOptions(march).tooltip as { valueFormatter: (value: unknown) => string };
+    expect([valueFormatter(3.5), valueFormatter('12')]).toEqual(['¥3.50', '¥12.00']);
+  });
 });

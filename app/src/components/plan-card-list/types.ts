@@ -13,7 +13,11 @@ export interface PlanCardListProps {
    * view is kept instead.
    */
   placeholders?: number;
+  /** An archived plan's card says so beside its title (where active and archived plans stand together). */
+  markArchived?: boolean;
 }
+
+export const ARCHIVED_TAG = '已归档';
 
 /** How many placeholder cards stand in for a list that is on its way. */
 export const LOADING_CARDS = 2;

@@ -198,7 +198,9 @@ describe('export', () => {
     await chooseExport(page, format);
     await until(() => saved.length === 1, 'the file');
     await flushPromises();
-    expect(told.at(-1)).toEqual({ kind: 'toast', text: `已导出 ${saved[0]!.name}`, icon: 'success' });
+    // The name's middle gives way so the toast keeps its start, its time and its extension.
+    const shortName = `tovella-…${saved[0]!.name.slice(-13)}`;
+    expect(told.at(-1)).toEqual({ kind: 'toast', text: `已导出 ${shortName}`, icon: 'success' });
     expect(exportButton(page).attributes('disabled')).toBeUndefined();
     return saved[0]!;
   }

@@ -195,6 +195,26 @@ describe('signed in', () => {
     ]);
   });
 
+  it('keeps the label and the figures of the range shown when the chosen range fails, and loads that range on `update`', async () => {
+    harness.server.answer('/api/plan/list', ok([]));
+    harness.server.answer('/api/plan/statistics', ok(statistics));
+    await openHome();
+    await vi.waitFor(() => expect(figures()[0]).toBe('¥12.5'));
+    harness.server.answer('/api/plan/statistics', { status: 500, body: { code: 500, msg: '服务繁忙' } });
+    await host.get('.statistics__range').trigger('click');
+    await chooseRange(0);
+    await vi.waitFor(() => expect(seen('/plan/statistics')).toHaveLength(2));
+    await flushPromises();
+    expect([figures()[0], host.get('.statistics__range').text()]).toEqual(['¥12.5', '使用至今']);
+    harness.server.answer('/api/plan/statistics', ok({ ...statistics, toWin: 3 }));
+    appEvents.raise('update');
+    await vi.waitFor(() => expect(figures()[0]).toBe('¥3'));
+    expect([host.get('.statistics__range').text(), seen('/plan/statistics').at(-1)!.url.split('?')[1]]).toEqual([
+      '使用至今',
+      'timeRange=3',
+    ]);
+  });
+
   it('reloads the lists and the statistics on `update`', async () => {
     harness.server.answer('/api/plan/list', ok([]));
     harness.server.answer('/api/plan/statistics', ok(statistics));

@@ -5,7 +5,7 @@ import { REQUEST_ID, closedPortUrl, useAppServer, type Answer } from '../../test
 import { config } from '../../config';
 import { autoPlanWire, punchPlanWire } from '../../testing/plan-fixtures';
 import { appEvents } from '../../shell/event-bus';
-import { PLAN_DETAIL_PATH, SAMPLE_ARCHIVED_PLAN_PATH } from '../../shell/page-paths';
+import { ARCHIVED_PLAN_PATH, PLAN_DETAIL_PATH, SAMPLE_ARCHIVED_PLAN_PATH } from '../../shell/page-paths';
 import { appRouter } from '../../shell/router';
 import {
   answerConfirmation,
@@ -187,7 +187,7 @@ describe('punching', () => {
     await until(() => toasts().length === 2, 'both toasts');
     expect(toasts()).toEqual([
       { kind: 'toast', text: '今天还没有打卡', icon: 'fail' },
-      { kind: 'toast', text: '撤销失败' },
+      { kind: 'toast', text: '撤销失败，今天还没有打卡' },
     ]);
     expect([seen('/plan/cancel-punch').length, seen('/plan/7').length, opened.heard]).toEqual([1, 0, []]);
     expect(popup()?.querySelector('.punch-popup__today')?.textContent).toBe('今日打卡次数 + 0');
@@ -368,6 +368,22 @@ describe('loading', () => {
     await until(() => host.find('.detail-footer').exists(), 'the plan');
     expect(amount(host)).toBe('27.00');
   });
+
+  it.each([
+    ['the detail', PLAN_DETAIL_PATH],
+    ['the archived view', ARCHIVED_PLAN_PATH],
+  ] as const)(
+    'says on %s that a plan the server does not know is not found, with nothing to load again',
+    async (_, path) => {
+      harness.server.answer('/api/plan/7', { status: 404, body: { code: 404, msg: '回本计划不存在' } });
+      const { page: host } = await openPlanPage(harness, path, '7', (h) => h.find('.load-failed').exists());
+      expect([host.get('.load-failed').text(), host.find('.load-failed button').exists()]).toEqual([
+        '未找到该回本计划',
+        false,
+      ]);
+      expect(toasts().map((t) => t.text)).toEqual(['回本计划不存在']);
+    },
+  );
 
   it('holds the place of every figure while the plan is on its way', async () => {
     let answer = () => {};

@@ -45,9 +45,10 @@ describe('search', () => {
     expect([host.find('.search__results').exists(), searches()]).toEqual([false, []]);
   });
 
-  it('asks the server for the text and shows active and archived plans alike', async () => {
+  it('asks the server for the text and shows active and archived plans alike, the archived marked so', async () => {
     await searchFor('游');
-    await vi.waitFor(() => expect(titles()).toEqual(['游泳卡', '旧游戏机']));
+    // The mark is part of the title button, so a screen reader hears it with the title.
+    await vi.waitFor(() => expect(titles()).toEqual(['游泳卡', '旧游戏机已归档']));
     expect(searches()).toEqual([`/api/plan/search?keyword=${encodeURIComponent('游')}`]);
     // The active punch plan offers its punch box; the archived one its amount.
     expect(host.findAll('.search [aria-label="打卡"]')).toHaveLength(1);
