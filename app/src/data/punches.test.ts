@@ -62,7 +62,7 @@ describe('punch and undo', () => {
       cancelPunch,
       '/api/plan/cancel-punch',
       { status: 409, body: { code: 409, msg: '今天还没有打卡' } },
-      '撤销失败，今天还没有打卡',
+      '撤销失败',
     ],
     [
       'a punch on an archived plan',

@@ -1,11 +1,5 @@
 import { DAY_TEXT, earliestPunchDay, numberOrZero, type PlanRecord } from '@tovella/model';
-import {
-  RequestError,
-  cancelPunch as sendCancelPunch,
-  deletePunch,
-  punch as sendPunch,
-  type PunchWire,
-} from '../api/request';
+import { cancelPunch as sendCancelPunch, deletePunch, punch as sendPunch, type PunchWire } from '../api/request';
 import { toast } from '../ui';
 import { appEvents, type AppEventBus } from '../shell/event-bus';
 import { tellUnansweredFailure } from './request-failure';
@@ -42,19 +36,12 @@ function countPunch(plan: PunchedPlan, step: 1 | -1, onToday: boolean): void {
 interface PunchTexts {
   done: string;
   failed: string;
-  /** The server's reason for a refusal follows `failed`, so the user learns why. */
-  withReason?: boolean;
   /** Shown when it waits on the phone for the server. */
   waiting: string;
 }
 
 const PUNCH_TEXTS: PunchTexts = { done: '打卡成功', failed: '打卡失败', waiting: '已打卡，联网后自动同步' };
-const UNDO_TEXTS: PunchTexts = {
-  done: '撤销成功',
-  failed: '撤销失败',
-  withReason: true,
-  waiting: '已撤销，联网后自动同步',
-};
+const UNDO_TEXTS: PunchTexts = { done: '撤销成功', failed: '撤销失败', waiting: '已撤销，联网后自动同步' };
 const QUEUED: WriteOutcome<unknown> = { ok: true, value: undefined };
 
 /** Applies it to the held record (so its card and popup follow at once), tells home and the calendar. */
@@ -124,19 +111,12 @@ async function punchOrUndo(
   }
   if (!outcome.ok) {
     // Takes the place of the ApiClient's toast, if it showed one.
-    const reason = texts.withReason ? refusalText(outcome.error) : '';
-    toast(reason ? `${texts.failed}，${reason}` : texts.failed);
+    toast(texts.failed);
     return outcome;
   }
   apply(plan, step, onToday, bus);
   toast(texts.done, 'success');
   return outcome;
-}
-
-/** The server's own words for a refusal, when it gave any. */
-function refusalText(error: unknown): string {
-  const msg = error instanceof RequestError ? error.reply?.msg : undefined;
-  return typeof msg === 'string' ? msg.trim() : '';
 }
 
 /** "打卡一次 +1". */

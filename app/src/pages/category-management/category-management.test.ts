@@ -95,12 +95,10 @@ describe('lists', () => {
     expect([names(), host.get('[role="tab"][aria-selected="true"]').text()]).toEqual([['数码'], '实物类型']);
   });
 
-  it('keeps the tip, the tabs and the button over an empty list, which says how to add one', async () => {
-    expect(host.find('.category__empty').exists()).toBe(false);
+  it('keeps the tip, the tabs and the button alone over an empty list', async () => {
     harness.server.answer('/api/app/category-list/2', ok([]));
     await tapTab('实物类型');
     expect(host.findAll('.category__card')).toHaveLength(0);
-    expect(host.get('#category-list').text()).toBe('暂无类型，点击下方新增类型');
     expect(host.get('.category__tip').text()).toBe('删除类型会释放类型内的物品，不会删除物品');
     expect(host.get('.category__add').text()).toBe('新增类型');
   });

@@ -187,7 +187,7 @@ describe('punching', () => {
     await until(() => toasts().length === 2, 'both toasts');
     expect(toasts()).toEqual([
       { kind: 'toast', text: '今天还没有打卡', icon: 'fail' },
-      { kind: 'toast', text: '撤销失败，今天还没有打卡' },
+      { kind: 'toast', text: '撤销失败' },
     ]);
     expect([seen('/plan/cancel-punch').length, seen('/plan/7').length, opened.heard]).toEqual([1, 0, []]);
     expect(popup()?.querySelector('.punch-popup__today')?.textContent).toBe('今日打卡次数 + 0');
