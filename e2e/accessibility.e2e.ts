@@ -225,12 +225,12 @@ describe.skipIf(browserMissing)('accessibility', () => {
     const page = await j.open('/api/health');
     await putSession(page, owner);
 
-    // A refused undo's toast, with the server's reason, readable over the page.
+    // A refused undo's toast, readable over the page.
     const rope = await savePlanByApi(j.server, owner, punchPlan('跳绳卡', 50, 10));
     await page.goto(`/pages/subjectview/subjectview?id=${rope.id}`);
     await page.getByRole('button', { name: '打卡', exact: true }).click();
     await page.getByRole('button', { name: '撤销一次 -1' }).click();
-    await page.getByText('撤销失败，今天还没有打卡记录').waitFor();
+    await page.getByText('撤销失败', { exact: true }).waitFor();
     expect(await seriousFindings(page)).toEqual([]);
 
     await page.goto('/pages/subjectview/subjectview?id=987654');

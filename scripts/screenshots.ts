@@ -338,7 +338,7 @@ try {
   await careful.getByText('未找到该回本计划').waitFor();
   await shoot(careful, 'detail-not-found');
   await careful.goto('/pages/category/category');
-  await careful.getByText('暂无类型，点击下方新增类型').waitFor();
+  await careful.getByRole('button', { name: '新增类型' }).waitFor();
   await shoot(careful, 'category-empty');
 } finally {
   await browser.close();
