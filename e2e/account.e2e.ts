@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { GUIDE_SEEN_NAME, storageKey } from '../app/src/api/storage-keys.js';
 import { browserMissing } from './support/browser.js';
-import { cancelFromWarningPage, meStatus, signInOnPage, storedToken } from './support/account.js';
+import { cancelFromWarningPage, meStatus, signInOnPage, signInNewOnPage, storedToken } from './support/account.js';
 import { useJourney } from './support/journey.js';
 
 describe.skipIf(browserMissing)('account', () => {
@@ -47,11 +47,7 @@ describe.skipIf(browserMissing)('account', () => {
   it('signs out and back in straight to home, then cancels the account from the drawer', async () => {
     const phone = '13900003333';
     const page = await j.open('/pages/login/login-phone');
-    await signInOnPage(page, j.server, phone);
-    await page.waitForURL('**/pages/guide/guide');
-    await page.locator('.guide__page').nth(0).getByRole('button', { name: '第3页' }).click();
-    await page.getByRole('button', { name: '立即开启回本之旅' }).click();
-    await page.waitForURL('**/pages/home/home');
+    await signInNewOnPage(page, j.server, phone);
     const firstToken = String(await storedToken(page));
 
     const drawer = page.getByRole('dialog', { name: '个人中心' });

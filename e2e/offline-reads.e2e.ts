@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { KEPT_DATABASE, KEPT_STORE } from '../app/src/platform/kept-store.js';
-import { signInOnPage, storedToken } from './support/account.js';
+import { signInNewOnPage, storedToken } from './support/account.js';
 import { browserMissing } from './support/browser.js';
 import { useJourney } from './support/journey.js';
 import { postData, punchPlan } from './support/plans.js';
@@ -36,11 +36,7 @@ describe.skipIf(browserMissing)('reads kept on the phone', () => {
     const phone = '13900004444';
     const page = await j.open('/pages/login/login-phone');
     // Signed in on the page, which names the account whose reads are kept.
-    await signInOnPage(page, j.server, phone);
-    await page.waitForURL('**/pages/guide/guide');
-    await page.locator('.guide__page').nth(0).getByRole('button', { name: '第3页' }).click();
-    await page.getByRole('button', { name: '立即开启回本之旅' }).click();
-    await page.waitForURL('**/pages/home/home');
+    await signInNewOnPage(page, j.server, phone);
     const token = String(await storedToken(page));
     await postData(j.server, '/plan/save', punchPlan('游泳次卡', 300, 30), token);
     await postData(j.server, '/plan/save', punchPlan('咖啡卡', 200, 20), token);

@@ -41,6 +41,15 @@ export async function signInOnPage(page: Page, server: RunningServer, phone: str
   await page.getByText('登录成功').waitFor();
 }
 
+/** A new number signed in on the page, led past the guide's last page to the home page. */
+export async function signInNewOnPage(page: Page, server: RunningServer, phone: string): Promise<void> {
+  await signInOnPage(page, server, phone);
+  await page.waitForURL('**/pages/guide/guide');
+  await page.locator('.guide__page').nth(0).getByRole('button', { name: '第3页' }).click();
+  await page.getByRole('button', { name: '立即开启回本之旅' }).click();
+  await page.waitForURL('**/pages/home/home');
+}
+
 /** The session token the app keeps, read from its stored envelope; null when nothing is stored. */
 export async function storedToken(page: Page): Promise<unknown> {
   const text = await page.evaluate((key) => localStorage.getItem(key), storageKey(TOKEN_NAME));
