@@ -60,7 +60,8 @@ describe.skipIf(browserMissing)('plan detail, archive and search', () => {
     await page.getByRole('menuitem', { name: '删除' }).click();
     await page.getByText('删除成功').waitFor();
     await expect.poll(() => item(page, '已使用')).toBe('2次');
-    expect(await recordLines(page).count()).toBe(2);
+    // The plan and its punches load again one after the other.
+    await expect.poll(() => recordLines(page).count()).toBe(2);
 
     // Edited through the form: the detail shows the new title once the form is back.
     await detailPage(page).getByRole('button', { name: '编辑' }).click();
