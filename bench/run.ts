@@ -1,5 +1,5 @@
 // `npm run bench [-- part ...]`: prints each benchmark's figures as Markdown tables. Parts: model,
-// load, mixed, punch, scaling, attack, bystander, memory, login, bundle, detail, home, offline, lighthouse (all when none is named). Goals are read off these figures, never asserted by tests.
+// load, log, mixed, punch, scaling, attack, bystander, memory, login, bundle, detail, home, offline, lighthouse (all when none is named). Goals are read off these figures, never asserted by tests.
 import { runBundleSizeBench } from './bundle-sizes.js';
 import { runBystanderBench } from './bystander.js';
 import { runCacheMemoryBench } from './cache-memory.js';
@@ -12,6 +12,7 @@ import { runLoginTimingBench } from './login-timing.js';
 import { runMixedVisitsBench } from './mixed-visits.js';
 import { runPunchRateBench } from './punch-rate.js';
 import { markdownTable, type BenchTable } from './report.js';
+import { runRequestLogBench } from './request-log.js';
 import { runServerLoadBench } from './server-load.js';
 
 // The seeded days and the server's days must agree: the bench's servers run in this zone.
@@ -30,6 +31,7 @@ const runHomeOfflineBench = async (): Promise<BenchTable[]> =>
 const parts: Record<string, () => BenchTable[] | Promise<BenchTable[]>> = {
   model: runFigureBench,
   load: runServerLoadBench,
+  log: runRequestLogBench,
   mixed: runMixedVisitsBench,
   punch: runPunchRateBench,
   scaling: runFigureScalingBench,
