@@ -1,5 +1,8 @@
+import { Writable } from 'node:stream';
 import { sql } from 'kysely';
 import { describe, expect, it, vi } from 'vitest';
+import { buildApp } from './app.js';
+import type { ServerConfig } from './config.js';
 import { openRaw, rawRequest } from './testing/raw-http.js';
 import { createSignedInUser, useTestApp, testDialects, type TestApp } from './testing/test-app.js';
 
@@ -134,12 +137,67 @@ describe.each(testDialects())('server frame on %s', (dialect) => {
     }
   });
 
-  it('keeps the session header and query out of the request log', async () => {
-    await fetch(`${t.baseUrl}/api/health?secret=zz-query-value`, { headers: { vrk: 'zz-token-value' } });
-    const log = t.logs.join('');
-    expect(log).toContain('/api/health');
-    expect(log).not.toContain('zz-token-value');
-    expect(log).not.toContain('zz-query-value');
+  describe('request log', () => {
+    interface LogLine {
+      level: number;
+      msg: string;
+      req?: { method: string; url: string; route?: string };
+      res?: { statusCode: number };
+    }
+    const SECRETS = { query: '?secret=zz-query-value', headers: { vrk: 'zz-token-value' } };
+
+    /** An instance on the test server's database whose log is kept, with a slow and a failing route. */
+    async function loggingInstance(settings: Partial<ServerConfig>) {
+      const log: string[] = [];
+      const logStream = new Writable({
+        write(chunk, _enc, done) {
+          log.push(String(chunk));
+          done();
+        },
+      });
+      const app = await buildApp({ ...t.config, ...settings }, { now: t.clock.now, logStream });
+      app.get('/test/slow', async () => {
+        await new Promise((resolve) => setTimeout(resolve, 250));
+        return 'late';
+      });
+      app.get('/test/broken', async () => {
+        throw new Error('broken on purpose');
+      });
+      const ask = async (path: string) => {
+        await app.inject({ url: path + SECRETS.query, headers: SECRETS.headers });
+        return log
+          .map((line) => JSON.parse(line) as LogLine)
+          .filter((line) => line.req?.url === path)
+          .map((line) => ({ level: line.level, msg: line.msg, ...line.req, status: line.res?.statusCode }));
+      };
+      return { app, log, ask };
+    }
+
+    it('at info writes a line only for a failed or slow request, at debug for every one, never a secret', async () => {
+      const info = await loggingInstance({ logLevel: 'info', slowRequestMs: 200 });
+      const debug = await loggingInstance({ logLevel: 'debug', slowRequestMs: 200 });
+      try {
+        const line = (level: number, msg: string, path: string, status: number) => ({
+          level,
+          msg,
+          method: 'GET',
+          url: path,
+          route: path,
+          remoteAddress: '127.0.0.1',
+          status,
+        });
+        expect(await info.ask('/api/health')).toEqual([]);
+        expect(await info.ask('/test/slow')).toEqual([line(40, 'slow request', '/test/slow', 200)]);
+        expect(await info.ask('/test/broken')).toContainEqual(line(50, 'request completed', '/test/broken', 500));
+        expect(await debug.ask('/api/health')).toEqual([line(20, 'request completed', '/api/health', 200)]);
+        const log = [...info.log, ...debug.log].join('');
+        expect(log).not.toContain('zz-token-value');
+        expect(log).not.toContain('zz-query-value');
+      } finally {
+        await info.app.close();
+        await debug.app.close();
+      }
+    });
   });
 
   it('refuses a body over the size limit with a 413 envelope', async () => {

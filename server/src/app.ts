@@ -58,11 +58,12 @@ function loggerOptions(config: ServerConfig, options: BuildOptions): FastifyServ
   return {
     level: config.logLevel,
     ...(options.logStream ? { stream: options.logStream } : {}),
-    // Only method, path and peer: never headers (the session token travels in `vrk`), queries or bodies.
+    // Only method, path, route and peer: never headers (the session token travels in `vrk`), queries or bodies.
     serializers: {
-      req: (req: { method: string; url: string; ip?: string }) => ({
+      req: (req: { method: string; url: string; ip?: string; routeOptions?: { url?: string } }) => ({
         method: req.method,
         url: pathOnly(req.url),
+        route: req.routeOptions?.url,
         remoteAddress: req.ip,
       }),
       res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
@@ -70,13 +71,22 @@ function loggerOptions(config: ServerConfig, options: BuildOptions): FastifyServ
   };
 }
 
-/** One log line per request, once it is answered, rather than a second one when it arrives. */
-class OneLinePerRequest extends LogController {
+/**
+ * One log line per request, once it is answered, and at info only for the requests worth a look:
+ * one that failed (5xx) or was slow. Every other request's line is at debug, so that at the shipped
+ * level the log costs a request next to nothing.
+ */
+class RequestsWorthALook extends LogController {
+  constructor(private readonly slowMs: number) {
+    super();
+  }
   override incomingRequest(): void {}
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    if (error)
-      reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
-    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    const responseTime = reply.elapsedTime;
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime }, 'request errored');
+    else if (reply.statusCode >= 500) reply.log.error({ req: request, res: reply, responseTime }, 'request completed');
+    else if (responseTime >= this.slowMs) reply.log.warn({ req: request, res: reply, responseTime }, 'slow request');
+    else reply.log.debug({ req: request, res: reply, responseTime }, 'request completed');
   }
 }
 
@@ -94,7 +104,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   const sms = createSmsSender(config);
   const app = Fastify({
     logger: loggerOptions(config, options),
-    logController: new OneLinePerRequest(),
+    logController: new RequestsWorthALook(config.slowRequestMs),
     bodyLimit: config.bodyLimitBytes,
     // A client that sends its request slowly, or not at all, is not waited for.
     requestTimeout: config.requestTimeoutMs,

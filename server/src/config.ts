@@ -13,6 +13,8 @@ export interface ServerConfig {
   /** Folder of the built app served at `/`; null serves the API alone. */
   appDir: string | null;
   logLevel: string;
+  /** A request answered after this many milliseconds is logged at info, as one answered 5xx is. */
+  slowRequestMs: number;
   /**
    * Which proxies' X-Forwarded-For to believe for the client's address (the per-address limits):
    * false (none, the default), true (any), a hop count, or comma-separated addresses.
@@ -136,6 +138,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     production,
     appDir: env.APP_DIR === '' ? null : env.APP_DIR || path.join('dist', 'app'),
     logLevel: env.LOG_LEVEL || 'info',
+    slowRequestMs: intSetting(env, 'SLOW_REQUEST_MS', 1000),
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     corsOrigins: listSetting(env, 'CORS_ORIGINS', [
       'capacitor://localhost',

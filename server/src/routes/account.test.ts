@@ -117,7 +117,14 @@ async function countOwned(db: Reader, userId: number, phone: string) {
 
 describe.each(testDialects())('accounts on %s', (dialect) => {
   const t = useTestApp(dialect, {
-    env: { SMS_RESEND_SECONDS: '0', SMS_DAILY_PER_PHONE: '1000', SMS_DAILY_PER_ADDRESS: '1000', TRUST_PROXY: '1' },
+    env: {
+      // Every request's line is written at debug, so that the log searched at the end holds them all.
+      LOG_LEVEL: 'debug',
+      SMS_RESEND_SECONDS: '0',
+      SMS_DAILY_PER_PHONE: '1000',
+      SMS_DAILY_PER_ADDRESS: '1000',
+      TRUST_PROXY: '1',
+    },
   });
   // Every token and code handed out, and every number used, to be looked for in the log at the end.
   const secrets = new Set<string>();

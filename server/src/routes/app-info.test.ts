@@ -4,6 +4,8 @@ import { call, createSignedInUser, testDialects, useTestApp } from '../testing/t
 describe.each(testDialects())('feedback and version on %s', (dialect) => {
   const t = useTestApp(dialect, {
     env: {
+      // Every request's line is written at debug, so that the log searched below holds them all.
+      LOG_LEVEL: 'debug',
       APP_LATEST_VERSION: '2.3.4',
       APP_DOWNLOAD_URL: 'https://download.example.com/tovella.apk',
       APP_RELEASE_NOTES: '修复若干问题',
