@@ -9,6 +9,7 @@ export * from './cent-split';
 export * from './instant';
 export * from './format-date';
 export * from './days';
+export * from './expiry';
 export * from './payback-dates';
 export * from './payback';
 export * from './plan-form-amounts';

@@ -164,6 +164,8 @@ try {
         toWinCount: 40,
         usedCount: 6,
         icon: '🏊',
+        // Near its end: the card and the detail count the days left.
+        validDate: shanghaiDay(5),
       },
     ],
     [
@@ -179,6 +181,8 @@ try {
         toWinUnit: 4,
         toWinDay: '2026-03-02',
         icon: '🎧',
+        // Its warranty is over: the card and the detail say it has expired.
+        validDate: shanghaiDay(-2),
       },
     ],
     [

@@ -4,6 +4,8 @@
  */
 export { isEmptyValue, read, write, getToken, setToken, clearToken, signedIn } from './store';
 export {
+  EXPIRY_PLANS_NAME,
+  EXPIRY_REMINDER_NAME,
   GUIDE_SEEN_NAME,
   HOME_GROUP_SIZES_NAME,
   KEPT_ACCOUNT_NAME,

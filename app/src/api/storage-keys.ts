@@ -23,6 +23,15 @@ export function storageKey(name: string): string {
 /** The reminder page's two settings, kept per phone: `{ systemNotification, reminderTime }`. */
 export const REMINDER_SETTINGS_NAME = 'reminderSettings';
 
+/** The reminder page's switch of the expiry notifications, kept per phone: `{ enabled }`. */
+export const EXPIRY_REMINDER_NAME = 'expiryReminder';
+
+/**
+ * The signed-in account's active plans with a valid date, as the expiry notifications follow them, and how
+ * many of their ids are scheduled on the phone: `{ plans: { id, title, validDate }[], scheduled }`.
+ */
+export const EXPIRY_PLANS_NAME = 'expiryPlans';
+
 /** The punches and undos waiting for the server, per account: `{ [account]: WaitingPunch[] }`. */
 export const PUNCH_QUEUE_NAME = 'punchQueue';
 

@@ -1,9 +1,21 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import { setNotificationBackend } from '../platform/notifications';
+import { EXPIRY_FIRST_ID } from '../services/expiry-reminder';
+import { fakePhone } from '../testing/fake-notifications';
+import { answerConfirmation } from '../testing/plan-page-harness';
 import { useAppServer } from '../testing/test-server';
 import { appEvents } from '../shell/event-bus';
-import { usePlanList, usePlanSearch, usePlanWithPunches } from './plans';
+import {
+  archivePlan,
+  removePlan,
+  restartPlan,
+  savePlan,
+  usePlanList,
+  usePlanSearch,
+  usePlanWithPunches,
+} from './plans';
 
 enableAutoUnmount(afterEach);
 
@@ -96,5 +108,60 @@ describe('a plan with its punches', () => {
     await vi.waitFor(() => expect(seenUrls()).toHaveLength(4));
     await vi.waitFor(() => expect(detail.loading.value).toBe(false));
     expect([detail.plan.value, detail.punches.value]).toEqual([{ ...punchPlan, punchCount: 0 }, punches]);
+  });
+});
+
+describe('the expiry notifications on a phone', () => {
+  const gym = { id: 1, mode: 1, title: '健身卡', type: '1-0', price: 100, purchaseDate: '2026-01-01', status: 1 };
+  const swim = { ...gym, id: 2, title: '游泳卡', validDate: '2026-06-20' };
+  /** The ids each schedule and cancel asked for, in order. */
+  const asked = (calls: unknown[][]) =>
+    calls
+      .filter(([what]) => what === 'schedule' || what === 'cancel')
+      .map(([what, list]) => [what, (list as { id: number }[]).map((n) => n.id - EXPIRY_FIRST_ID)]);
+
+  it('follow the active list, a save, an archiving, a restart and a deletion', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 5, 1, 12) });
+    const phone = fakePhone('android', 'granted', 'granted');
+    setNotificationBackend(phone.backend);
+    try {
+      const until = async (count: number) => {
+        await vi.waitFor(() => expect(asked(phone.calls).length).toBe(count));
+        return asked(phone.calls).at(-1);
+      };
+      harness.server.answer('/api/plan/list', ok([{ ...gym, validDate: '2026-06-10' }, swim]));
+      await inPage(() => usePlanList('active')).reload();
+      expect(await until(1)).toEqual(['schedule', [0, 1, 2, 3]]);
+
+      // Saved without a valid date any more: the last two ids go.
+      harness.server.answer('/api/plan/save', ok({ ...gym, validDate: '' }));
+      await savePlan({ ...gym, validDate: '' });
+      await until(3);
+      expect(asked(phone.calls).slice(1)).toEqual([
+        ['cancel', [2, 3]],
+        ['schedule', [0, 1]],
+      ]);
+
+      harness.server.answer('/api/plan/save', ok(null));
+      const archived = archivePlan(swim, '10.00');
+      await answerConfirmation('confirm');
+      await archived;
+      expect(await until(4)).toEqual(['cancel', [0, 1]]);
+
+      harness.server.answer('/api/plan/edit', ok(null));
+      const restarted = restartPlan({ ...swim, status: -1 }, '10.00');
+      await answerConfirmation('confirm');
+      await restarted;
+      expect(await until(5)).toEqual(['schedule', [0, 1]]);
+
+      harness.server.answer('/api/plan/del', ok(null));
+      const removed = removePlan('2', []);
+      await answerConfirmation('confirm');
+      await removed;
+      expect(await until(6)).toEqual(['cancel', [0, 1]]);
+    } finally {
+      setNotificationBackend(null);
+      vi.useRealTimers();
+    }
   });
 });

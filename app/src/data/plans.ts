@@ -21,6 +21,7 @@ import {
   type PunchWire,
 } from '../api/request';
 import { toast } from '../ui';
+import { followActivePlans, followSavedPlan, forgetExpiringPlan } from '../services/expiry-reminder';
 import { appEvents, type AppEventBus } from '../shell/event-bus';
 import { withWaitingPunch, withWaitingPunchRecords, withWaitingPunches } from './punch-queue';
 import { tellUnansweredFailure } from './request-failure';
@@ -46,9 +47,16 @@ export const keptPlanListName = (filter: PlanListFilter): string => `plans:${fil
 export const keptPlanName = (id: string): string => `plan:${id}`;
 export const keptPunchesName = (id: string): string => `punches:${id}`;
 
+/** The active plans, fresh from the server: the expiry notifications follow each such answer. */
+async function activePlans(): ReturnType<typeof getPlanList> {
+  const reply = await getPlanList();
+  if (Array.isArray(reply.data)) void followActivePlans(reply.data);
+  return reply;
+}
+
 /** The user's plans of one filter, in the server's order, each purchase date written as its day. */
 export function usePlanList(filter: PlanListFilter, options: RemoteOptions = {}): RemoteState<PlanWire[]> {
-  return useRemote<PlanWire[]>(filter === 'active' ? getPlanList : getArchivedPlanList, [], {
+  return useRemote<PlanWire[]>(filter === 'active' ? activePlans : getArchivedPlanList, [], {
     ...options,
     keep: keptPlanListName(filter),
     // A reply without a list holds no plans.
@@ -162,7 +170,9 @@ export async function savePlan(plan: PlanRecord): Promise<WriteOutcome<PlanWire>
   const outcome = await sendWrite(() => sendPlan(plan), codeIs200);
   if (outcome.ok) {
     toast('添加成功', 'success');
-    return { ok: true, value: outcome.value.data };
+    const saved = outcome.value.data;
+    void followSavedPlan(saved && typeof saved === 'object' ? saved : plan);
+    return { ok: true, value: saved };
   }
   // A failure the ApiClient has not told: the connection, not the server.
   if (outcome.reason === 'unanswered') toast(unansweredText(outcome.error, '保存失败，请稍后再试'));
@@ -195,7 +205,7 @@ async function askAndSend(
 }
 
 /** "归档": the plan stops recouping as of now. */
-export function archivePlan(
+export async function archivePlan(
   plan: PlanRecord,
   percent: string,
   bus: AppEventBus = appEvents,
@@ -207,25 +217,44 @@ export function archivePlan(
     archiveDate: formatDate(new Date(), DEFAULT_DATE_PATTERN),
   };
   const texts = { done: '归档成功', failed: '归档失败' };
-  return askAndSend('确定要归档吗？', () => sendPlan(archived), texts, ['update', 'calendarUpdate'], bus);
+  const outcome = await askAndSend(
+    '确定要归档吗？',
+    () => sendPlan(archived),
+    texts,
+    ['update', 'calendarUpdate'],
+    bus,
+  );
+  if (outcome.ok && plan.id !== undefined) void forgetExpiringPlan(plan.id);
+  return outcome;
 }
 
 /** "重新启动": active again; the old archive date stays in the record. */
-export function restartPlan(
+export async function restartPlan(
   plan: PlanRecord,
   percent: string,
   bus: AppEventBus = appEvents,
 ): Promise<WriteOutcome<unknown>> {
   const restarted: ShownPlan = { ...plan, percent, status: PlanStatus.Active };
   const texts = { done: '重启成功', failed: '重启失败' };
-  return askAndSend('确定要重新启动吗？', () => editPlan(restarted), texts, ['update', 'otherUpdate'], bus);
+  const outcome = await askAndSend(
+    '确定要重新启动吗？',
+    () => editPlan(restarted),
+    texts,
+    ['update', 'otherUpdate'],
+    bus,
+  );
+  if (outcome.ok) void followSavedPlan(restarted);
+  return outcome;
 }
 
 /** The trash button: the plan with its punches is gone. `events` are the pages told of it. */
-export function removePlan(
+export async function removePlan(
   id: string,
   events: readonly PlanChangeEvent[],
   bus: AppEventBus = appEvents,
 ): Promise<WriteOutcome<unknown>> {
-  return askAndSend('确定要删除吗？', () => deletePlan(id), { done: '删除成功', failed: '删除失败' }, events, bus);
+  const texts = { done: '删除成功', failed: '删除失败' };
+  const outcome = await askAndSend('确定要删除吗？', () => deletePlan(id), texts, events, bus);
+  if (outcome.ok) void forgetExpiringPlan(id);
+  return outcome;
 }

@@ -12,6 +12,7 @@ import {
 } from '../api/request';
 import { log } from '../platform/log';
 import { toast } from '../ui';
+import { forgetExpiringPlans } from '../services/expiry-reminder';
 import { forgetKeptReads, keepReadsFor } from './kept';
 import { clearPunchQueue } from './punch-queue';
 import { useRemote, type RemoteOptions, type RemoteState } from './use-remote';
@@ -83,6 +84,7 @@ export async function signOut(): Promise<WriteOutcome> {
   }
   clearToken();
   clearPunchQueue();
+  void forgetExpiringPlans();
   await forgetKeptReads();
   toast('已退出登录', 'success');
   return { ok: true, value: undefined };
@@ -100,6 +102,7 @@ export async function cancelAccount(smsCode: string): Promise<WriteOutcome> {
   toast('注销成功');
   clearToken();
   clearPunchQueue();
+  void forgetExpiringPlans();
   await forgetKeptReads();
   return { ok: true, value: undefined };
 }

@@ -2,7 +2,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { PermissionState } from '@capacitor/core';
 import type { LocalNotificationSchema } from '@capacitor/local-notifications';
 import { fakePhone } from '../testing/fake-notifications';
-import { cancelDaily, DAYS_AHEAD, nextDays, scheduleDaily, setNotificationBackend } from './notifications';
+import {
+  cancelDaily,
+  cancelNotifications,
+  DAYS_AHEAD,
+  nextDays,
+  scheduleAt,
+  scheduleDaily,
+  setNotificationBackend,
+} from './notifications';
 
 afterEach(() => setNotificationBackend(null));
 
@@ -67,5 +75,50 @@ describe('scheduling a daily notification', () => {
     setNotificationBackend(phone.backend);
     await cancelDaily(500);
     expect(phone.calls).toEqual([['cancel', Array.from({ length: DAYS_AHEAD }, (_, day) => ({ id: 500 + day }))]]);
+  });
+});
+
+describe('notifications shown once at their time', () => {
+  const at = local(6, 5, 9, 0);
+  const once = [{ id: 900, at, title: '到期', body: '今天到期' }];
+
+  it('on Android, waking ones on their own channel beside the daily reminder’s', async () => {
+    const phone = fakePhone('android', 'granted', 'granted');
+    setNotificationBackend(phone.backend);
+    await scheduleDaily(REMINDER, local(6, 1, 12, 0));
+    await scheduleAt('expiry', once);
+    await scheduleAt('expiry', once);
+    expect(phone.calls.filter(([what]) => what === 'channel')).toEqual([
+      ['channel', 'daily-reminder'],
+      ['channel', 'expiry-reminder'],
+    ]);
+    expect(phone.calls.at(-1)).toEqual([
+      'schedule',
+      [
+        {
+          id: 900,
+          title: '到期',
+          body: '今天到期',
+          channelId: 'expiry-reminder',
+          schedule: { at, allowWhileIdle: true },
+        },
+      ],
+    ]);
+  });
+
+  it('on iOS, plain ones at their time', async () => {
+    const phone = fakePhone('ios', 'granted', 'granted');
+    setNotificationBackend(phone.backend);
+    await scheduleAt('expiry', once);
+    expect(phone.calls).toEqual([['schedule', [{ id: 900, title: '到期', body: '今天到期', schedule: { at } }]]]);
+  });
+
+  it('asks the phone nothing for none, and cancels by id', async () => {
+    const phone = fakePhone('android', 'granted', 'granted');
+    setNotificationBackend(phone.backend);
+    await scheduleAt('expiry', []);
+    await cancelNotifications([]);
+    await cancelNotifications([900, 901]);
+    expect(phone.calls).toEqual([['cancel', [{ id: 900 }, { id: 901 }]]]);
   });
 });

@@ -23,7 +23,21 @@ export interface DailyNotification {
   body: string;
 }
 
-const CHANNEL = { id: 'daily-reminder', name: '每日提醒', description: '每天在设定的时间提醒打卡' };
+/** A notification shown once, at its time. */
+export interface TimedNotification {
+  /** Scheduling again under the same id replaces the earlier one. */
+  id: number;
+  at: Date;
+  title: string;
+  body: string;
+}
+
+/** Android's channels, one per kind of notification, so that the user can silence one kind in the settings. */
+const CHANNELS = {
+  daily: { id: 'daily-reminder', name: '每日提醒', description: '每天在设定的时间提醒打卡' },
+  expiry: { id: 'expiry-reminder', name: '到期提醒', description: '计划到期前3天和到期当天提醒' },
+} as const;
+export type NotificationChannel = keyof typeof CHANNELS;
 // Android's default importance: a sound and an entry in the shade, no pop-over.
 const CHANNEL_IMPORTANCE = 3;
 
@@ -33,12 +47,12 @@ function phoneBackend(): NotificationBackend {
 }
 
 let backend: NotificationBackend = phoneBackend();
-let channelReady: Promise<void> | undefined;
+let channelsReady = new Map<NotificationChannel, Promise<void>>();
 
 /** Lets tests stand in for the phone's plugin; null restores the real one. */
 export function setNotificationBackend(next: NotificationBackend | null): void {
   backend = next ?? phoneBackend();
-  channelReady = undefined;
+  channelsReady = new Map();
 }
 
 /** Whether this platform can show the app's own notifications at all (a phone, not a browser). */
@@ -60,15 +74,18 @@ export async function notificationPermission({ ask = true } = {}): Promise<Notif
   return answer.display === 'granted' ? 'granted' : 'denied';
 }
 
-function ensureChannel(): Promise<void> {
+function ensureChannel(channel: NotificationChannel): Promise<void> {
   if (backend.platform !== 'android') return Promise.resolve();
-  channelReady ??= backend.plugin
-    .createChannel({ ...CHANNEL, importance: CHANNEL_IMPORTANCE })
+  const known = channelsReady.get(channel);
+  if (known) return known;
+  const ready = backend.plugin
+    .createChannel({ ...CHANNELS[channel], importance: CHANNEL_IMPORTANCE })
     .catch((error: unknown) => {
-      channelReady = undefined;
+      channelsReady.delete(channel);
       throw error;
     });
-  return channelReady;
+  channelsReady.set(channel, ready);
+  return ready;
 }
 
 /**
@@ -112,14 +129,14 @@ export async function scheduleDaily(notification: DailyNotification, now = new D
     await backend.plugin.schedule({ notifications: [{ id, title, body, schedule: { on: { hour, minute } } }] });
     return 'calendar';
   }
-  await ensureChannel();
+  await ensureChannel('daily');
   const exact = await exactAlarmsAllowed();
   await backend.plugin.schedule({
     notifications: nextDays(hour, minute, now, DAYS_AHEAD).map((at, day) => ({
       id: id + day,
       title,
       body,
-      channelId: CHANNEL.id,
+      channelId: CHANNELS.daily.id,
       // Waking: an idle phone shows it at its time (exact), or within the system's window when exact alarms
       // are refused, rather than at its next waking.
       schedule: { at, allowWhileIdle: true },
@@ -131,4 +148,30 @@ export async function scheduleDaily(notification: DailyNotification, now = new D
 /** Cancels a daily notification, with all the days scheduled ahead. */
 export async function cancelDaily(id: number): Promise<void> {
   await backend.plugin.cancel({ notifications: Array.from({ length: DAYS_AHEAD }, (_, day) => ({ id: id + day })) });
+}
+
+/**
+ * Shows each notification once at its time, replacing any of the same id; on Android a waking one, like the
+ * daily reminder's days, on the channel given.
+ */
+export async function scheduleAt(
+  channel: NotificationChannel,
+  notifications: readonly TimedNotification[],
+): Promise<void> {
+  if (notifications.length === 0) return;
+  const android = backend.platform === 'android';
+  if (android) await ensureChannel(channel);
+  await backend.plugin.schedule({
+    notifications: notifications.map(({ id, at, title, body }) =>
+      android
+        ? { id, title, body, channelId: CHANNELS[channel].id, schedule: { at, allowWhileIdle: true } }
+        : { id, title, body, schedule: { at } },
+    ),
+  });
+}
+
+/** Cancels the notifications of these ids, shown or still to come. */
+export async function cancelNotifications(ids: readonly number[]): Promise<void> {
+  if (ids.length === 0) return;
+  await backend.plugin.cancel({ notifications: ids.map((id) => ({ id })) });
 }

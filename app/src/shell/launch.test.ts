@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { REMINDER_SETTINGS_NAME, write } from '../api/request';
+import { EXPIRY_PLANS_NAME, REMINDER_SETTINGS_NAME, write } from '../api/request';
 import { setNotificationBackend } from '../platform/notifications';
 import { fakePhone } from '../testing/fake-notifications';
 import { startTestServer, type TestServer } from '../testing/test-server';
@@ -44,8 +44,9 @@ describe('launch', () => {
     expect(server.seen.at(-1)).toMatchObject({ method: 'GET', url: '/api/app/version' });
   });
 
-  it('schedules the kept daily reminder again on a phone, at the start and on each return to the app', async () => {
+  it('schedules the kept daily reminder and expiry notifications again on a phone, at the start and on each return to the app', async () => {
     write(REMINDER_SETTINGS_NAME, { systemNotification: true, reminderTime: '21:40' });
+    write(EXPIRY_PLANS_NAME, { plans: [{ id: '1', title: '健身卡', validDate: '2099-01-10' }], scheduled: 0 });
     const phone = fakePhone('android', 'granted', 'granted');
     setNotificationBackend(phone.backend);
     const router = new Router();
@@ -57,8 +58,10 @@ describe('launch', () => {
         .map(([, notifications]) => {
           const at = (notifications as { schedule: { at: Date } }[])[0]!.schedule.at;
           return `${at.getHours()}:${at.getMinutes()}`;
-        });
-    expect(scheduledAt()).toEqual(['21:40']);
+        })
+        .sort();
+    // The daily reminder, and three days before the valid date at 09:00.
+    expect(scheduledAt()).toEqual(['21:40', '9:0']);
 
     // An earlier launch of this file watches the app's state too; each return schedules again.
     phone.calls.length = 0;
@@ -67,7 +70,7 @@ describe('launch', () => {
     hidden.mockReturnValue('visible');
     document.dispatchEvent(new Event('visibilitychange'));
     await flushPromises();
-    expect(new Set(scheduledAt())).toEqual(new Set(['21:40']));
+    expect(new Set(scheduledAt())).toEqual(new Set(['21:40', '9:0']));
     hidden.mockRestore();
     router.stop();
     setNotificationBackend(null);

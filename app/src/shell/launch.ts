@@ -4,6 +4,7 @@ import { openExternal } from '../platform/external-link';
 import { watchAppState } from '../platform/lifecycle';
 import { alert, confirm } from '../ui';
 import { restoreReminder } from '../services/daily-reminder';
+import { restoreExpiryReminder } from '../services/expiry-reminder';
 import { prepareOneClickLogin } from '../services/one-click-login';
 import { installPermissionTips, webTipService } from '../services/permission-tips';
 import { fetchLatestVersion, runUpdateCheck } from '../services/update-check';
@@ -30,6 +31,7 @@ export function launch(router: Router = appRouter): void {
 
   void prepareOneClickLogin();
   void restoreReminder();
+  void restoreExpiryReminder();
 
   const { brand } = getDeviceFacts();
   const releaseTips = installPermissionTips(brand, webTipService, (text) => void alert(text));
@@ -40,6 +42,7 @@ export function launch(router: Router = appRouter): void {
     onShow: () => {
       router.setAppVisible(true);
       void restoreReminder();
+      void restoreExpiryReminder();
     },
     onHide: () => router.setAppVisible(false),
     onExit: releaseTips,

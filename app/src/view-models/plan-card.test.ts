@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PlanRecord, PunchWire } from '@tovella/model';
 import { listeningPlan } from '../testing/plan-fixtures';
-import { paybackRecordAmount, paybackRecords, planCard, planDetail, punchPopup } from './plan-card';
+import { basicInfoItems, paybackRecordAmount, paybackRecords, planCard, planDetail, punchPopup } from './plan-card';
 
 const at = (text: string) => new Date(text);
 
@@ -113,6 +113,28 @@ describe('plan card', () => {
     ['120.00', 4],
   ])('at %s percent fills %i quarters of the ring', (percent, quarters) => {
     expect(planCard(punchPlan, new Date(), percent)).toMatchObject({ percent, ringQuarters: quarters });
+  });
+});
+
+describe('the valid date on the card and the detail', () => {
+  const now = at('2025-03-10T12:00:00+08:00');
+  const validItem = (plan: PlanRecord) => basicInfoItems(planDetail(plan, now)).find((i) => i.label === '有效期至');
+
+  it.each<[string, Partial<PlanRecord>, { text: string; passed: boolean } | undefined]>([
+    ['5 days ahead, on an auto plan', { validDate: '2025-03-15' }, { text: '5天后到期', passed: false }],
+    ['on the day, on a punch plan', { ...punchPlan, validDate: '2025-03-10' }, { text: '今天到期', passed: false }],
+    ['passed yesterday', { validDate: '2025-03-09' }, { text: '已过期', passed: true }],
+    ['31 days ahead', { validDate: '2025-04-10' }, undefined],
+    ['without a valid date', { validDate: '' }, undefined],
+    [
+      'on an archived plan that passed it',
+      { validDate: '2025-03-09', status: -1, archiveDate: '2025-03-01 12:00:00' },
+      undefined,
+    ],
+  ])('%s', (_, change, tag) => {
+    const plan = { ...autoPlan, ...change };
+    expect(planCard(plan, now).expiry).toEqual(tag);
+    expect(validItem(plan)).toEqual({ label: '有效期至', value: plan.validDate || '长期有效', note: tag });
   });
 });
 

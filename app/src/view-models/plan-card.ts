@@ -15,7 +15,9 @@ import {
   barMarkerOffset,
   barWidth,
   dailyAmount,
+  daysToValidDate,
   elapsedDays,
+  expiryText,
   getToWinDay,
   isArchived,
   isBlank,
@@ -48,6 +50,13 @@ export type CardBox =
   | { readonly kind: 'punch'; readonly todayCount: number | null }
   | { readonly kind: 'amount'; readonly recouped: string };
 
+/** What a plan says of its valid date when it is near or past: "5天后到期", "今天到期", "已过期". */
+export interface ExpiryTag {
+  readonly text: string;
+  /** The valid date has passed. */
+  readonly passed: boolean;
+}
+
 export interface PlanCardView {
   /** `mode` 2, as a number or a text; every other plan shows as an auto plan. */
   readonly punchMode: boolean;
@@ -64,6 +73,8 @@ export interface PlanCardView {
   /** Punch plans: "已回本 22.50 元"; "" for auto plans. */
   readonly recoupedText: string;
   readonly box: CardBox;
+  /** Beside the title; undefined while the valid date is far or absent, and on archived plans. */
+  readonly expiry: ExpiryTag | undefined;
 }
 
 export interface PunchPopupView {
@@ -98,6 +109,8 @@ export interface PlanDetailView {
   readonly purchaseDate: string;
   /** The valid date, or "长期有效" when there is none. */
   readonly validDateText: string;
+  /** Under the valid date; undefined while it is far or absent, and on archived plans. */
+  readonly expiry: ExpiryTag | undefined;
   /** "计划回本周期": "10次", "2年 (732天) ", "10天", or a date-based plan's "365天 ". */
   readonly periodText: string;
   readonly unitAmountLabel: '每次回本金额' | '每日回本金额';
@@ -115,6 +128,12 @@ export type DetailVariant = 'detail' | 'archived';
 
 const PUNCH_COUNT_UNIT = '次';
 const DAY_UNIT = '天';
+
+/** The one rule of model/, shared by the card and the detail. */
+function expiryTag(plan: PlanRecord, now: Date): ExpiryTag | undefined {
+  const text = expiryText(plan, now);
+  return text ? { text, passed: (daysToValidDate(plan, now) ?? 0) < 0 } : undefined;
+}
 
 function ringQuarters(percent: string): RingQuarters {
   const value = readNumber(percent) ?? 0;
@@ -149,6 +168,7 @@ export function planCard(plan: PlanRecord, now: Date, fixedPercent?: number | st
       usageText: `已打卡${usesSoFar(plan)}次 ｜`,
       recoupedText: `已回本 ${recouped} 元`,
       box: archived ? { kind: 'amount', recouped } : { kind: 'punch', todayCount: todayCount || null },
+      expiry: expiryTag(plan, now),
     };
   }
   const daily = dailyAmount(plan);
@@ -163,6 +183,7 @@ export function planCard(plan: PlanRecord, now: Date, fixedPercent?: number | st
     usageText: `已使用 ${daysUsed} 天`,
     recoupedText: '',
     box: { kind: 'amount', recouped },
+    expiry: expiryTag(plan, now),
   };
 }
 
@@ -222,6 +243,7 @@ export function planDetail(plan: PlanRecord, now: Date, variant: DetailVariant =
     priceText: `¥${plan.price}`,
     purchaseDate: plan.purchaseDate,
     validDateText: isBlank(plan.validDate) ? '长期有效' : plan.validDate,
+    expiry: expiryTag(plan, now),
     periodText: periodText(plan),
     unitAmountLabel: punchMode ? '每次回本金额' : '每日回本金额',
     unitAmount: punchMode ? perUseAmount(plan) : (dailyAmount(plan) ?? ''),
@@ -260,6 +282,8 @@ export function paybackRecordAmount(plan: PlanRecord, entry: PaybackEntry): stri
 export interface DetailItem {
   readonly label: string;
   readonly value: string;
+  /** A short line under the value that asks for attention (the valid date's "5天后到期"). */
+  readonly note?: ExpiryTag;
 }
 
 /**
@@ -270,7 +294,7 @@ export function basicInfoItems(view: PlanDetailView, variant: DetailVariant = 'd
     { label: '购买金额', value: view.priceText },
     { label: '购买日期', value: view.purchaseDate },
   ];
-  if (variant === 'detail') items.push({ label: '有效期至', value: view.validDateText });
+  if (variant === 'detail') items.push({ label: '有效期至', value: view.validDateText, note: view.expiry });
   return items;
 }
 

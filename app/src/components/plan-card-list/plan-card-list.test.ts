@@ -84,6 +84,21 @@ describe('cards', () => {
     else expect(card(wrapper).find('.progress-ring__emoji').text()).toBe('🏊');
   });
 
+  it('says beside the title how many days remain to a near valid date, and that a past one has passed', () => {
+    vi.useFakeTimers({ now: new Date('2025-03-10T12:00:00+08:00'), toFake: ['Date'] });
+    const wrapper = mountList([
+      { ...punchPlan(), id: 1, validDate: '2025-03-15' },
+      { ...punchPlan(), id: 2, validDate: '2025-03-09' },
+      { ...punchPlan(), id: 3, validDate: '2025-06-01' },
+    ]);
+    const tags = [0, 1, 2].map((i) => card(wrapper, i).find('.plan-card__title .plan-card__expiry'));
+    expect(tags.map((t) => (t.exists() ? [t.text(), t.classes('is-passed')] : null))).toEqual([
+      ['5天后到期', false],
+      ['已过期', true],
+      null,
+    ]);
+  });
+
   it('shows an auto plan without a purchase date with no daily amount, no days and nothing recouped', () => {
     const auto: PlanRecord = {
       id: 3,

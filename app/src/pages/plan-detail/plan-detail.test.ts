@@ -75,6 +75,12 @@ describe('figures', () => {
     expect(host.get('.payback-records__line').attributes('aria-setsize')).toBe('41');
   });
 
+  it('says under a valid date 5 days away how many days remain', async () => {
+    const { page: host } = await openDetail(autoPlanWire({ validDate: '2024-06-15' }), [], '2024-06-10T23:30:00+08:00');
+    expect(cardItems(host, '基本信息')['有效期至']).toBe('2024-06-155天后到期');
+    expect(host.get('.detail-card__note').text()).toBe('5天后到期');
+  });
+
   it('lists a punch plan’s two punches with their menu, then its three earlier uses dated with its creation', async () => {
     const plan = punchPlanWire({ price: 100, usedCount: 3, punchCount: 2 });
     const { page: host } = await openDetail(plan, punches, '2025-03-10T12:00:00+08:00');

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { read, REMINDER_SETTINGS_NAME, write } from '../../api/request';
+import { EXPIRY_PLANS_NAME, EXPIRY_REMINDER_NAME, read, REMINDER_SETTINGS_NAME, write } from '../../api/request';
 import { DAYS_AHEAD, nextDays, setNotificationBackend } from '../../platform/notifications';
 import { loadPlatformStore } from '../../platform/storage';
 import { watchUi, type UiNotice } from '../../ui';
 import { REMINDER_BODY, REMINDER_ID, REMINDER_TITLE } from '../../services/daily-reminder';
+import { EXPIRY_FIRST_ID } from '../../services/expiry-reminder';
 import { fakePhone } from '../../testing/fake-notifications';
 import ReminderSettings from './reminder-settings.vue';
 
@@ -59,6 +60,25 @@ const toggle = async (page: VueWrapper) => {
   await page.get('[role="switch"]').trigger('click');
   await flushPromises();
 };
+const expirySwitch = (page: VueWrapper) => page.get('[role="switch"][aria-labelledby="expiry-switch-title"]');
+const expiryOn = (page: VueWrapper) => expirySwitch(page).attributes('aria-checked') === 'true';
+/** The text that names the expiry switch. */
+function expiryTitle(page: VueWrapper): string {
+  const id = expirySwitch(page).attributes('aria-labelledby') ?? '';
+  return page.get(`#${id}`).text();
+}
+const toggleExpiry = async (page: VueWrapper) => {
+  await expirySwitch(page).trigger('click');
+  await flushPromises();
+};
+/** What the phone was asked about the expiry notifications: schedules and cancels by id. */
+const expiryCalls = (calls: unknown[][]) =>
+  calls
+    .filter(([what]) => what === 'schedule' || what === 'cancel')
+    .map(([what, list]) => [what, (list as { id: number }[]).map((n) => n.id)])
+    .filter(([, ids]) => (ids as number[]).every((id) => id >= EXPIRY_FIRST_ID));
+const keepExpiringPlan = () =>
+  write(EXPIRY_PLANS_NAME, { plans: [{ id: '1', title: '健身卡', validDate: '2026-06-10' }], scheduled: 0 });
 const openSheet = async (page: VueWrapper) => {
   await page.get('.reminder__time').trigger('click');
   await flushPromises();
@@ -116,7 +136,9 @@ describe('in a browser', () => {
   it('opens with the switch on and 19:00, says reminders need the phone app, and schedules nothing', async () => {
     const page = await openPage();
     expect([switchOn(page), cardTime(page)]).toEqual([true, '19:00']);
-    expect(page.get('[role="note"]').text()).toBe('每日提醒需要在“Tovella”手机App中使用，浏览器中不会发送通知。');
+    expect(page.get('[role="note"]').text()).toBe(
+      '每日提醒和到期提醒需要在“Tovella”手机App中使用，浏览器中不会发送通知。',
+    );
     await toggle(page);
     await toggle(page);
     expect([switchOn(page), cardTime(page), told]).toEqual([true, '19:00', []]);
@@ -178,6 +200,18 @@ describe('in a browser', () => {
     expect(cardTime(page)).toBe('23:59');
   });
 
+  it('names the expiry switch by its title and keeps it off after a restart of the app', async () => {
+    const before = await openPage();
+    expect(expiryTitle(before)).toBe('到期提醒');
+    expect(expiryOn(before)).toBe(true);
+    await toggleExpiry(before);
+    before.unmount();
+    await loadPlatformStore();
+    const after = await openPage();
+    expect([expiryOn(after), switchOn(after), told]).toEqual([false, true, []]);
+    expect(read(EXPIRY_REMINDER_NAME)).toEqual({ enabled: false });
+  });
+
   it('keeps both settings after a restart of the app', async () => {
     const before = await openPage();
     await toggle(before);
@@ -204,6 +238,37 @@ describe('in a browser', () => {
 });
 
 describe('on a phone', () => {
+  it('cancels the expiry notifications when switched off, schedules them again when switched on, and says so', async () => {
+    write(REMINDER_SETTINGS_NAME, { systemNotification: false, reminderTime: '19:00' });
+    keepExpiringPlan();
+    const phone = fakePhone('android', 'granted', 'granted');
+    setNotificationBackend(phone.backend);
+    const page = await openPage();
+    const both = [EXPIRY_FIRST_ID, EXPIRY_FIRST_ID + 1];
+    expect(expiryCalls(phone.calls)).toEqual([['schedule', both]]);
+    await toggleExpiry(page);
+    await toggleExpiry(page);
+    expect(expiryCalls(phone.calls)).toEqual([
+      ['schedule', both],
+      ['cancel', both],
+      ['schedule', both],
+    ]);
+    expect(told).toEqual([
+      { kind: 'toast', text: '已关闭到期提醒', icon: 'success' },
+      { kind: 'toast', text: '已开启到期提醒', icon: 'success' },
+    ]);
+    expect([switchOn(page), expiryOn(page)]).toEqual([false, true]);
+  });
+
+  it('asks for the permission for the expiry notifications alone when the daily reminder is off', async () => {
+    write(REMINDER_SETTINGS_NAME, { systemNotification: false, reminderTime: '19:00' });
+    keepExpiringPlan();
+    const phone = fakePhone('ios', 'prompt', 'granted');
+    setNotificationBackend(phone.backend);
+    await openPage();
+    expect(phone.calls.map(([what]) => what)).toEqual(['ask', 'schedule']);
+  });
+
   it('asks for the permission on the first opening and schedules the daily reminder at 19:00', async () => {
     const phone = fakePhone('android', 'prompt', 'granted');
     setNotificationBackend(phone.backend);
@@ -253,12 +318,14 @@ describe('on a phone', () => {
     expect(told).toEqual([{ kind: 'toast', text: '提醒设置失败，请稍后重试' }]);
   });
 
-  it('turns the switch back off and keeps it off when the permission is refused', async () => {
+  it('turns both switches back off and keeps them off when the permission is refused, saying so once', async () => {
+    keepExpiringPlan();
     const phone = fakePhone('android', 'prompt', 'denied');
     setNotificationBackend(phone.backend);
     const page = await openPage();
     expect(phone.calls).toEqual([['ask'], cancelled]);
-    expect(switchOn(page)).toBe(false);
+    expect([switchOn(page), expiryOn(page)]).toEqual([false, false]);
+    expect(read(EXPIRY_REMINDER_NAME)).toEqual({ enabled: false });
     expect(told).toEqual([{ kind: 'toast', text: '未获得通知权限，请在系统设置中允许“Tovella”发送通知' }]);
     expect(read(REMINDER_SETTINGS_NAME)).toEqual({ systemNotification: false, reminderTime: '19:00' });
   });
