@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { REQUEST_ID, useAppServer, type Answer } from '../testing/test-server';
 import { AppEventBus } from '../shell/event-bus';
+import { setHapticsPlugin } from '../platform/haptics';
 import { cancelPunch, takePunch, type PunchedPlan } from './punches';
 
 const harness = useAppServer();
@@ -16,6 +17,13 @@ function busRecording(): { bus: AppEventBus; heard: string[] } {
 }
 
 describe('punch and undo', () => {
+  let taps: unknown[] = [];
+  beforeEach(() => {
+    taps = [];
+    setHapticsPlugin({ impact: (options) => (taps.push(options), Promise.resolve()) });
+  });
+  afterEach(() => setHapticsPlugin(undefined));
+
   it.each<[string, typeof takePunch, string, PunchedPlan, PunchedPlan, string]>([
     [
       'a punch',
@@ -53,6 +61,7 @@ describe('punch and undo', () => {
       expect({ ...plan }).toEqual(after);
       expect(heard).toEqual(['update', 'calendarUpdate']);
       expect(harness.shown).toEqual([{ kind: 'toast', text, icon: 'success' }]);
+      expect(taps).toEqual([{ style: 'LIGHT' }]);
     },
   );
 
@@ -78,6 +87,7 @@ describe('punch and undo', () => {
     await expect(act(plan, bus)).resolves.toMatchObject({ ok: false, reason: 'refused' });
     expect({ ...plan }).toEqual({ id: 17, punchCount: 1, toDayPunchCount: 0 });
     expect(heard).toEqual([]);
+    expect(taps).toEqual([]);
     const refusal = (answer.body as { msg: string }).msg;
     expect(harness.shown).toEqual([
       { kind: 'toast', text: refusal, icon: 'fail' },

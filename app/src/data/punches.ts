@@ -4,6 +4,7 @@ import { toast } from '../ui';
 import { appEvents, type AppEventBus } from '../shell/event-bus';
 import { tellUnansweredFailure } from './request-failure';
 import { newRequestId } from '../platform/request-id';
+import { tapLightly } from '../platform/haptics';
 import { isOnline } from '../platform/network';
 import {
   clockText,
@@ -44,8 +45,9 @@ const PUNCH_TEXTS: PunchTexts = { done: '打卡成功', failed: '打卡失败', 
 const UNDO_TEXTS: PunchTexts = { done: '撤销成功', failed: '撤销失败', waiting: '已撤销，联网后自动同步' };
 const QUEUED: WriteOutcome<unknown> = { ok: true, value: undefined };
 
-/** Applies it to the held record (so its card and popup follow at once), tells home and the calendar. */
+/** Applies it to the held record (so its card and popup follow at once), tells home and the calendar; the phone taps the finger. */
 function apply(plan: PunchedPlan, step: 1 | -1, onToday: boolean, bus: AppEventBus): void {
+  tapLightly();
   countPunch(plan, step, onToday);
   bus.raise('update');
   bus.raise('calendarUpdate');

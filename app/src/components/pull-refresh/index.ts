@@ -1,0 +1,4 @@
+import PullRefresh from './pull-refresh.vue';
+
+export { PullRefresh };
+export default PullRefresh;
