@@ -72,8 +72,16 @@ async function underWriteLock(
 }
 
 export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
+  return migrateUpTo(handle);
+}
+
+/** Runs the migrations up to and with `last`, all of them without it; tests of a migration start from the one before. */
+export async function migrateUpTo(handle: DatabaseHandle, last?: string): Promise<void> {
   const provider = new CodeMigrationProvider(handle.dialect);
-  const migrate = (db: MigratorDb) => new Migrator({ db, provider }).migrateToLatest();
+  const migrate = (db: MigratorDb) => {
+    const migrator = new Migrator({ db, provider });
+    return last === undefined ? migrator.migrateToLatest() : migrator.migrateTo(last);
+  };
   const { error, results } =
     handle.dialect === 'sqlite' ? await underWriteLock(handle.schema, migrate) : await migrate(handle.schema);
   const failed = results?.find((r) => r.status === 'Error');
