@@ -49,6 +49,7 @@ describe('the description of the phone or browser a session was opened on', () =
       ['HUAWEI · 手机应用', 'HUAWEI · 手机应用'],
       ['  小米\n\t手机  ', '小米 手机'],
       ['\u0000\u0007', 'Android · Chrome'],
+      ['小米\ud800手机', '小米 手机'],
       ['', 'Android · Chrome'],
       [undefined, 'Android · Chrome'],
       ['机'.repeat(100), '机'.repeat(DEVICE_TEXT_MAX)],

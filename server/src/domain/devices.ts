@@ -9,6 +9,7 @@ import { deleteOtherSessions, deleteSessionOf, liveSessionsOf } from '../db/repo
 import { hashToken } from '../db/tokens.js';
 import type { SessionCache } from '../caches/session-cache.js';
 import { notFound } from './refusals.js';
+import { textSchema } from './texts.js';
 
 /** The longest device description kept; a name the app sends is cut to it. */
 export const DEVICE_TEXT_MAX = 40;
@@ -58,8 +59,9 @@ export function describeUserAgent(userAgent: string): string {
 
 /** The description a sign-in keeps: the name the app sent, tidied, or else what its user-agent says. */
 export function deviceOfSignIn(sentName: string | undefined, userAgent: string | undefined): string {
-  // Control characters and runs of spaces would only garble the list.
-  const name = (sentName ?? '').replace(/[\p{Cc}\s]+/gu, ' ').trim();
+  // Control characters, lone surrogate halves and runs of spaces would only garble the list (and
+  // PostgreSQL cannot store a NUL at all).
+  const name = (sentName ?? '').replace(/[\p{Cc}\p{Cs}\s]+/gu, ' ').trim();
   const text = name || describeUserAgent(userAgent ?? '');
   return [...text].slice(0, DEVICE_TEXT_MAX).join('');
 }
@@ -113,5 +115,5 @@ export async function endOtherSessions(
 export const END_SESSION_BODY_SCHEMA = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: 64, description: '要退出的登录设备的 id' } },
+  properties: { id: textSchema(64, { minLength: 1, description: '要退出的登录设备的 id' }) },
 } as const;

@@ -63,7 +63,8 @@ describe.each(testDialects())('the signed-in phones of an account, on %s', (dial
     const phone = '13800000501';
     const android = await signInFrom(t, phone, ANDROID_CHROME);
     t.clock.advance(60_000);
-    const app = await signInFrom(t, phone, ANDROID_CHROME, 'HUAWEI · 手机应用');
+    // A NUL, which PostgreSQL could not store, is tidied away with the spaces around it.
+    const app = await signInFrom(t, phone, ANDROID_CHROME, 'HUAWEI \u0000 · 手机应用');
     t.clock.advance(60_000);
     const iphone = await signInFrom(t, phone, IPHONE_SAFARI);
     // Another account's sessions are no part of it.
@@ -128,7 +129,10 @@ describe.each(testDialects())('the signed-in phones of an account, on %s', (dial
     }
     expect((await call(t, 'POST', '/app/me', { headers: lost })).status).toBe(200);
     expect((await call(t, 'POST', '/app/me', { headers: stranger })).status).toBe(200);
-    expect((await call(t, 'POST', '/app/sessions/end', { body: {}, headers: mine })).status).toBe(400);
+    for (const body of [{}, { id: '' }, { id: `${lostId}\u0000` }]) {
+      const refused = await call(t, 'POST', '/app/sessions/end', { body, headers: mine });
+      expect([body, refused.status]).toEqual([body, 400]);
+    }
 
     const ended = await call(t, 'POST', '/app/sessions/end', { body: { id: lostId }, headers: mine });
     expect(ended.body).toEqual({ code: 200, msg: '已退出该设备', data: null });
