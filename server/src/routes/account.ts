@@ -163,7 +163,7 @@ export async function accountRoutes(app: FastifyInstance) {
     {
       schema: {
         summary: "Ends one of the account's sessions, signing that phone out",
-        description: "404 when the id names none of the account's live sessions.",
+        description: "404 when the id names none of the account's sessions, another account's included.",
         tags,
         body: END_SESSION_BODY_SCHEMA,
         response: envelopeSchema(),
