@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { AxeBuilder } from '@axe-core/playwright';
 import { browserMissing } from './support/browser.js';
 import { meStatus, signInNewOnPage, storedToken } from './support/account.js';
 import { useJourney } from './support/journey.js';
+import { animationsFinished } from './support/settle.js';
 
 const IPHONE_SAFARI =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
@@ -37,6 +39,10 @@ describe.skipIf(browserMissing)('signed-in devices', () => {
         .getByText(/^最近使用：今天 \d\d:\d\d$/)
         .isVisible(),
     ).toBe(true);
+    // The accessibility check of every page sees this one alone; here it has another phone's "退出" too.
+    await animationsFinished(second);
+    const { violations } = await new AxeBuilder({ page: second }).analyze();
+    expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
 
     await list.getByRole('button', { name: '退出 iPhone · Safari' }).click();
     const dialog = second.getByRole('dialog', { name: '提示' });
