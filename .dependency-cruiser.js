@@ -72,6 +72,7 @@ const PAGE_FOLDERS = [
   'sample-code',
   'reminder-settings',
   'cloud-sync',
+  'signed-in-devices',
   'category-management',
   'archive-list',
   'sign-in',

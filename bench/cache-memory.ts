@@ -213,7 +213,15 @@ async function seedSessions(database: BenchDatabase, users: readonly FillUser[])
       const token = newSessionToken();
       tokens.push(token);
       const user = users[i % users.length] as FillUser;
-      rows.push({ user_id: user.userId, token_hash: hashToken(token), created_at: now, expires_at: now + 86_400_000 });
+      rows.push({
+        user_id: user.userId,
+        token_hash: hashToken(token),
+        public_id: `bench-${i}`,
+        device: '',
+        created_at: now,
+        expires_at: now + 86_400_000,
+        last_used_at: now,
+      });
     }
     await database.handle.writer.insertInto('sessions').values(rows).execute();
   }

@@ -1,5 +1,5 @@
 // `npm run bench [-- part ...]`: prints each benchmark's figures as Markdown tables. Parts: model,
-// load, log, mixed, punch, scaling, attack, bystander, memory, login, bundle, detail, home, offline, lighthouse (all when none is named). Goals are read off these figures, never asserted by tests.
+// load, log, mixed, punch, scaling, attack, bystander, memory, login, sessions, bundle, detail, home, offline, lighthouse (all when none is named). Goals are read off these figures, never asserted by tests.
 import { runBundleSizeBench } from './bundle-sizes.js';
 import { runBystanderBench } from './bystander.js';
 import { runCacheMemoryBench } from './cache-memory.js';
@@ -14,6 +14,7 @@ import { runPunchRateBench } from './punch-rate.js';
 import { markdownTable, type BenchTable } from './report.js';
 import { runRequestLogBench } from './request-log.js';
 import { runServerLoadBench } from './server-load.js';
+import { runSessionMarksBench } from './session-marks.js';
 
 // The seeded days and the server's days must agree: the bench's servers run in this zone.
 process.env.TZ = 'Asia/Shanghai';
@@ -39,6 +40,7 @@ const parts: Record<string, () => BenchTable[] | Promise<BenchTable[]>> = {
   bystander: runBystanderBench,
   memory: runCacheMemoryBench,
   login: runLoginTimingBench,
+  sessions: runSessionMarksBench,
   bundle: runBundleSizeBench,
   detail: runPlanDetailBench,
   home: runHomeLoadBench,

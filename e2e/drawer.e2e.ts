@@ -49,6 +49,7 @@ describe.skipIf(browserMissing)('side drawer', () => {
       ['归档查询', '/pages/archive/archive'],
       ['通知提醒', '/pages/notification/notification'],
       ['云端同步', '/pages/sync/sync'],
+      ['登录设备', '/pages/devices/devices'],
     ] as const) {
       await drawer().getByRole('button', { name: entry }).click();
       await page.waitForURL(`**${path}`);

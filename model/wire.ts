@@ -141,5 +141,24 @@ export interface BackupInfoWire {
   backupTime: string;
 }
 
+/** One live session of the signed-in account: a phone or browser signed in to it. */
+export interface SessionWire {
+  /** Names the session for ending it; tells nothing of its token. */
+  id: string;
+  /** The phone or browser it was opened on, as the sign-in described it ("iPhone · Safari"). */
+  device: string;
+  /** When it was opened, `yyyy-MM-dd hh:mm:ss`. */
+  createdAt: string;
+  /** When it was last used, to about a minute, `yyyy-MM-dd hh:mm:ss`. */
+  lastUsedAt: string;
+  /** It is the session the request was made with. */
+  current: boolean;
+}
+
+/** What ending the other sessions answers. */
+export interface EndedSessionsWire {
+  ended: number;
+}
+
 /** Record ids are PostgreSQL `integer`s: a larger number names no record. */
 export const MAX_RECORD_ID = 2_147_483_647;

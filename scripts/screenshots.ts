@@ -15,6 +15,10 @@ if (!outDir) throw new Error('usage: tsx scripts/screenshots.ts OUT_DIR');
 fs.mkdirSync(outDir, { recursive: true });
 
 const server = await startServer({ SMS_RESEND_SECONDS: '0' });
+const IPHONE_SAFARI =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
+const DESKTOP_CHROME =
+  'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36';
 const browser = await launchBrowser();
 /** Once the page's requests are answered and its slides and fades are over. */
 async function settle(page: Page) {
@@ -147,6 +151,29 @@ try {
   await signedIn.getByRole('button', { name: '导出数据' }).click();
   await signedIn.getByText('导出为 Excel 表格').waitFor();
   await shoot(signedIn, 'sync-export');
+
+  // One account on three devices: this browser, an iPhone's browser and the phone app on an Android phone.
+  const devicesPhone = '13800009997';
+  await signInByApi(server, devicesPhone, { userAgent: IPHONE_SAFARI });
+  await signInByApi(server, devicesPhone, { deviceName: 'HUAWEI · 手机应用' });
+  const devicesToken = await signInByApi(server, devicesPhone, { userAgent: DESKTOP_CHROME });
+  const devices = await (await phoneContext(browser, server.baseUrl)).newPage();
+  await devices.goto('/');
+  await storeSession(devices, devicesToken);
+  await devices.waitForURL('**/pages/home/home');
+  await devices.goto('/pages/devices/devices');
+  await devices.getByText('本机', { exact: true }).waitFor();
+  await shoot(devices, 'devices');
+  await devices.getByRole('button', { name: '退出 iPhone · Safari' }).click();
+  await devices.getByRole('dialog', { name: '提示' }).waitFor();
+  await shoot(devices, 'devices-confirm');
+  await devices.getByRole('button', { name: '确认' }).click();
+  await devices.getByText('已退出该设备').waitFor({ state: 'hidden' });
+  await devices.getByRole('button', { name: '退出其他设备' }).click();
+  await devices.getByRole('button', { name: '确认' }).click();
+  await devices.getByText('没有其他设备登录当前账号').waitFor();
+  await devices.getByText('已退出 1 台设备').waitFor({ state: 'hidden' });
+  await shoot(devices, 'devices-alone');
 
   // A few plans, so that home, the punch popup and the form show what a user lives with.
   const owner = await signInByApi(server, '13800009998');

@@ -9,20 +9,41 @@ export function smsCode(server: RunningServer, phone: string, since = 0): Promis
   return printedSmsCode(() => server.output(), phone, since);
 }
 
-export async function postJson(server: RunningServer, path: string, body: unknown, token?: string): Promise<Response> {
+export async function postJson(
+  server: RunningServer,
+  path: string,
+  body: unknown,
+  token?: string,
+  headers: Readonly<Record<string, string>> = {},
+): Promise<Response> {
   return fetch(`${server.baseUrl}/api${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { vrk: token } : {}) },
+    headers: { 'content-type': 'application/json', ...headers, ...(token ? { vrk: token } : {}) },
     body: JSON.stringify(body),
   });
 }
 
-/** Signs the number in through the API, as a second device would; answers the session token. */
-export async function signInByApi(server: RunningServer, phone: string): Promise<string> {
+/**
+ * Signs the number in through the API, as a second device would; answers the session token. `from` is what that
+ * device tells the server of itself: its browser's user-agent, or the name the phone app sends.
+ */
+export async function signInByApi(
+  server: RunningServer,
+  phone: string,
+  from: { userAgent?: string; deviceName?: string } = {},
+): Promise<string> {
   const since = server.output().length;
-  const sent = await postJson(server, '/app/sendLoginSms', { phone });
+  const headers: Record<string, string> = from.userAgent ? { 'user-agent': from.userAgent } : {};
+  const sent = await postJson(server, '/app/sendLoginSms', { phone }, undefined, headers);
   if (sent.status !== 200) throw new Error(`sendLoginSms answered ${sent.status}`);
-  const reply = await postJson(server, '/app/login', { phone, smsCode: await smsCode(server, phone, since) });
+  const code = await smsCode(server, phone, since);
+  const reply = await postJson(
+    server,
+    '/app/login',
+    { phone, smsCode: code, deviceName: from.deviceName },
+    undefined,
+    headers,
+  );
   const body = (await reply.json()) as { code: number; data?: { tokenValue: string } };
   if (body.code !== 200 || !body.data) throw new Error(`login answered ${body.code}`);
   return body.data.tokenValue;

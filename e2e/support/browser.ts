@@ -51,13 +51,14 @@ const PHONE = {
   timezoneId: 'Asia/Shanghai',
 } satisfies BrowserContextOptions;
 
-/** A phone-sized, Chinese-speaking page in Shanghai time. */
+/** A phone-sized, Chinese-speaking page in Shanghai time; `userAgent` names another browser than this one. */
 export async function phoneContext(
   browser: Browser,
   baseURL: string,
   storageState?: BrowserContextOptions['storageState'],
+  userAgent?: string,
 ): Promise<BrowserContext> {
-  return browser.newContext({ baseURL, storageState, ...PHONE });
+  return browser.newContext({ baseURL, storageState, ...PHONE, ...(userAgent ? { userAgent } : {}) });
 }
 
 /**

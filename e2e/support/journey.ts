@@ -15,6 +15,8 @@ export interface OpenOptions {
   fakeClock?: boolean;
   /** Every toast shown is noted, for `toastsShown`. */
   recordToasts?: boolean;
+  /** The browser the page says it is, as another phone's would. */
+  userAgent?: string;
 }
 
 export interface Journey {
@@ -24,6 +26,8 @@ export interface Journey {
   readonly page: Page;
   /** A fresh phone-sized browser context on `path`; page errors are collected. */
   open(path?: string, options?: OpenOptions): Promise<Page>;
+  /** Another phone beside the one `open` made, on `path`, closed by `finish` too. */
+  openAnother(path?: string, options?: OpenOptions): Promise<Page>;
   /** The path of the page on screen. */
   path(): string;
   /** Fails when the app threw, then closes the context. */
@@ -36,6 +40,7 @@ export function useJourney(env: Record<string, string> = {}, options: JourneyOpt
   let proxy: TestProxy | undefined;
   let browser: Browser | undefined;
   let context: BrowserContext | undefined;
+  const others: BrowserContext[] = [];
   let page: Page | undefined;
   let errors: string[] = [];
 
@@ -56,6 +61,21 @@ export function useJourney(env: Record<string, string> = {}, options: JourneyOpt
     return value;
   };
 
+  async function newContext(openOptions: OpenOptions): Promise<BrowserContext> {
+    const origin = proxy?.baseUrl ?? need(server, 'the server').baseUrl;
+    const made = await phoneContext(need(browser, 'the browser'), origin, undefined, openOptions.userAgent);
+    if (openOptions.fakeClock) await made.clock.install();
+    if (openOptions.recordToasts) await recordToasts(made);
+    return made;
+  }
+
+  async function pageOf(made: BrowserContext, path: string): Promise<Page> {
+    const opened = await made.newPage();
+    opened.on('pageerror', (e) => errors.push(e.message));
+    await opened.goto(path);
+    return opened;
+  }
+
   return {
     get server() {
       return need(server, 'the server');
@@ -67,22 +87,24 @@ export function useJourney(env: Record<string, string> = {}, options: JourneyOpt
       return need(page, 'the page');
     },
     async open(path = '/', openOptions: OpenOptions = {}) {
+      for (const another of others.splice(0)) await another.close();
       await context?.close();
-      const origin = proxy?.baseUrl ?? need(server, 'the server').baseUrl;
-      context = await phoneContext(need(browser, 'the browser'), origin);
-      if (openOptions.fakeClock) await context.clock.install();
-      if (openOptions.recordToasts) await recordToasts(context);
-      page = await context.newPage();
       errors = [];
-      page.on('pageerror', (e) => errors.push(e.message));
-      await page.goto(path);
+      context = await newContext(openOptions);
+      page = await pageOf(context, path);
       return page;
+    },
+    async openAnother(path = '/', openOptions: OpenOptions = {}) {
+      const another = await newContext(openOptions);
+      others.push(another);
+      return pageOf(another, path);
     },
     path() {
       return new URL(need(page, 'the page').url()).pathname;
     },
     async finish() {
       expect(errors).toEqual([]);
+      for (const another of others.splice(0)) await another.close();
       await context?.close();
       context = undefined;
     },

@@ -89,6 +89,23 @@ describe.skipIf(!testDialects().includes('postgres'))('two instances on one Post
     expect(await untilRefused(b, token)).toBeLessThan(BELIEVED_MS + 250);
   });
 
+  it('refuses on both instances a phone signed out from another phone’s list of sessions: at once on the one that ended it, within the bound on the other', async () => {
+    const [a, b] = servers;
+    const phone = '13500000022';
+    const lost = await signInAcross(phone, '198.51.100.22');
+    await pause(RESEND_SECONDS * 1000 + 100);
+    const kept = await signInAcross(phone, '198.51.100.22');
+    for (const server of servers) expect((await post(server, '/app/me', {}, { vrk: lost })).status).toBe(200);
+
+    const listed = await fetch(`${a?.baseUrl}/api/app/sessions`, { headers: { vrk: kept } });
+    const sessions = ((await listed.json()) as { data: { id: string; current: boolean }[] }).data;
+    const id = sessions.find((session) => !session.current)?.id;
+    expect((await post(a, '/app/sessions/end', { id }, { vrk: kept })).status).toBe(200);
+    expect((await post(a, '/app/me', {}, { vrk: lost })).status).toBe(401);
+    expect(await untilRefused(b, lost)).toBeLessThan(BELIEVED_MS + 250);
+    expect((await post(b, '/app/me', {}, { vrk: kept })).status).toBe(200);
+  });
+
   it('keeps the resend wait across both, for sends one after the other and at once', async () => {
     const [a, b] = servers;
     expect((await sendCode(a, '13500000003', '198.51.100.3')).status).toBe(200);

@@ -28,7 +28,7 @@ import { RequestError } from './client';
 import * as endpoints from './endpoints';
 import { setToken } from './store';
 import { useAppServer } from '../testing/test-server';
-import type { ApiResponse, Category } from './types';
+import type { ApiResponse, Category, SignedInSession } from './types';
 
 vi.mock('../shell/router', () => ({ relaunch: vi.fn() }));
 
@@ -111,6 +111,7 @@ describe('against the real server', () => {
     plan: PlanWire;
     category: Category;
     punches: PunchWire[];
+    sessions: SignedInSession[];
     /** How much the server had printed before the cancellation code was asked for. */
     printed: number;
   }
@@ -126,6 +127,15 @@ describe('against the real server', () => {
       (data) => setToken((data as { tokenValue: string }).tokenValue),
     ],
     ['getMe', () => endpoints.getMe(), (data) => expect(data).toMatchObject({ phone: expect.any(String) })],
+    [
+      'getSessions',
+      () => endpoints.getSessions(),
+      (data, held) => {
+        held.sessions = data as SignedInSession[];
+        expect(held.sessions).toEqual([expect.objectContaining({ id: expect.any(String), current: true })]);
+      },
+    ],
+    ['endOtherSessions', () => endpoints.endOtherSessions(), (data) => expect(data).toEqual({ ended: 0 })],
     [
       'saveCategory',
       () => endpoints.saveCategory({ name: '健身', type: CategoryKind.Card }),
@@ -257,6 +267,8 @@ describe('against the real server', () => {
       (data) => expect((data as PlanWire[]).map((p) => p.title).sort()).toEqual(['扫地机', '游泳卡']),
     ],
     ['sendFeedback', () => endpoints.sendFeedback('很好用', PHONE), () => {}],
+    // This phone's own session, ended from the list as another phone would end it; signing out still answers.
+    ['endSession', ({ sessions }) => endpoints.endSession(sessions[0]!.id), () => {}],
     ['logout', () => endpoints.logout(), () => setToken('')],
     ['sendLoginSms', () => endpoints.sendLoginSms(OTHER_PHONE), () => {}],
     [

@@ -16,7 +16,9 @@ import type {
   Category,
   CategoryInput,
   DayAmount,
+  EndedSessions,
   LoginData,
+  SignedInSession,
   Statistics,
   UserProfile,
 } from './types';
@@ -37,8 +39,9 @@ const segment = (value: Id): string => encodeURIComponent(String(value));
 
 export const sendLoginSms = (phone: string): Reply => post({ path: '/app/sendLoginSms', data: { phone } });
 
-export const login = (phone: string, smsCode: string): Reply<LoginData> =>
-  post({ path: '/app/login', data: { phone, smsCode } });
+/** `deviceName` is how the account's list of signed-in phones shows this one; without it the server describes the browser. */
+export const login = (phone: string, smsCode: string, deviceName?: string): Reply<LoginData> =>
+  post({ path: '/app/login', data: { phone, smsCode, deviceName } });
 
 export const getMe = (): Reply<UserProfile> => post({ path: '/app/me' });
 
@@ -47,6 +50,15 @@ export const logout = (): Reply => post({ path: '/app/logout' });
 export const sendCancellationCode = (): Reply => post({ path: '/app/sendCancellationCode' });
 
 export const cancelAccount = (smsCode: string): Reply => post({ path: '/app/cancellation', data: { smsCode } });
+
+/** The account's live sessions, this one first. */
+export const getSessions = (): Reply<SignedInSession[]> => get({ path: '/app/sessions' });
+
+/** Signs out the phone of one of the account's sessions, named by its id. */
+export const endSession = (id: string): Reply => post({ path: '/app/sessions/end', data: { id } });
+
+/** Signs out every phone of the account but this one. */
+export const endOtherSessions = (): Reply<EndedSessions> => post({ path: '/app/sessions/end-others' });
 
 // Plans
 

@@ -10,6 +10,7 @@ import {
   signedIn,
   type UserProfile,
 } from '../api/request';
+import { appDeviceName } from '../platform/device';
 import { log } from '../platform/log';
 import { toast } from '../ui';
 import { forgetExpiringPlans } from '../services/expiry-reminder';
@@ -52,7 +53,7 @@ export function sendSignInCode(phone: string): Promise<WriteOutcome<unknown>> {
 /** Signs in with the code sent by SMS and says so; resolves with the session token. */
 export async function signIn(phone: string, smsCode: string): Promise<WriteOutcome<string>> {
   const outcome = await sendWrite(
-    () => login(phone, smsCode),
+    () => login(phone, smsCode, appDeviceName()),
     (reply) => ({ value: reply }),
   );
   if (!outcome.ok) return outcome;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { brandFromUserAgent } from './device';
+import { appDeviceName, brandFromUserAgent, type PlatformName } from './device';
 
 describe('brand from the user agent', () => {
   it.each([
@@ -11,5 +11,17 @@ describe('brand from the user agent', () => {
     ['Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36', ''],
   ])('reads %s as "%s"', (userAgent, brand) => {
     expect(brandFromUserAgent(userAgent)).toBe(brand);
+  });
+});
+
+describe('the name the app gives its session on the server', () => {
+  it.each([
+    ['android', 'HUAWEI', 'HUAWEI · 手机应用'],
+    ['android', '', 'Android · 手机应用'],
+    ['ios', 'Apple', 'iPhone · 手机应用'],
+    // A browser sends none: the server reads its user-agent.
+    ['web', 'Xiaomi', undefined],
+  ] as [PlatformName, string, string | undefined][])('on %s of maker "%s" is %s', (platform, brand, name) => {
+    expect(appDeviceName({ platform, brand })).toBe(name);
   });
 });

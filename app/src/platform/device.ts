@@ -79,3 +79,13 @@ export function setDeviceFactsSource(next: DeviceFactsSource | null): void {
 export function getDeviceFacts(): DeviceFacts {
   return source.read();
 }
+
+/**
+ * How the account's list of signed-in phones shows this one when the app runs on a phone ("HUAWEI · 手机应用"),
+ * for the web view's user-agent would read as a browser; undefined in a browser, whose user-agent the server reads.
+ */
+export function appDeviceName(facts: Pick<DeviceFacts, 'platform' | 'brand'> = getDeviceFacts()): string | undefined {
+  if (facts.platform === 'web') return undefined;
+  const maker = facts.platform === 'ios' ? 'iPhone' : facts.brand || 'Android';
+  return `${maker} · 手机应用`;
+}

@@ -25,6 +25,7 @@ export const ABOUT_PATH = '/pages/about/about';
 export const SHARE_PATH = '/pages/share/share';
 export const CANCEL_CODE_PATH = '/pages/cancelAccount/cancelCode';
 export const GUIDE_PATH = '/pages/guide/guide';
+export const DEVICES_PATH = '/pages/devices/devices';
 
 /** Every page, in the page table's order; the first is the entry page. */
 export const PAGE_PATHS = [
@@ -48,6 +49,7 @@ export const PAGE_PATHS = [
   SHARE_PATH,
   CANCEL_CODE_PATH,
   GUIDE_PATH,
+  DEVICES_PATH,
 ] as const;
 
 export type PagePath = (typeof PAGE_PATHS)[number];

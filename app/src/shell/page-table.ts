@@ -9,6 +9,7 @@ import {
   CANCEL_CODE_PATH,
   CATEGORY_PATH,
   CLOUD_SYNC_PATH,
+  DEVICES_PATH,
   GUIDE_PATH,
   HOME_PATH,
   LOGIN_PATH,
@@ -89,6 +90,7 @@ const pageDetails: Readonly<Record<PagePath, PageDetails>> = {
   [SHARE_PATH]: page('', 'standard', () => import('../pages/share/share.vue')),
   [CANCEL_CODE_PATH]: page('', 'standard', () => import('../pages/cancel-account/cancellation-code.vue')),
   [GUIDE_PATH]: page('', 'custom', () => import('../pages/guide/guide.vue')),
+  [DEVICES_PATH]: page('登录设备', 'standard', () => import('../pages/signed-in-devices/signed-in-devices.vue')),
 };
 
 /** The app's pages in order; the first is the entry page. */

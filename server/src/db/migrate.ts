@@ -16,6 +16,7 @@ import * as dataVersion from './migrations/005-data-version.js';
 import * as requestCountWindows from './migrations/006-request-count-windows.js';
 import * as smsCodeTries from './migrations/007-sms-code-tries.js';
 import * as punchRequests from './migrations/008-punch-requests.js';
+import * as sessionDevices from './migrations/011-session-devices.js';
 
 interface DialectMigration {
   up(db: Kysely<unknown>, dialect: DialectName): Promise<void>;
@@ -31,6 +32,7 @@ const migrations: Record<string, DialectMigration> = {
   '006-request-count-windows': requestCountWindows,
   '007-sms-code-tries': smsCodeTries,
   '008-punch-requests': punchRequests,
+  '011-session-devices': sessionDevices,
 };
 
 class CodeMigrationProvider implements MigrationProvider {
@@ -70,8 +72,16 @@ async function underWriteLock(
 }
 
 export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
+  return migrateUpTo(handle);
+}
+
+/** Runs the migrations up to and with `last`, all of them without it; tests of a migration start from the one before. */
+export async function migrateUpTo(handle: DatabaseHandle, last?: string): Promise<void> {
   const provider = new CodeMigrationProvider(handle.dialect);
-  const migrate = (db: MigratorDb) => new Migrator({ db, provider }).migrateToLatest();
+  const migrate = (db: MigratorDb) => {
+    const migrator = new Migrator({ db, provider });
+    return last === undefined ? migrator.migrateToLatest() : migrator.migrateTo(last);
+  };
   const { error, results } =
     handle.dialect === 'sqlite' ? await underWriteLock(handle.schema, migrate) : await migrate(handle.schema);
   const failed = results?.find((r) => r.status === 'Error');

@@ -15,8 +15,14 @@ export interface SessionTable {
   id: Generated<number>;
   user_id: number;
   token_hash: string;
+  /** Names the session to its account's phones; random, so it tells nothing of the token. */
+  public_id: string;
+  /** The phone or browser it was opened on, as shown to the account; '' when unknown. */
+  device: string;
   created_at: number;
   expires_at: number;
+  /** Moved on at most once a minute (LAST_USED_STEP_MS), so that reads stay reads. */
+  last_used_at: number;
 }
 
 export interface SmsCodeTable {

@@ -5,7 +5,13 @@
 import { PHONE_PATTERN } from '@tovella/model';
 import type { AccountWriter, DatabaseHandle, Reader } from '../db/database.js';
 import { deleteAccount } from '../db/repositories/accounts.js';
-import { createSession, liveSession, revokeSession } from '../db/repositories/sessions.js';
+import {
+  LAST_USED_STEP_MS,
+  createSession,
+  liveSession,
+  revokeSession,
+  touchSession,
+} from '../db/repositories/sessions.js';
 import { findOrCreateUser, findUserById, type UserRow } from '../db/repositories/users.js';
 import { hashToken } from '../db/tokens.js';
 import { userTransaction, withRetries } from '../db/transactions.js';
@@ -29,7 +35,15 @@ export const SEND_LOGIN_SMS_BODY_SCHEMA = {
 export const LOGIN_BODY_SCHEMA = {
   type: 'object',
   required: ['phone', 'smsCode'],
-  properties: { phone: phoneSchema, smsCode: smsCodeSchema },
+  properties: {
+    phone: phoneSchema,
+    smsCode: smsCodeSchema,
+    deviceName: {
+      type: 'string',
+      maxLength: 200,
+      description: '手机应用所在设备的名称，显示在“登录设备”中；不传时按 User-Agent 描述',
+    },
+  },
 } as const;
 
 export const CANCELLATION_BODY_SCHEMA = {
@@ -59,6 +73,8 @@ export interface SignIn {
   replacing: string;
   now: number;
   sessionDays: number;
+  /** The phone or browser, as the account's list of sessions shows it. */
+  device: string;
 }
 
 /**
@@ -73,7 +89,7 @@ export async function openSession(handle: DatabaseHandle, sessions: SessionCache
     handle.transaction(async (trx) => {
       const user = await findOrCreateUser(trx, handle.dialect, signIn.phone, signIn.now);
       if (replaced) await revokeSession(trx, replaced);
-      return createSession(trx, user.id, signIn.now, signIn.sessionDays);
+      return createSession(trx, user.id, signIn.now, signIn.sessionDays, signIn.device);
     }),
   );
   if (replaced) sessions.forgetSession(replaced);
@@ -93,15 +109,28 @@ export async function cancelAccount(handle: DatabaseHandle, sessions: SessionCac
   sessions.forgetUser(user.id);
 }
 
-/** The user a session token signs in at `now`; refuses with 401 when there is none or it is dead. */
-export async function sessionUserId(db: Reader, sessions: SessionCache, token: string, now: number): Promise<number> {
+/**
+ * The user a session token signs in at `now`; refuses with 401 when there is none or it is dead.
+ * A session read from the database is marked used when its mark is a step old; one the cache
+ * believes is not, for it is read again within the cache's bound.
+ */
+export async function sessionUserId(
+  handle: Pick<DatabaseHandle, 'db' | 'writer'>,
+  sessions: SessionCache,
+  token: string,
+  now: number,
+): Promise<number> {
   if (!token) throw notSignedIn(MSG_NO_SESSION);
   const tokenHash = hashToken(token);
   const believed = sessions.userOf(tokenHash, now);
   if (believed !== undefined) return believed;
   const mark = sessions.mark();
-  const session = await liveSession(db, tokenHash, now);
+  const session = await liveSession(handle.db, tokenHash, now);
   if (!session) throw sessionEnded();
+  if (now - session.lastUsedAt >= LAST_USED_STEP_MS) {
+    // Only what the list of sessions shows: a failed mark must not refuse the request it came with.
+    await touchSession(handle.writer, tokenHash, now).catch(() => undefined);
+  }
   sessions.remember(mark, tokenHash, session.userId, session.expiresAt);
   return session.userId;
 }

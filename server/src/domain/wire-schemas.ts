@@ -7,9 +7,11 @@ import type {
   BackupInfoWire,
   CategoryWire,
   DayAmountWire,
+  EndedSessionsWire,
   LoginWire,
   PlanWire,
   PunchWire,
+  SessionWire,
   StatisticsWire,
   UserProfileWire,
 } from '@tovella/model';
@@ -87,4 +89,18 @@ export const APP_VERSION_SCHEMA = recordSchema<AppVersionWire>({
 
 export const BACKUP_INFO_SCHEMA = recordSchema<BackupInfoWire>({
   backupTime: { type: 'string', description: '备份时间 yyyy-MM-dd HH:mm:ss；没有备份时为空' },
+});
+
+export const SESSION_LIST_SCHEMA = listSchema(
+  recordSchema<SessionWire>({
+    id: { type: 'string', description: '登录设备的 id，用于退出该设备；与会话令牌无关' },
+    device: { type: 'string', description: '登录时的手机或浏览器，如 “iPhone · Safari”' },
+    createdAt: { type: 'string', description: `登录时间 ${LOCAL_TIME}` },
+    lastUsedAt: { type: 'string', description: `最近使用时间（约一分钟内） ${LOCAL_TIME}` },
+    current: { type: 'boolean', description: '是否为本次请求所用的会话（本机）' },
+  }),
+);
+
+export const ENDED_SESSIONS_SCHEMA = recordSchema<EndedSessionsWire>({
+  ended: { type: 'integer', description: '退出的设备数' },
 });

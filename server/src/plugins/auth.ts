@@ -34,7 +34,7 @@ async function authentication(scope: FastifyInstance) {
   });
   scope.addHook('onRequest', async (request) => {
     request.userId = await sessionUserId(
-      scope.database.db,
+      scope.database,
       scope.sessions,
       sessionTokenOf(request),
       scope.now().getTime(),

@@ -9,7 +9,19 @@ import {
   signOut,
   signedInUser,
 } from '../domain/accounts.js';
-import { LOGIN_SCHEMA, USER_PROFILE_SCHEMA } from '../domain/wire-schemas.js';
+import {
+  END_SESSION_BODY_SCHEMA,
+  deviceOfSignIn,
+  endOtherSessions,
+  endSession,
+  sessionList,
+} from '../domain/devices.js';
+import {
+  ENDED_SESSIONS_SCHEMA,
+  LOGIN_SCHEMA,
+  SESSION_LIST_SCHEMA,
+  USER_PROFILE_SCHEMA,
+} from '../domain/wire-schemas.js';
 import { envelopeSchema, ok } from '../http/envelope.js';
 import { sessionTokenOf } from '../plugins/auth.js';
 
@@ -40,13 +52,15 @@ export async function signInRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: { phone: string; smsCode: string } }>(
+  app.post<{ Body: { phone: string; smsCode: string; deviceName?: string } }>(
     '/app/login',
     {
       attachValidation: true,
       schema: {
         summary: 'Sign in with an SMS code; registers the number on its first sign-in',
-        description: 'A session token carried in `vrk` is revoked by a successful sign-in.',
+        description:
+          'A session token carried in `vrk` is revoked by a successful sign-in. The session is shown to the ' +
+          'account as `deviceName` when sent, else as described from the User-Agent.',
         tags,
         body: LOGIN_BODY_SCHEMA,
         response: envelopeSchema(LOGIN_SCHEMA),
@@ -61,6 +75,7 @@ export async function signInRoutes(app: FastifyInstance) {
         replacing: sessionTokenOf(request),
         now: app.now().getTime(),
         sessionDays: app.config.sessionDays,
+        device: deviceOfSignIn(request.body.deviceName, request.headers['user-agent']),
       });
       return ok({ tokenValue }, '登录成功');
     },
@@ -128,5 +143,48 @@ export async function accountRoutes(app: FastifyInstance) {
       await cancelAccount(app.database, app.sessions, user);
       return ok(null, '注销成功');
     },
+  );
+
+  app.get(
+    '/app/sessions',
+    {
+      schema: {
+        summary: "The account's live sessions: the phones and browsers signed in to it",
+        description: 'The session of the request first (`current`), the others most lately used first.',
+        tags,
+        response: envelopeSchema(SESSION_LIST_SCHEMA),
+      },
+    },
+    async (request) => ok(await sessionList(db, request.userId, sessionTokenOf(request), app.now().getTime())),
+  );
+
+  app.post<{ Body: { id: string } }>(
+    '/app/sessions/end',
+    {
+      schema: {
+        summary: "Ends one of the account's sessions, signing that phone out",
+        description: "404 when the id names none of the account's sessions, another account's included.",
+        tags,
+        body: END_SESSION_BODY_SCHEMA,
+        response: envelopeSchema(),
+      },
+    },
+    async (request) => {
+      await endSession(app.database, app.sessions, request.userId, request.body.id);
+      return ok(null, '已退出该设备');
+    },
+  );
+
+  app.post(
+    '/app/sessions/end-others',
+    {
+      schema: {
+        summary: "Ends every session of the account but the request's own",
+        tags,
+        response: envelopeSchema(ENDED_SESSIONS_SCHEMA),
+      },
+    },
+    async (request) =>
+      ok(await endOtherSessions(app.database, app.sessions, request.userId, sessionTokenOf(request)), '已退出其他设备'),
   );
 }

@@ -189,7 +189,7 @@ describe('without a session', () => {
     expect(harness.server.seen).toEqual([]);
   });
 
-  it('lists the menu with the reminder and cloud sync entries after the archive', async () => {
+  it('lists the menu with the reminder, cloud sync and signed-in devices entries after the archive', async () => {
     const wrapper = await mountBar();
     await openDrawer(wrapper);
     expect(wrapper.findAll('.side-drawer__entry-name').map((entry) => entry.text())).toEqual([
@@ -197,13 +197,14 @@ describe('without a session', () => {
       '归档查询',
       '通知提醒',
       '云端同步',
+      '登录设备',
       '意见反馈',
       '关于我们',
       '隐私协议',
     ]);
   });
 
-  it.each(['类型管理', '归档查询', '通知提醒', '云端同步', '意见反馈', '关于我们', '隐私协议'])(
+  it.each(['类型管理', '归档查询', '通知提醒', '云端同步', '登录设备', '意见反馈', '关于我们', '隐私协议'])(
     'relaunches the sign-in page from the menu entry %s',
     async (name) => {
       const wrapper = await mountBar();
@@ -287,6 +288,7 @@ describe('signed in', () => {
     ['归档查询', '/pages/archive/archive'],
     ['通知提醒', '/pages/notification/notification'],
     ['云端同步', '/pages/sync/sync'],
+    ['登录设备', '/pages/devices/devices'],
     ['关于我们', '/pages/about/about'],
     ['隐私协议', '/pages/agreement/privacy'],
   ])('%s opens %s, and the drawer closes once that page is open', async (name, url) => {
