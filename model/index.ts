@@ -18,3 +18,4 @@ export * from './payback-range';
 export * from './calendar-split';
 export * from './input-limits';
 export * from './app-addresses';
+export * from './export-document';
