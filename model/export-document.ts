@@ -24,7 +24,7 @@ export interface ExportFigures {
 export interface ExportPlan extends PlanWire {
   figures: ExportFigures;
   /** Newest first, as the server lists them. */
-  punches: PunchWire[];
+  punches: readonly PunchWire[];
 }
 
 export interface ExportDocument {
@@ -32,8 +32,8 @@ export interface ExportDocument {
   formatVersion: typeof EXPORT_FORMAT_VERSION;
   /** `yyyy-MM-dd hh:mm:ss`. */
   exportedAt: string;
-  categories: CategoryWire[];
-  plans: ExportPlan[];
+  categories: readonly CategoryWire[];
+  plans: readonly ExportPlan[];
 }
 
 /** The members of a plan an import keeps: its own fields and when it was created. */
@@ -163,16 +163,4 @@ export function readImportFile(text: string): ImportReading {
     return { ok: false, message: UNREADABLE_FILE_TEXT };
   }
   return readImportDocument(parsed);
-}
-
-/** "将导入 8 个计划、120 次打卡、3 个类型" */
-export function importSummaryText(document: ImportDocument): string {
-  const punches = document.plans.reduce((sum, plan) => sum + plan.punches.length, 0);
-  return `将导入 ${document.plans.length} 个计划、${punches} 次打卡、${document.categories.length} 个类型`;
-}
-
-/** "已导入 6 个计划、100 次打卡、1 个类型，跳过 2 个已有的计划" */
-export function importResultText(result: ImportResultWire): string {
-  const added = `已导入 ${result.addedPlans} 个计划、${result.addedPunches} 次打卡、${result.addedCategories} 个类型`;
-  return result.skippedPlans > 0 ? `${added}，跳过 ${result.skippedPlans} 个已有的计划` : added;
 }
