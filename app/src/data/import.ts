@@ -62,17 +62,19 @@ export function importResultText(result: ImportResultWire): string {
 }
 
 /**
- * Tells the user what the file holds, and on their yes adds it to the account, tells how many plans were
- * added and skipped, and tells home and the calendar.
+ * Tells the user what the file holds, and on their yes (told to `sending`) adds it to the account, tells how
+ * many plans were added and skipped, and tells home and the calendar.
  */
 export async function importDocument(
   document: ImportDocument,
-  bus: AppEventBus = appEvents,
+  options: { sending?: () => void; bus?: AppEventBus } = {},
 ): Promise<WriteOutcome<ImportResultWire>> {
+  const { bus = appEvents } = options;
   const question =
     `${importSummaryText(document)}到当前账号。` +
     '账号中已有的相同计划（标题、购买日期和金额都相同）会跳过，不会重复添加。确定导入吗？';
   if (!(await ask(question))) return DECLINED;
+  options.sending?.();
   const outcome = await sendWrite(() => importRecords(document));
   if (!outcome.ok) {
     tellUnansweredFailure(outcome.error, '导入失败');

@@ -277,6 +277,8 @@ describe('import', () => {
       kind: 'confirm',
       text: expect.stringMatching(/^将导入 1 个计划、1 次打卡、0 个类型/),
     });
+    // Nothing is on its way while the user reads the question.
+    expect([importButton().text(), importButton().attributes('disabled') !== undefined]).toEqual(['导入数据', true]);
     await answerConfirm('confirm');
     await until(() => posted().length === 1, 'the import request');
     expect([importButton().text(), importButton().attributes('disabled') !== undefined]).toEqual(['正在导入…', true]);
