@@ -19,7 +19,7 @@ import { addOwnedRows, type RestoreRows } from '../db/repositories/backups.js';
 import { categoryNamesOf, planIdentitiesOf } from '../db/repositories/imports.js';
 import { userTransaction } from '../db/transactions.js';
 import { categoryName, isBareKind } from './categories.js';
-import { isDateInBounds, isDateTimeText, normalisePlanInput } from './plan-input.js';
+import { dateOutOfBounds, isDateInBounds, isDateTimeText, normalisePlanInput } from './plan-input.js';
 import { tooManyPlansText } from './plans.js';
 import { dayFullText } from './punches.js';
 import { Refusal, badRequest, conflict } from './refusals.js';
@@ -44,7 +44,7 @@ function at<T>(where: string, check: () => T): T {
 
 function checkTime(text: string, label: string): void {
   if (!isDateTimeText(text)) throw badRequest(`${label}不是有效的时间（yyyy-MM-dd HH:mm:ss）`);
-  if (!isDateInBounds(text)) throw badRequest(`${label}的年份超出范围`);
+  if (!isDateInBounds(text)) throw dateOutOfBounds(label);
 }
 
 const identity = (title: string, purchaseDate: string, price: number) =>
@@ -55,14 +55,24 @@ const identity = (title: string, purchaseDate: string, price: number) =>
  * its time: a real time not ahead of the clock, a plan that takes punches, a day not over full. The
  * backdating window does not apply: the punches were made when they say.
  */
-function checkPlan(entry: Record<string, unknown>, punches: string[], now: number, bounds: AccountBounds): CheckedPlan {
-  const fields = normalisePlanInput(entry);
-  const createDateTime = entry.createDateTime as string;
-  checkTime(createDateTime, '创建时间');
-  if (punches.length > 0 && fields.mode !== PaybackMode.Punch) throw badRequest('自动回本计划不能有打卡记录');
+function checkPlan(
+  entry: Record<string, unknown>,
+  punches: string[],
+  position: number,
+  now: number,
+  bounds: AccountBounds,
+): CheckedPlan {
+  const plan = `第 ${position} 个计划`;
+  const { fields, createDateTime } = at(plan, () => {
+    const own = normalisePlanInput(entry);
+    const created = entry.createDateTime as string;
+    checkTime(created, '创建时间');
+    if (punches.length > 0 && own.mode !== PaybackMode.Punch) throw badRequest('自动回本计划不能有打卡记录');
+    return { fields: own, createDateTime: created };
+  });
   const perDay = new Map<string, number>();
   punches.forEach((time, j) =>
-    at(`第 ${j + 1} 次打卡`, () => {
+    at(`${plan}的第 ${j + 1} 次打卡`, () => {
       checkTime(time, '打卡时间');
       if (parseInstant(time) > now + PUNCH_AHEAD_MS) throw badRequest('打卡时间不能晚于当前时间');
       const day = time.slice(0, 10);
@@ -102,13 +112,12 @@ export async function importRecords(
     }),
   );
   const plans = document.plans.map((plan, i) =>
-    at(`第 ${i + 1} 个计划`, () =>
-      checkPlan(
-        plan as unknown as Record<string, unknown>,
-        plan.punches.map((punch) => punch.createDateTime),
-        now.getTime(),
-        bounds,
-      ),
+    checkPlan(
+      plan as unknown as Record<string, unknown>,
+      plan.punches.map((punch) => punch.createDateTime),
+      i + 1,
+      now.getTime(),
+      bounds,
     ),
   );
   // The file lists plans newest first; they go in oldest first, so the lists show them in their order again.

@@ -228,7 +228,7 @@ describe.each(testDialects())('importing an exported file on %s', (dialect) => {
         ...file,
         plans: [{ ...titled(file, '游泳卡'), punches: [{ createDateTime: '2025-06-15 10:06:00' }] }],
       }),
-      '第 1 个计划：第 1 次打卡：打卡时间不能晚于当前时间',
+      '第 1 个计划的第 1 次打卡：打卡时间不能晚于当前时间',
     ],
     [
       'a punch of an auto plan',
@@ -249,7 +249,7 @@ describe.each(testDialects())('importing an exported file on %s', (dialect) => {
           },
         ],
       }),
-      '第 1 个计划：第 101 次打卡：一个计划一天最多打卡 100 次',
+      '第 1 个计划的第 101 次打卡：一个计划一天最多打卡 100 次',
     ],
     [
       'a category name too long',
