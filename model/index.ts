@@ -19,3 +19,4 @@ export * from './payback-range';
 export * from './calendar-split';
 export * from './input-limits';
 export * from './app-addresses';
+export * from './export-document';

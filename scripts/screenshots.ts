@@ -151,6 +151,49 @@ try {
   await signedIn.getByRole('button', { name: '导出数据' }).click();
   await signedIn.getByText('导出为 Excel 表格').waitFor();
   await shoot(signedIn, 'sync-export');
+  await signedIn.getByRole('button', { name: '取消' }).click();
+  await signedIn.getByText('导出为 Excel 表格').waitFor({ state: 'hidden' });
+  const exportFile = {
+    app: 'Tovella',
+    formatVersion: 1,
+    categories: [{ id: 1, name: '会员', type: 1, createTime: '2025-01-05 09:00:00' }],
+    plans: [
+      {
+        ...punchPlan('游泳年卡', 1280, 40, '会员'),
+        purchaseDate: '2025-01-05',
+        archiveDate: '',
+        createDateTime: '2025-01-05 09:00:00',
+        punches: [{ id: 1, appPlanId: 1, createDateTime: '2025-01-06 08:00:00' }],
+      },
+    ],
+  };
+  const choosing = signedIn.waitForEvent('filechooser');
+  await signedIn.getByRole('button', { name: '导入数据' }).click();
+  await (
+    await choosing
+  ).setFiles({
+    name: 'tovella-export.json',
+    mimeType: 'application/json',
+    buffer: Buffer.from(JSON.stringify(exportFile)),
+  });
+  await signedIn
+    .getByRole('dialog')
+    .getByText(/^将导入 1 个计划/)
+    .waitFor();
+  await shoot(signedIn, 'sync-import');
+  await signedIn.getByRole('button', { name: '取消' }).click();
+  await signedIn.getByRole('dialog').waitFor({ state: 'hidden' });
+  const refusing = signedIn.waitForEvent('filechooser');
+  await signedIn.getByRole('button', { name: '导入数据' }).click();
+  await (
+    await refusing
+  ).setFiles({
+    name: 'tovella-export.json',
+    mimeType: 'application/json',
+    buffer: Buffer.from(JSON.stringify(exportFile).slice(0, 80)),
+  });
+  await signedIn.getByText('文件已损坏，无法读取').waitFor();
+  await shoot(signedIn, 'sync-import-refused');
 
   // One account on three devices: this browser, an iPhone's browser and the phone app on an Android phone.
   const devicesPhone = '13800009997';

@@ -54,6 +54,8 @@ export interface AccountBounds {
   backupBytes: number;
   syncsPerHour: number;
   restoresPerHour: number;
+  /** Imports of an exported file; its body is bounded by `backupBytes`. */
+  importsPerHour: number;
 }
 
 export interface SmsConfig {
@@ -160,6 +162,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       backupBytes: intSetting(env, 'MAX_BACKUP_KB', 256) * 1024,
       syncsPerHour: intSetting(env, 'SYNCS_PER_HOUR', 20),
       restoresPerHour: intSetting(env, 'RESTORES_PER_HOUR', 10),
+      importsPerHour: intSetting(env, 'IMPORTS_PER_HOUR', 10),
     },
     punchDayCacheBytes: intSetting(env, 'PUNCH_DAY_CACHE_MB', 64) * 1024 * 1024,
     sms: {

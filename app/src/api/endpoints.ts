@@ -2,6 +2,8 @@ import {
   PlanStatus,
   type CancelPunchBody,
   type CategoryKind,
+  type ImportDocument,
+  type ImportResultWire,
   type PlanRecord,
   type PlanWire,
   type PunchBody,
@@ -125,6 +127,10 @@ export const getBackupInfo = (): Reply<BackupInfo> => get({ path: '/backup/info'
 export const syncBackup = (): Reply<BackupInfo> => post({ path: '/backup/sync' });
 
 export const restoreBackup = (): Reply<BackupInfo> => post({ path: '/backup/restore' });
+
+/** Adds an exported file's records to the account's; what it holds already is skipped. */
+export const importRecords = (document: ImportDocument): Reply<ImportResultWire> =>
+  post({ path: '/backup/import', data: { ...document } });
 
 /** Works signed in or not; without a contact the member is left out. */
 export const sendFeedback = (content: string, contact?: string): Reply =>

@@ -6,6 +6,8 @@
 import {
   CATEGORY_KIND_OPTIONS,
   CategoryKind,
+  EXPORT_APP,
+  EXPORT_FORMAT_VERSION,
   PaybackMode,
   centsOf,
   elapsedDays,
@@ -18,6 +20,8 @@ import {
   recoupedAmount,
   splitCents,
   surplus,
+  type ExportDocument,
+  type ExportPlan,
 } from '@tovella/model';
 import {
   getArchivedPlanList,
@@ -267,12 +271,9 @@ export async function exportWorkbook(data: ExportData): Promise<Blob> {
   return writeXlsxFile(sheets).toBlob();
 }
 
-/** Raised whenever the JSON file's shape changes, so a reader can tell which shape it holds. */
-export const EXPORT_FORMAT_VERSION = 1;
-
 /** The records as the server sent them: the categories, and each plan with its figures and its punches. */
 export function exportJson(data: ExportData): string {
-  const plans = data.plans.map((plan) => {
+  const plans = data.plans.map((plan): ExportPlan => {
     const card = planCard(plan, data.now);
     const detail = planDetail(plan, data.now);
     return {
@@ -287,8 +288,8 @@ export function exportJson(data: ExportData): string {
       punches: data.punches.get(plan.id) ?? [],
     };
   });
-  const document = {
-    app: 'Tovella',
+  const document: ExportDocument = {
+    app: EXPORT_APP,
     formatVersion: EXPORT_FORMAT_VERSION,
     exportedAt: formatDate(data.now, 'yyyy-MM-dd hh:mm:ss'),
     categories: data.categories,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Directory, Encoding } from '@capacitor/filesystem';
-import { browserFileSaver, phoneFileSaver } from './files';
+import { browserFileSaver, inputFilePicker, phoneFileSaver } from './files';
 
 const file = {
   name: 'tovella-export-20250310-1200.json',
@@ -99,5 +99,48 @@ describe('in a browser', () => {
     expect(blobs[0]?.type).toBe('application/json;charset=utf-8');
     expect(new TextDecoder().decode(await blobs[0]!.arrayBuffer())).toBe(file.content);
     expect(document.querySelector('a[download]')).toBeNull();
+  });
+});
+
+describe('choosing a file to open', () => {
+  /** Clicking an input opens nothing here; `answer` plays the user, on the input that was clicked. */
+  function pickerAnswering(answer: (input: HTMLInputElement) => void) {
+    const clicked: HTMLInputElement[] = [];
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      clicked.push(this);
+      answer(this);
+    });
+    return clicked;
+  }
+  const choose = (input: HTMLInputElement, chosen: File[]) => {
+    Object.defineProperty(input, 'files', { value: chosen });
+    input.dispatchEvent(new Event('change'));
+  };
+
+  it.each([
+    ['in a browser, offering the type asked for', false, '.json,application/json'],
+    ['on a phone, offering every file', true, ''],
+  ])('answers the chosen file %s, and leaves no input behind', async (_, native, accept) => {
+    const clicked = pickerAnswering((input) => choose(input, [new File(['{"app":"Tovella"}'], 'a.json')]));
+    const file = await inputFilePicker(native).pick('.json,application/json');
+    expect([clicked[0]?.type, clicked[0]?.accept, clicked[0]?.isConnected]).toEqual(['file', accept, false]);
+    expect([file?.name, file?.size, await file?.text()]).toEqual(['a.json', 17, '{"app":"Tovella"}']);
+  });
+
+  it.each([
+    ['closed', (input: HTMLInputElement) => input.dispatchEvent(new Event('cancel'))],
+    ['left without a file', (input: HTMLInputElement) => choose(input, [])],
+  ])('answers null when the picker was %s', async (_, answer) => {
+    pickerAnswering(answer);
+    await expect(inputFilePicker(false).pick('.json')).resolves.toBeNull();
+    expect(document.querySelectorAll('input[type=file]')).toHaveLength(0);
+  });
+
+  it('takes away the input of a picker the phone never said was closed when the next one opens', () => {
+    const clicked = pickerAnswering(() => {});
+    void inputFilePicker(true).pick('');
+    void inputFilePicker(true).pick('');
+    expect(clicked.map((input) => input.isConnected)).toEqual([false, true]);
+    clicked[1]?.remove();
   });
 });

@@ -98,3 +98,63 @@ export function setFileSaver(next: FileSaver | null): void {
 export function saveFile(file: UserFile): Promise<SaveOutcome> {
   return saver.save(file);
 }
+
+/** A file the user chose to open. */
+export interface ChosenFile {
+  readonly name: string;
+  /** Bytes. */
+  readonly size: number;
+  text(): Promise<string>;
+}
+
+export interface FilePicker {
+  /** The file the user chose, or null when they closed the picker. */
+  pick(accept: string): Promise<ChosenFile | null>;
+}
+
+/** The input of the picker that is open, if any: a phone may never say that its picker was closed. */
+let openInput: HTMLInputElement | undefined;
+
+/**
+ * A file input: the browser's file dialog, and on a phone the system's file picker, to which the WebView
+ * hands the input. The phone is given no type to offer, since its pickers read an extension as no type and
+ * would offer nothing; what the user picks is checked once read.
+ */
+export function inputFilePicker(native: boolean): FilePicker {
+  return {
+    pick(accept) {
+      openInput?.remove();
+      return new Promise((resolve) => {
+        const input = document.createElement('input');
+        openInput = input;
+        input.type = 'file';
+        if (!native) input.accept = accept;
+        input.hidden = true;
+        const chosen = (file: ChosenFile | null) => {
+          input.remove();
+          if (openInput === input) openInput = undefined;
+          resolve(file);
+        };
+        input.addEventListener('change', () => {
+          const file = input.files?.[0];
+          chosen(file ? { name: file.name, size: file.size, text: () => file.text() } : null);
+        });
+        input.addEventListener('cancel', () => chosen(null));
+        document.body.append(input);
+        input.click();
+      });
+    },
+  };
+}
+
+let picker: FilePicker = inputFilePicker(Capacitor.isNativePlatform());
+
+/** Lets tests stand in for the user choosing a file; null restores the real picker. */
+export function setFilePicker(next: FilePicker | null): void {
+  picker = next ?? inputFilePicker(Capacitor.isNativePlatform());
+}
+
+/** Asks the user for a file to open: the system's file picker on a phone, the file dialog in a browser. */
+export function pickFile(accept: string): Promise<ChosenFile | null> {
+  return picker.pick(accept);
+}

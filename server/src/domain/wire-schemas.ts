@@ -8,6 +8,7 @@ import type {
   CategoryWire,
   DayAmountWire,
   EndedSessionsWire,
+  ImportResultWire,
   LoginWire,
   PlanWire,
   PunchWire,
@@ -85,6 +86,13 @@ export const APP_VERSION_SCHEMA = recordSchema<AppVersionWire>({
   version: { type: 'string' },
   downloadUrl: { type: 'string' },
   notes: { type: 'string' },
+});
+
+export const IMPORT_RESULT_SCHEMA = recordSchema<ImportResultWire>({
+  addedPlans: { type: 'integer', description: '新增的计划数' },
+  skippedPlans: { type: 'integer', description: '账号中已有（标题、购买日期和金额都相同）而跳过的计划数' },
+  addedPunches: { type: 'integer', description: '新增的打卡记录数' },
+  addedCategories: { type: 'integer', description: '新增的类型数（同名的类型合并）' },
 });
 
 export const BACKUP_INFO_SCHEMA = recordSchema<BackupInfoWire>({

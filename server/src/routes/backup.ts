@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { EXPORT_APP, EXPORT_FORMAT_VERSION } from '@tovella/model';
 import { backupInfoOf, restoreBackup, syncBackup } from '../domain/backups.js';
+import { importRecords } from '../domain/imports.js';
 import { tooMany } from '../domain/refusals.js';
-import { BACKUP_INFO_SCHEMA } from '../domain/wire-schemas.js';
+import { BACKUP_INFO_SCHEMA, IMPORT_RESULT_SCHEMA } from '../domain/wire-schemas.js';
 import { envelopeSchema, ok } from '../http/envelope.js';
 
 const tags = ['backup'];
@@ -67,5 +69,36 @@ export async function backupRoutes(app: FastifyInstance) {
       );
       return ok(restored, '恢复成功');
     },
+  );
+  app.post(
+    '/backup/import',
+    {
+      bodyLimit: bounds.backupBytes,
+      schema: {
+        summary: 'Add the records of an exported JSON file to the user’s plans, punches and categories',
+        description:
+          `The body is the export (app "${EXPORT_APP}", formatVersion ${EXPORT_FORMAT_VERSION}) with each plan's own ` +
+          'fields, createDateTime and punches (their createDateTime); ids, counters and figures are ignored. ' +
+          'Plans get new ids and keep their times, as do their punches; categories are merged by name; a plan ' +
+          'the user has already (same title, purchaseDate and price) is skipped with its punches. ' +
+          '400, with nothing changed, naming the first record the rules of a save, a punch or a category refuse; ' +
+          `409 past ${bounds.plansPerAccount} plans; 413 over ${bounds.backupBytes} bytes; ` +
+          `429 past ${bounds.importsPerHour} imports of the user an hour.`,
+        tags,
+        // Only the shape of a body: the file's own checks give the user's messages (domain/imports.ts).
+        body: {
+          type: 'object',
+          properties: {
+            app: { description: `"${EXPORT_APP}"` },
+            formatVersion: { description: String(EXPORT_FORMAT_VERSION) },
+            categories: { description: 'Each with name and type (the kind, 1 or 2).' },
+            plans: { description: 'Each with its own fields as a save takes them, createDateTime and punches.' },
+          },
+        },
+        response: envelopeSchema(IMPORT_RESULT_SCHEMA),
+      },
+      preHandler: perUserAndHour('import', bounds.importsPerHour, '导入过于频繁，请稍后再试'),
+    },
+    async (request) => ok(await importRecords(handle, request.userId, request.body, app.now(), bounds), '导入成功'),
   );
 }

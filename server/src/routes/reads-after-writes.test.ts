@@ -1,6 +1,14 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { CategoryKind, DurationUnit, PaybackMode, PlanStatus, type PlanWire } from '@tovella/model';
+import {
+  CategoryKind,
+  DurationUnit,
+  EXPORT_APP,
+  EXPORT_FORMAT_VERSION,
+  PaybackMode,
+  PlanStatus,
+  type PlanWire,
+} from '@tovella/model';
 import { insertPlan } from '../testing/fixtures.js';
 import { anotherInstance, call, createSignedInUser, testDialects, useTestApp } from '../testing/test-app.js';
 
@@ -110,6 +118,18 @@ describe.each(testDialects())('reads after writes on %s', (dialect) => {
       punchTime: '2025-06-13 20:00:00',
     };
     const backdatedUndo = { appPlanId: punched.id, requestId: 'undo-two-days-back', undoTime: '2025-06-13 21:00:00' };
+    const exported = {
+      app: EXPORT_APP,
+      formatVersion: EXPORT_FORMAT_VERSION,
+      categories: [{ name: '游泳', type: CategoryKind.Card }],
+      plans: [
+        {
+          ...punchPlan({ title: '泳池', type: '游泳', archiveDate: '' }),
+          createDateTime: '2025-05-20 08:00:00',
+          punches: ['2025-06-14 19:00:00', '2025-06-01 07:30:00'].map((createDateTime) => ({ createDateTime })),
+        },
+      ],
+    };
     const writes: [string, () => Promise<unknown>, 'raises' | 'keeps'][] = [
       ['a punch', () => post('/plan/punch', { appPlanId: punched.id }), 'raises'],
       ['an undo of today’s punch', () => post('/plan/cancel-punch', { appPlanId: punched.id }), 'raises'],
@@ -136,6 +156,7 @@ describe.each(testDialects())('reads after writes on %s', (dialect) => {
       ['a category deleted', () => post('/app/delete-category', { id: category.id }), 'raises'],
       ['a plan deleted', () => post('/plan/del', { id: auto.id }), 'raises'],
       ['the backup restored', () => post('/backup/restore', {}), 'raises'],
+      ['an exported file imported', () => post('/backup/import', exported), 'raises'],
     ];
     await expectSameAsUncached('at first');
     for (const [step, write, effect] of writes) {

@@ -4,7 +4,7 @@ import { setToken } from '../../api/request';
 import { closedPortUrl, useAppServer, type Answer } from '../../testing/test-server';
 import { config } from '../../config';
 import { punchPlanWire } from '../../testing/plan-fixtures';
-import { setFileSaver, type UserFile } from '../../platform/files';
+import { setFilePicker, setFileSaver, type UserFile } from '../../platform/files';
 import { readWorkbook } from '../../testing/workbook';
 import { appEvents } from '../../shell/event-bus';
 import { appRouter } from '../../shell/router';
@@ -33,6 +33,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   setFileSaver(null);
+  setFilePicker(null);
   appEvents.stopAll(listener);
 });
 
@@ -246,5 +247,45 @@ describe('export', () => {
       ['服务繁忙', '服务繁忙'],
       [],
     ]);
+  });
+});
+
+describe('import', () => {
+  const file = JSON.stringify({
+    app: 'Tovella',
+    formatVersion: 1,
+    categories: [],
+    plans: [{ ...punchPlanWire(), punches: [{ id: 9, appPlanId: 1, createDateTime: '2025-03-01 08:00:00' }] }],
+  });
+
+  it('sits beside the export, and imports the chosen file after saying what it holds, the buttons waiting meanwhile', async () => {
+    const page = await openPage();
+    const importButton = () => button(page, /导入数据|正在导入/);
+    expect(page.findAll('.sync__files button').map((b) => b.text())).toEqual(['导出数据', '导入数据']);
+    setFilePicker({
+      pick: () => Promise.resolve({ name: 'a.json', size: file.length, text: () => Promise.resolve(file) }),
+    });
+    let answerImport = () => {};
+    harness.server.answer('/api/backup/import', {
+      ...ok({ addedPlans: 1, skippedPlans: 0, addedPunches: 1, addedCategories: 0 }),
+      until: new Promise<void>((resolve) => (answerImport = resolve)),
+    });
+
+    await importButton().trigger('click');
+    await until(() => told.length > 0, 'the question');
+    expect(told[0]).toMatchObject({
+      kind: 'confirm',
+      text: expect.stringMatching(/^将导入 1 个计划、1 次打卡、0 个类型/),
+    });
+    // Nothing is on its way while the user reads the question.
+    expect([importButton().text(), importButton().attributes('disabled') !== undefined]).toEqual(['导入数据', true]);
+    await answerConfirm('confirm');
+    await until(() => posted().length === 1, 'the import request');
+    expect([importButton().text(), importButton().attributes('disabled') !== undefined]).toEqual(['正在导入…', true]);
+    expect(exportButton(page).attributes('disabled')).toBeDefined();
+    answerImport();
+    await until(() => importButton().attributes('disabled') === undefined, 'the end');
+    expect(told.at(-1)).toEqual({ kind: 'toast', text: '已导入 1 个计划、1 次打卡', icon: 'success' });
+    expect(heard).toEqual(['update', 'calendarUpdate']);
   });
 });

@@ -99,8 +99,7 @@ export async function backupTimeOf(db: Reader, userId: number): Promise<number |
  * Replaces the user's plans, punches and categories by the given rows, inside the caller's
  * transaction, which holds the user's row exclusively. No other request runs meanwhile: on SQLite
  * every other write waits for this transaction whatever runs between its statements, and what
- * ran there would only lengthen it; the largest backup keeps it some 10 to 20 ms. Rows get new ids; punches are linked to the
- * new ids of their plans.
+ * ran there would only lengthen it; the largest backup keeps it some 10 to 20 ms.
  */
 export async function replaceOwnedRows(
   trx: UserWrite,
@@ -109,7 +108,19 @@ export async function replaceOwnedRows(
   rows: RestoreRows,
 ): Promise<void> {
   await deletePlanData(trx, userId);
+  await addOwnedRows(trx, dialect, userId, rows);
+}
 
+/**
+ * Adds the rows to what the user owns, inside the caller's transaction, many to a statement. Rows get new
+ * ids; punches are linked to the new ids of their plans.
+ */
+export async function addOwnedRows(
+  trx: UserWrite,
+  dialect: DialectName,
+  userId: number,
+  rows: RestoreRows,
+): Promise<void> {
   const categories = rows.categories.map((c) => ({ ...c, user_id: userId }));
   for (const part of chunks(categories)) await insertMany(trx, dialect, 'categories', part);
   // The plans' new ids are taken first, so that the plans go in many to a statement and their
