@@ -30,6 +30,8 @@ export default defineConfig({
           // Vant's function APIs import their CSS, which Node cannot load from node_modules.
           server: { deps: { inline: ['vant'] } },
           setupFiles: ['app/src/testing/quiet-log.setup.ts', 'app/src/testing/patient-wait.setup.ts'],
+          // A file's first test compiles the page it mounts; on a busy machine that alone can take seconds.
+          testTimeout: 15000,
         },
       },
     ],
