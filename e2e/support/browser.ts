@@ -51,13 +51,17 @@ const PHONE = {
   timezoneId: 'Asia/Shanghai',
 } satisfies BrowserContextOptions;
 
-/** A phone-sized, Chinese-speaking page in Shanghai time. */
+/** The phone's light or dark setting. */
+export type ColorScheme = 'light' | 'dark';
+
+/** A phone-sized, Chinese-speaking page in Shanghai time, set to light colours unless told dark. */
 export async function phoneContext(
   browser: Browser,
   baseURL: string,
   storageState?: BrowserContextOptions['storageState'],
+  colorScheme: ColorScheme = 'light',
 ): Promise<BrowserContext> {
-  return browser.newContext({ baseURL, storageState, ...PHONE });
+  return browser.newContext({ baseURL, storageState, ...PHONE, colorScheme });
 }
 
 /**

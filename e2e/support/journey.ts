@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext } from './browser.js';
+import { launchBrowser, phoneContext, type ColorScheme } from './browser.js';
 import { startProxy, type TestProxy } from './proxy.js';
 import { startServer, type RunningServer } from './server.js';
 import { recordToasts } from './toasts.js';
@@ -8,6 +8,8 @@ import { recordToasts } from './toasts.js';
 export interface JourneyOptions {
   /** The browser reaches the server through a proxy (`journey.proxy`), as through a load balancer. */
   behindProxy?: boolean;
+  /** The phone's colour setting in every context the journey opens; light unless told. */
+  colorScheme?: ColorScheme;
 }
 
 export interface OpenOptions {
@@ -69,7 +71,7 @@ export function useJourney(env: Record<string, string> = {}, options: JourneyOpt
     async open(path = '/', openOptions: OpenOptions = {}) {
       await context?.close();
       const origin = proxy?.baseUrl ?? need(server, 'the server').baseUrl;
-      context = await phoneContext(need(browser, 'the browser'), origin);
+      context = await phoneContext(need(browser, 'the browser'), origin, undefined, options.colorScheme);
       if (openOptions.fakeClock) await context.clock.install();
       if (openOptions.recordToasts) await recordToasts(context);
       page = await context.newPage();
