@@ -214,6 +214,9 @@ async function shootPages(
   await user.getByText('打卡成功').waitFor({ state: 'hidden' });
   await shoot(user, 'punch-popup');
   await user.getByRole('button', { name: '关闭' }).click();
+  await user.getByRole('button', { name: '新增' }).click();
+  await user.getByText('打卡回本模式').waitFor();
+  await shoot(user, 'mode-chooser');
 
   await user.goto('/pages/addform/addform?mode=1');
   await user.getByLabel('标题').fill('咖啡机');
