@@ -57,8 +57,9 @@ async function pageDrawn(page: Page, path: PagePath): Promise<void> {
   await page.waitForLoadState('networkidle');
 }
 
-describe.skipIf(browserMissing)('accessibility', () => {
-  const j = useJourney();
+// Every check runs with the phone set light and set dark: contrast is measured on each scheme's colours.
+describe.skipIf(browserMissing).each(['light', 'dark'] as const)('accessibility in %s colours', (colorScheme) => {
+  const j = useJourney({}, { colorScheme });
   let token = '';
   beforeAll(async () => {
     token = await signInByApi(j.server, '13800006666');

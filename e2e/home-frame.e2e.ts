@@ -48,29 +48,37 @@ const stillPlaceholders = {
 
 describe.skipIf(browserMissing)('the home page’s first frame', () => {
   const j = useJourney();
+  const dark = useJourney({}, { colorScheme: 'dark' });
 
-  it('stands where the page draws its pending state, looks the same, and is gone once the page is up', async () => {
-    const page = await j.open('/');
-    await putSession(page, await signInByApi(j.server, '13800138091'));
-    // The page waits on its figures for as long as this test looks.
-    await page.route('**/api/**', () => undefined);
+  // On a phone set dark the frame is dark too: nothing white flashes before the page.
+  it.each([
+    ['light', j],
+    ['dark', dark],
+  ])(
+    'stands where the page draws its pending state, looks the same in %s colours, and is gone once the page is up',
+    async (_scheme, j) => {
+      const page = await j.open('/');
+      await putSession(page, await signInByApi(j.server, '13800138091'));
+      // The page waits on its figures for as long as this test looks.
+      await page.route('**/api/**', () => undefined);
 
-    await page.route('**/*.js', (route) => route.abort());
-    await page.goto('/');
-    const frame = await boxesUnder(page, 'body > .app-shell > .home');
-    const frameShot = await page.screenshot(stillPlaceholders);
-    await page.unroute('**/*.js');
+      await page.route('**/*.js', (route) => route.abort());
+      await page.goto('/');
+      const frame = await boxesUnder(page, 'body > .app-shell > .home');
+      const frameShot = await page.screenshot(stillPlaceholders);
+      await page.unroute('**/*.js');
 
-    await page.reload();
-    await page.locator('#app .home .statistics').waitFor();
-    await page.locator('.app-shell').waitFor({ state: 'detached' });
-    const drawn = new Map((await boxesUnder(page, '#app main.home')).map((box) => [box.name, box]));
-    // Each element of the frame has its counterpart in the page, at the same place and size.
-    expect(frame.length).toBeGreaterThan(40);
-    expect(frame.map((box) => drawn.get(box.name) ?? `${box.name}: not in the page`)).toEqual(frame);
-    expect(Buffer.compare(await page.screenshot(stillPlaceholders), frameShot)).toBe(0);
-    await j.finish();
-  });
+      await page.reload();
+      await page.locator('#app .home .statistics').waitFor();
+      await page.locator('.app-shell').waitFor({ state: 'detached' });
+      const drawn = new Map((await boxesUnder(page, '#app main.home')).map((box) => [box.name, box]));
+      // Each element of the frame has its counterpart in the page, at the same place and size.
+      expect(frame.length).toBeGreaterThan(40);
+      expect(frame.map((box) => drawn.get(box.name) ?? `${box.name}: not in the page`)).toEqual(frame);
+      expect(Buffer.compare(await page.screenshot(stillPlaceholders), frameShot)).toBe(0);
+      await j.finish();
+    },
+  );
 
   it('opens the home page on it, its stylesheet not holding up the paint, and any other page without it', async () => {
     const html = async (path: string) => (await fetch(`${j.server.baseUrl}${path}`)).text();

@@ -1,25 +1,23 @@
-// Screenshots of the app's pages at phone size against a real server, for a person to look at:
+// Screenshots of the app's pages at phone size against a real server, for a person to look at, each page with the
+// phone set light (OUT_DIR/light) and dark (OUT_DIR/dark):
 // `npx tsx scripts/screenshots.ts OUT_DIR` (the app must be built first: `npm run build`).
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
-import { launchBrowser, phoneContext } from '../e2e/support/browser.js';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, type ColorScheme } from '../e2e/support/browser.js';
 import { postJson, signInByApi, storeSession } from '../e2e/support/account.js';
 import type { PlanWire } from '@tovella/model';
 import { autoPlan, getJson, postData, punchByApi, punchPlan, savePlanByApi } from '../e2e/support/plans.js';
-import { startServer } from '../e2e/support/server.js';
+import { startServer, type RunningServer } from '../e2e/support/server.js';
 import { animationsFinished } from '../e2e/support/settle.js';
 
-const outDir = process.argv[2] ?? '';
-if (!outDir) throw new Error('usage: tsx scripts/screenshots.ts OUT_DIR');
-fs.mkdirSync(outDir, { recursive: true });
+const outRoot = process.argv[2] ?? '';
+if (!outRoot) throw new Error('usage: tsx scripts/screenshots.ts OUT_DIR');
 
-const server = await startServer({ SMS_RESEND_SECONDS: '0' });
 const IPHONE_SAFARI =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
 const DESKTOP_CHROME =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36';
-const browser = await launchBrowser();
 /** Once the page's requests are answered and its slides and fades are over. */
 async function settle(page: Page) {
   await page.waitForLoadState('networkidle');
@@ -43,14 +41,30 @@ async function confirmToday(page: Page, label: string) {
   await sheet.waitFor({ state: 'hidden' });
 }
 
-async function shoot(page: Page, name: string) {
-  await settle(page);
-  await page.screenshot({ path: path.join(outDir, `${name}.png`) });
-  console.log(name);
+/** Every page in one colour scheme, against a server of its own, so both runs start from the same accounts. */
+async function shootAll(browser: Browser, scheme: ColorScheme) {
+  const outDir = path.join(outRoot, scheme);
+  fs.mkdirSync(outDir, { recursive: true });
+  const server = await startServer({ SMS_RESEND_SECONDS: '0' });
+  const phone = async () => (await phoneContext(browser, server.baseUrl, undefined, { colorScheme: scheme })).newPage();
+  async function shoot(page: Page, name: string) {
+    await settle(page);
+    await page.screenshot({ path: path.join(outDir, `${name}.png`) });
+    console.log(`${scheme}/${name}`);
+  }
+  try {
+    await shootPages(server, phone, shoot);
+  } finally {
+    await server.stop();
+  }
 }
 
-try {
-  const visitor = await (await phoneContext(browser, server.baseUrl)).newPage();
+async function shootPages(
+  server: RunningServer,
+  phone: () => Promise<Page>,
+  shoot: (page: Page, name: string) => Promise<void>,
+) {
+  const visitor = await phone();
   for (const [name, url] of [
     ['login', '/pages/login/login-phone'],
     ['guide', '/pages/guide/guide'],
@@ -78,7 +92,7 @@ try {
     await shoot(visitor, `guide-${from + 2}`);
   }
 
-  const signedIn = await (await phoneContext(browser, server.baseUrl)).newPage();
+  const signedIn = await phone();
   await signedIn.goto('/');
   const token = await signInByApi(server, '13800009999');
   await storeSession(signedIn, token);
@@ -200,7 +214,7 @@ try {
   await signInByApi(server, devicesPhone, { userAgent: IPHONE_SAFARI });
   await signInByApi(server, devicesPhone, { deviceName: 'HUAWEI · 手机应用' });
   const devicesToken = await signInByApi(server, devicesPhone, { userAgent: DESKTOP_CHROME });
-  const devices = await (await phoneContext(browser, server.baseUrl)).newPage();
+  const devices = await phone();
   await devices.goto('/');
   await storeSession(devices, devicesToken);
   await devices.waitForURL('**/pages/home/home');
@@ -263,7 +277,7 @@ try {
     const reply = await postJson(server, path, body, owner);
     if (reply.status !== 200) throw new Error(`${path} answered ${reply.status}`);
   }
-  const user = await (await phoneContext(browser, server.baseUrl)).newPage();
+  const user = await phone();
   await user.goto('/');
   await storeSession(user, owner);
   await user.getByText('游泳年卡').waitFor();
@@ -274,6 +288,9 @@ try {
   await user.getByText('打卡成功').waitFor({ state: 'hidden' });
   await shoot(user, 'punch-popup');
   await user.getByRole('button', { name: '关闭' }).click();
+  await user.getByRole('button', { name: '新增' }).click();
+  await user.getByText('打卡回本模式').waitFor();
+  await shoot(user, 'mode-chooser');
 
   await user.goto('/pages/addform/addform?mode=1');
   await user.getByLabel('标题').fill('咖啡机');
@@ -395,7 +412,7 @@ try {
     archiveDate: '2025-08-16 21:30:00',
   });
   await savePlanByApi(server, large, autoPlan('房车', 960000, '2024-06-18', '2027-06-18'));
-  const careful = await (await phoneContext(browser, server.baseUrl)).newPage();
+  const careful = await phone();
   await careful.goto('/');
   await storeSession(careful, large);
   await careful.getByText('钢琴课包').waitFor();
@@ -414,7 +431,11 @@ try {
   await careful.goto('/pages/category/category');
   await careful.getByRole('button', { name: '新增类型' }).waitFor();
   await shoot(careful, 'category-empty');
+}
+
+const browser = await launchBrowser();
+try {
+  for (const scheme of ['light', 'dark'] as const) await shootAll(browser, scheme);
 } finally {
   await browser.close();
-  await server.stop();
 }

@@ -51,14 +51,20 @@ const PHONE = {
   timezoneId: 'Asia/Shanghai',
 } satisfies BrowserContextOptions;
 
-/** A phone-sized, Chinese-speaking page in Shanghai time; `userAgent` names another browser than this one. */
+/** The phone's light or dark setting. */
+export type ColorScheme = 'light' | 'dark';
+
+/**
+ * A phone-sized, Chinese-speaking page in Shanghai time, set to light colours unless told dark; `userAgent`
+ * names another browser than this one.
+ */
 export async function phoneContext(
   browser: Browser,
   baseURL: string,
   storageState?: BrowserContextOptions['storageState'],
-  userAgent?: string,
+  { colorScheme = 'light', userAgent }: { colorScheme?: ColorScheme; userAgent?: string } = {},
 ): Promise<BrowserContext> {
-  return browser.newContext({ baseURL, storageState, ...PHONE, ...(userAgent ? { userAgent } : {}) });
+  return browser.newContext({ baseURL, storageState, ...PHONE, colorScheme, ...(userAgent ? { userAgent } : {}) });
 }
 
 /**

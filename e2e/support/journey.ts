@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext } from './browser.js';
+import { launchBrowser, phoneContext, type ColorScheme } from './browser.js';
 import { startProxy, type TestProxy } from './proxy.js';
 import { startServer, type RunningServer } from './server.js';
 import { recordToasts } from './toasts.js';
@@ -8,6 +8,8 @@ import { recordToasts } from './toasts.js';
 export interface JourneyOptions {
   /** The browser reaches the server through a proxy (`journey.proxy`), as through a load balancer. */
   behindProxy?: boolean;
+  /** The phone's colour setting in every context the journey opens; light unless told. */
+  colorScheme?: ColorScheme;
 }
 
 export interface OpenOptions {
@@ -63,7 +65,10 @@ export function useJourney(env: Record<string, string> = {}, options: JourneyOpt
 
   async function newContext(openOptions: OpenOptions): Promise<BrowserContext> {
     const origin = proxy?.baseUrl ?? need(server, 'the server').baseUrl;
-    const made = await phoneContext(need(browser, 'the browser'), origin, undefined, openOptions.userAgent);
+    const made = await phoneContext(need(browser, 'the browser'), origin, undefined, {
+      colorScheme: options.colorScheme,
+      userAgent: openOptions.userAgent,
+    });
     if (openOptions.fakeClock) await made.clock.install();
     if (openOptions.recordToasts) await recordToasts(made);
     return made;

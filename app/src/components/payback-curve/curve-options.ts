@@ -2,13 +2,43 @@ import type { ComposeOption } from 'echarts/core';
 import type { LineSeriesOption } from 'echarts/charts';
 import type { GridComponentOption, TooltipComponentOption } from 'echarts/components';
 import { fixed2 } from '@tovella/model';
+import type { ColorScheme } from '../../shell/color-scheme';
 import { CURVE_SERIES_NAME, type CurveData } from '../../view-models/calendar-month';
 
 export type CurveOption = ComposeOption<LineSeriesOption | GridComponentOption | TooltipComponentOption>;
 
-const LINE_START = '#ffb020';
-const LINE_END = '#f0541e';
-const AXIS_TEXT = '#8a8f99';
+/** The canvas takes no CSS variables: each scheme's colours are spelled out here, beside base.css's. */
+interface CurvePalette {
+  lineStart: string;
+  lineEnd: string;
+  lineShadow: string;
+  axisText: string;
+  axisLine: string;
+  pointer: string;
+  /** The tooltip's box; the library's own white one where none is given. */
+  tooltip?: { backgroundColor: string; borderColor: string; textStyle: { color: string } };
+}
+
+export const CURVE_PALETTES: Readonly<Record<ColorScheme, CurvePalette>> = {
+  light: {
+    lineStart: '#ffb020',
+    lineEnd: '#f0541e',
+    lineShadow: 'rgba(240, 84, 30, 0.28)',
+    axisText: '#8a8f99',
+    axisLine: '#e3e5e8',
+    pointer: '#d5d8de',
+  },
+  // Brighter ends and lighter labels over the dark card; the axis lines only a shade above it.
+  dark: {
+    lineStart: '#ffc300',
+    lineEnd: '#ff7a45',
+    lineShadow: 'rgba(255, 122, 69, 0.3)',
+    axisText: '#a7adb6',
+    axisLine: '#3a3a3e',
+    pointer: '#5a5b61',
+    tooltip: { backgroundColor: '#2a2a2e', borderColor: '#3a3a3e', textStyle: { color: '#e8eaed' } },
+  },
+};
 
 /** The x axis names its first and last point only, so at most two labels show however many days there are. */
 export function showsLabel(index: number, count: number): boolean {
@@ -20,7 +50,8 @@ export function showsLabel(index: number, count: number): boolean {
  * no legend, value labels or point markers, no scrolling; the touched point drawn hollow; the line drawn in
  * from left to right.
  */
-export function curveOptions({ labels, values }: CurveData): CurveOption {
+export function curveOptions({ labels, values }: CurveData, scheme: ColorScheme = 'light'): CurveOption {
+  const colors = CURVE_PALETTES[scheme];
   return {
     animation: true,
     animationDuration: 900,
@@ -30,7 +61,8 @@ export function curveOptions({ labels, values }: CurveData): CurveOption {
     tooltip: {
       trigger: 'axis',
       confine: true,
-      axisPointer: { type: 'line', lineStyle: { color: '#d5d8de' } },
+      ...colors.tooltip,
+      axisPointer: { type: 'line', lineStyle: { color: colors.pointer } },
       valueFormatter: (value) => `¥${fixed2(Number(value))}`,
     },
     xAxis: {
@@ -39,9 +71,9 @@ export function curveOptions({ labels, values }: CurveData): CurveOption {
       boundaryGap: false,
       splitLine: { show: false },
       axisTick: { show: false },
-      axisLine: { lineStyle: { color: '#e3e5e8' } },
+      axisLine: { lineStyle: { color: colors.axisLine } },
       axisLabel: {
-        color: AXIS_TEXT,
+        color: colors.axisText,
         interval: (index: number) => showsLabel(index, labels.length),
         alignMinLabel: 'left',
         alignMaxLabel: 'right',
@@ -50,8 +82,8 @@ export function curveOptions({ labels, values }: CurveData): CurveOption {
     yAxis: {
       type: 'value',
       min: 0,
-      axisLabel: { color: AXIS_TEXT },
-      splitLine: { show: true, lineStyle: { type: 'dashed', color: '#e3e5e8' } },
+      axisLabel: { color: colors.axisText },
+      splitLine: { show: true, lineStyle: { type: 'dashed', color: colors.axisLine } },
     },
     series: [
       {
@@ -72,15 +104,15 @@ export function curveOptions({ labels, values }: CurveData): CurveOption {
             x2: 1,
             y2: 0,
             colorStops: [
-              { offset: 0, color: LINE_START },
-              { offset: 1, color: LINE_END },
+              { offset: 0, color: colors.lineStart },
+              { offset: 1, color: colors.lineEnd },
             ],
           },
-          shadowColor: 'rgba(240, 84, 30, 0.28)',
+          shadowColor: colors.lineShadow,
           shadowBlur: 10,
           shadowOffsetY: 6,
         },
-        itemStyle: { color: LINE_END, borderWidth: 2 },
+        itemStyle: { color: colors.lineEnd, borderWidth: 2 },
         emphasis: { scale: false, lineStyle: { width: 2 } },
       },
     ],

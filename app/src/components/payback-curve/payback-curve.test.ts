@@ -1,16 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { createCurveChart } from './echarts-setup';
+import { CURVE_PALETTES } from './curve-options';
 import { PaybackCurve, curveOptions, showsLabel, type CurveChart, type CurveData } from './index';
 
 // The chart library needs a canvas this DOM does not have: a recording chart stands in for it.
 vi.mock('./echarts-setup', () => ({ createCurveChart: vi.fn() }));
+// The phone's colour setting, turned by the tests.
+const { scheme } = await vi.hoisted(async () => {
+  const { ref } = await import('vue');
+  return { scheme: ref<'light' | 'dark'>('light') };
+});
+vi.mock('../../shell/color-scheme', () => ({ useColorScheme: () => scheme }));
 
 enableAutoUnmount(afterEach);
 
 let chart: { [K in keyof CurveChart]: ReturnType<typeof vi.fn> };
 
 beforeEach(() => {
+  scheme.value = 'light';
   chart = { setOption: vi.fn(), on: vi.fn(), resize: vi.fn(), dispose: vi.fn() };
   vi.mocked(createCurveChart)
     .mockReset()
@@ -44,6 +52,25 @@ describe('the curve', () => {
 
     wrapper.unmount();
     expect(chart.dispose).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws in the phone’s colours and recolours the same days in place when the phone turns dark', async () => {
+    const wrapper = mount(PaybackCurve, { props: { data: march } });
+    await flushPromises();
+    scheme.value = 'dark';
+    await flushPromises();
+    const axisColours = chart.setOption.mock.calls.map(([option, settings]) => {
+      const yAxis = (option as ReturnType<typeof curveOptions>).yAxis as { axisLabel: { color: string } };
+      return [yAxis.axisLabel.color, (option as { series: { data: number[] }[] }).series[0]!.data, settings];
+    });
+    expect(axisColours).toEqual([
+      [CURVE_PALETTES.light.axisText, [5, 8], undefined],
+      [CURVE_PALETTES.dark.axisText, [5, 8], undefined],
+    ]);
+    wrapper.unmount();
+    scheme.value = 'light';
+    await flushPromises();
+    expect(chart.setOption).toHaveBeenCalledTimes(2);
   });
 
   it('makes no chart when it is gone before the library has loaded', async () => {
@@ -85,6 +112,27 @@ describe('the curve’s options', () => {
     expect(option).not.toHaveProperty('legend');
     expect(option).not.toHaveProperty('dataZoom');
   });
+
+  it.each(['light', 'dark'] as const)(
+    'in %s colours take that palette for the line, the axes and the tooltip',
+    (name) => {
+      const colours = CURVE_PALETTES[name];
+      expect(curveOptions(march, name)).toMatchObject({
+        tooltip: { axisPointer: { lineStyle: { color: colours.pointer } }, ...colours.tooltip },
+        xAxis: { axisLine: { lineStyle: { color: colours.axisLine } }, axisLabel: { color: colours.axisText } },
+        yAxis: { axisLabel: { color: colours.axisText }, splitLine: { lineStyle: { color: colours.axisLine } } },
+        series: [
+          {
+            lineStyle: {
+              color: { colorStops: [{ color: colours.lineStart }, { color: colours.lineEnd }] },
+              shadowColor: colours.lineShadow,
+            },
+            itemStyle: { color: colours.lineEnd },
+          },
+        ],
+      });
+    },
+  );
 
   it('name a day’s amount in the tooltip with the yuan sign the cards use, to two decimals', () => {
     const { valueFormatter } = curveOptions(march).tooltip as { valueFormatter: (value: unknown) => string };

@@ -101,11 +101,12 @@ async function answerConfirm(choice: 'confirm' | 'cancel'): Promise<void> {
 const feedbackScreen = () => document.querySelector('.feedback-screen');
 
 describe('the bar', () => {
+  // The colours are the app's variables, whose values change with the phone's light or dark setting.
   it.each<[number | undefined, string]>([
-    [undefined, '#ffffff'],
-    [1, '#ffffff'],
-    [2, '#f8f8f8'],
-    [3, '#f8f8f8'],
+    [undefined, 'var(--surface)'],
+    [1, 'var(--surface)'],
+    [2, 'var(--page-bg-2)'],
+    [3, 'var(--page-bg-2)'],
   ])('with index %s draws the status-bar strip and the bar in %s', async (index, colour) => {
     const wrapper = await mountBar(index === undefined ? {} : { index });
     const bar = wrapper.get('.top-bar').element as HTMLElement;

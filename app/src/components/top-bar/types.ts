@@ -29,5 +29,5 @@ export const DRAWER_REMOVE_DELAY_MS = 300;
 
 /** The colour of the status-bar strip and the bar: white on the home page, light grey elsewhere. */
 export function barColor(index: number): string {
-  return index === 1 ? '#ffffff' : '#F8F8F8';
+  return index === 1 ? 'var(--surface)' : 'var(--page-bg-2)';
 }
