@@ -21,7 +21,7 @@ import { postJson, putSession, signInByApi, storeSession } from './support/accou
 import { useJourney } from './support/journey.js';
 import { autoPlan, punchByApi, punchPlan, savePlanByApi } from './support/plans.js';
 import { animationsFinished } from './support/settle.js';
-import { pickDate } from './support/plan-form.js';
+import { dayText, pickDate } from './support/plan-form.js';
 
 /** The pages a visitor stays on. Every page of the table is checked signed in; these also as a visitor. */
 const VISITOR_PAGES: readonly PagePath[] = [
@@ -209,7 +209,13 @@ describe.skipIf(browserMissing).each(['light', 'dark'] as const)('accessibility 
 
   it('a plan’s detail with its record menu, its tooltip and its confirmation, the archived views, the archive list and search results have no serious finding', async () => {
     const owner = await signInByApi(j.server, '13800005555');
-    const swim = await savePlanByApi(j.server, owner, { ...punchPlan('游泳次卡', 100, 10), usedCount: 1 });
+    // One valid for five more days and one past its valid date: their tags are read in both colours too.
+    const inDays = (days: number) => dayText(new Date(Date.now() + days * 86_400_000));
+    const swim = await savePlanByApi(j.server, owner, {
+      ...punchPlan('游泳次卡', 100, 10),
+      usedCount: 1,
+      validDate: inDays(5),
+    });
     await punchByApi(j.server, owner, swim.id);
     const tablet = await savePlanByApi(j.server, owner, {
       ...autoPlan('旧平板', 2400, '2023-02-10', '2025-02-09'),
@@ -227,7 +233,11 @@ describe.skipIf(browserMissing).each(['light', 'dark'] as const)('accessibility 
     await putSession(page, owner);
 
     // A refused undo's toast, readable over the page.
-    const rope = await savePlanByApi(j.server, owner, punchPlan('跳绳卡', 50, 10));
+    const rope = await savePlanByApi(j.server, owner, {
+      ...punchPlan('跳绳卡', 50, 10),
+      purchaseDate: inDays(-10),
+      validDate: inDays(-1),
+    });
     await page.goto(`/pages/subjectview/subjectview?id=${rope.id}`);
     await page.getByRole('button', { name: '打卡', exact: true }).click();
     await page.getByRole('button', { name: '撤销一次 -1' }).click();
