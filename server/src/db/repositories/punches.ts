@@ -212,7 +212,7 @@ const numberOrUndefined = (value: number | null) => (value === null ? undefined 
  */
 export async function punchInOneStatement(db: UserStatement, p: StatementPunch): Promise<PunchStatementResult> {
   const requestId = p.requestId ?? null;
-  const { rows } = await sql<PunchStatementRow>`
+  const { rows } = await sql<PunchStatementRow>`-- prepared: punch_in_one_statement
     with read as (select data_version from users where id = ${p.userId}),
     earlier as (
       select kind, plan_id, punch_id, create_date_time from punch_requests
@@ -314,7 +314,7 @@ interface UndoStatementRow extends EarlierColumns {
  */
 export async function undoInOneStatement(db: UserStatement, u: StatementUndo): Promise<UndoStatementResult> {
   const requestId = u.requestId ?? null;
-  const { rows } = await sql<UndoStatementRow>`
+  const { rows } = await sql<UndoStatementRow>`-- prepared: undo_in_one_statement
     with read as (select data_version from users where id = ${u.userId}),
     earlier as (
       select kind, plan_id, punch_id, create_date_time from punch_requests
