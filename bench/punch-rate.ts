@@ -1,25 +1,60 @@
-// Punches under load against the disk's own limit: POST /plan/punch on the real server beside raw
-// inserts of the same rows with the same durability (one insert per transaction, SQLite in WAL with
-// full synchronous writes, or a PostgreSQL commit), in the same run.
+// Punches under load against the database's own limit: POST /plan/punch on the real server at its
+// shipped settings beside raw inserts of the same rows with the same durability (one insert per
+// transaction, SQLite in WAL with full synchronous writes, or a PostgreSQL commit), in the same run.
+// On SQLite always, and on PostgreSQL too when BENCH_POSTGRES_URL or DATABASE_URL names one.
 import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { formatDate, localDayText } from '@tovella/model';
+import { MS_PER_DAY, formatDate, localDayText } from '@tovella/model';
 import { isPostgresUrl } from '../server/src/db/database.js';
 import { figure, median, milliseconds, ratio, type BenchTable } from './report.js';
-import { analyse, freshBenchDatabase, seedUser, type SeededUser } from './seed.js';
-import { benchSettings, drain, measure, punchTarget, startRealServer, type Measurement } from './servers.js';
+import { analyse, freshBenchDatabase, seedUser, seedUsers, type SeededUser } from './seed.js';
+import { benchSettings, drain, startShippedServer } from './servers.js';
 
 const CONNECTIONS = [1, 10, 50] as const;
-const USERS = 50;
+const USERS = 200;
+/** The shipped bound on a plan's punches a day, less a margin: the bench never reaches it. */
+const PUNCHES_PER_SLOT = 90;
+/** Days back a punch of the one user may be dated: inside the backdating window. */
+const DAYS_BACK = 28;
+
+/** Where one punch goes: whose, which plan, and how many days back it is dated (0: now, no time sent). */
+interface Slot {
+  token: string;
+  planId: number;
+  daysBack: number;
+}
 
 /**
- * Punches for `seconds`, each of the next user in turn, so that the connections punch for many
- * users at once, as a server's clients do; one user's punches take their turns one at a time.
+ * The punches' places in turn, each taking at most PUNCHES_PER_SLOT punches, so that the bench runs
+ * at the shipped bound on a plan's punches a day. Shared by every run of a database: a slot once
+ * filled is never used again.
  */
-async function manyUsersPunching(baseUrl: string, users: readonly SeededUser[], connections: number, seconds: number) {
+function slotsInTurn(slots: readonly Slot[]): () => Slot {
+  let sent = 0;
+  return () => {
+    const slot = slots[sent % slots.length] as Slot;
+    sent++;
+    if (sent > slots.length * PUNCHES_PER_SLOT) throw new Error('the bench ran out of plans to punch');
+    return slot;
+  };
+}
+
+function punchBody({ planId, daysBack }: Slot): string {
+  if (daysBack === 0) return JSON.stringify({ appPlanId: planId });
+  return JSON.stringify({ appPlanId: planId, punchTime: formatDate(Date.now() - daysBack * MS_PER_DAY) });
+}
+
+interface Measurement {
+  requestsPerSecond: number;
+  p50: number;
+  p99: number;
+  failed: number;
+}
+
+/** Punches for `seconds` over `connections`, each to the next slot in turn. */
+async function punching(baseUrl: string, next: () => Slot, connections: number, seconds: number): Promise<Measurement> {
   await drain(baseUrl);
-  let next = 0;
   const result = await autocannon({
     url: `${baseUrl}/api/plan/punch`,
     connections,
@@ -29,11 +64,11 @@ async function manyUsersPunching(baseUrl: string, users: readonly SeededUser[], 
       {
         method: 'POST',
         setupRequest: (request) => {
-          const user = users[next++ % users.length] as SeededUser;
+          const slot = next();
           return {
             ...request,
-            headers: { ...request.headers, vrk: user.token, 'content-type': 'application/json' },
-            body: JSON.stringify({ appPlanId: user.punchPlanId }),
+            headers: { ...request.headers, vrk: slot.token, 'content-type': 'application/json' },
+            body: punchBody(slot),
           };
         },
       },
@@ -89,71 +124,117 @@ async function rawInsertRate({ url, userId, planId }: RawTarget, seconds: number
   }
 }
 
-export async function runPunchRateBench(): Promise<BenchTable[]> {
+/**
+ * The plans of the user's that may be punched on each of the last DAYS_BACK days (bought before
+ * them), but the one the raw inserts fill.
+ */
+async function plansBoughtBefore(database: Awaited<ReturnType<typeof freshBenchDatabase>>, user: SeededUser) {
+  const earliest = localDayText(Date.now() - (DAYS_BACK + 1) * MS_PER_DAY);
+  const rows = await database.handle.db
+    .selectFrom('plans')
+    .select('id')
+    .where('user_id', '=', user.userId)
+    .where('id', 'in', user.activePunchPlanIds)
+    .where('id', '<>', user.punchPlanId)
+    .where('purchase_date', '<', earliest)
+    .execute();
+  return rows.map((row) => Number(row.id));
+}
+
+async function punchRateOn(postgresAdminUrl: string | null): Promise<BenchTable> {
   const { seconds, runs } = benchSettings();
-  const database = await freshBenchDatabase();
+  const database = await freshBenchDatabase(postgresAdminUrl);
   try {
-    const user = await seedUser(database.handle, '13900000301', { plans: 50, punches: 1_000, punchDays: 60 }, 5);
-    const users: SeededUser[] = [];
-    for (let u = 0; u < USERS; u++) {
-      const shape = { plans: 6, punches: 30, punchDays: 90 };
-      users.push(await seedUser(database.handle, `137${String(u).padStart(8, '0')}`, shape, 1000 + u));
-    }
+    // At most 500 plans an account: one user's punches are spread over the days they may be dated too.
+    const user = await seedUser(database.handle, '13900000301', { plans: 500, punches: 1_000, punchDays: 60 }, 5);
+    const users = await seedUsers(
+      database.handle,
+      Array.from({ length: USERS }, (_, u) => ({
+        phone: `137${String(u).padStart(8, '0')}`,
+        shape: { plans: 50, punches: 30, punchDays: 90 },
+        seed: 1000 + u,
+      })),
+    );
+    const oneUsersPlans = await plansBoughtBefore(database, user);
     await analyse(database.handle);
     await database.handle.close();
 
+    const oneUser = slotsInTurn(
+      Array.from({ length: DAYS_BACK + 1 }, (_, daysBack) =>
+        oneUsersPlans.map((planId) => ({ token: user.token, planId, daysBack })),
+      ).flat(),
+    );
+    // In turn over the users first, so that the connections punch for many users at once.
+    const most = Math.max(...users.map((u) => u.activePunchPlanIds.length));
+    const manyUsers = slotsInTurn(
+      Array.from({ length: most }, (_, p) =>
+        users.flatMap((u) => {
+          const planId = u.activePunchPlanIds[p];
+          return planId === undefined ? [] : [{ token: u.token, planId, daysBack: 0 }];
+        }),
+      ).flat(),
+    );
+
     const raw: RawTarget = { url: database.url, userId: user.userId, planId: user.punchPlanId };
-    const target = punchTarget(user);
     const punches = new Map<number, Measurement[]>(CONNECTIONS.map((c) => [c, []]));
     const manyPunches = new Map<number, Measurement[]>(CONNECTIONS.map((c) => [c, []]));
     const rawRates: number[] = [];
-    // A plan takes only so many punches a day; thousands a second go to the same few plans here.
-    const server = await startRealServer(database.url, { settings: { MAX_PUNCHES_PER_PLAN_PER_DAY: '100000000' } });
+    const server = await startShippedServer(database.url);
     try {
-      await measure(server.baseUrl, target, 10, 1);
+      await punching(server.baseUrl, manyUsers, 10, 1);
       for (let run = 0; run < runs; run++) {
         rawRates.push(await rawInsertRate(raw, seconds));
         for (const connections of CONNECTIONS) {
-          punches.get(connections)?.push(await measure(server.baseUrl, target, connections, seconds));
-          manyPunches.get(connections)?.push(await manyUsersPunching(server.baseUrl, users, connections, seconds));
+          punches.get(connections)?.push(await punching(server.baseUrl, oneUser, connections, seconds));
+          manyPunches.get(connections)?.push(await punching(server.baseUrl, manyUsers, connections, seconds));
         }
       }
     } finally {
       await server.stop();
     }
     const rawRate = median(rawRates);
-    return [
-      {
-        title: `Punches against raw inserts (${database.handle.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'})`,
-        columns: ['connections', 'punching', 'punches/s', 'p50 ms', 'p99 ms', 'raw inserts/s', 'ratio'],
-        rows: CONNECTIONS.flatMap((connections) =>
-          (
-            [
-              ['one user', punches],
-              [`${USERS} users in turn`, manyPunches],
-            ] as const
-          ).map(([who, measured]) => {
-            const runsOf = measured.get(connections) ?? [];
-            const failed = runsOf.reduce((sum, m) => sum + m.failed, 0);
-            return [
-              String(connections) + (failed > 0 ? ` (${failed} failed)` : ''),
-              who,
-              figure(median(runsOf.map((m) => m.requestsPerSecond))),
-              milliseconds(median(runsOf.map((m) => m.p50))),
-              milliseconds(median(runsOf.map((m) => m.p99))),
-              figure(rawRate),
-              ratio(median(runsOf.map((m, i) => m.requestsPerSecond / (rawRates[i] ?? Number.NaN)))),
-            ];
-          }),
-        ),
-        note:
-          `Median of ${runs} runs of ${seconds} s each; in each run the raw inserts first, then the punches at ` +
-          'each number of connections, of one user (whose punches take their turns one at a time) and of ' +
-          `${USERS} users in turn. Raw: one insert of a punch row per transaction, in process, on one ` +
-          'connection with the server’s durability settings; every punch answered 200 is on disk as well.',
-      },
-    ];
+    return {
+      title: `Punches against raw inserts (${isPostgresUrl(database.url) ? 'PostgreSQL' : 'SQLite'})`,
+      columns: ['connections', 'punching', 'punches/s', 'p50 ms', 'p99 ms', 'raw inserts/s', 'ratio'],
+      rows: CONNECTIONS.flatMap((connections) =>
+        (
+          [
+            ['one user', punches],
+            [`${USERS} users in turn`, manyPunches],
+          ] as const
+        ).map(([who, measured]) => {
+          const runsOf = measured.get(connections) ?? [];
+          const failed = runsOf.reduce((sum, m) => sum + m.failed, 0);
+          return [
+            String(connections) + (failed > 0 ? ` (${failed} failed)` : ''),
+            who,
+            figure(median(runsOf.map((m) => m.requestsPerSecond))),
+            milliseconds(median(runsOf.map((m) => m.p50))),
+            milliseconds(median(runsOf.map((m) => m.p99))),
+            figure(rawRate),
+            ratio(median(runsOf.map((m, i) => m.requestsPerSecond / (rawRates[i] ?? Number.NaN)))),
+          ];
+        }),
+      ),
+      note:
+        `Median of ${runs} runs of ${seconds} s each; in each run the raw inserts first, then the punches at ` +
+        `each number of connections, of one user and of ${USERS} users in turn, the server at its shipped ` +
+        'settings (the request limit raised, as every client shares one address; it still counts each ' +
+        'request). Every punch stays under the bound on a plan’s punches a day: the users’ punch plans in ' +
+        `turn, the one user’s dated on each of the last ${DAYS_BACK} days too. Raw: one insert of a punch ` +
+        'row per transaction, in process, on one connection with the server’s durability settings; every ' +
+        'punch answered 200 is on disk as well.',
+    };
   } finally {
     await database.drop();
   }
+}
+
+export async function runPunchRateBench(): Promise<BenchTable[]> {
+  const postgres = [process.env.BENCH_POSTGRES_URL, process.env.DATABASE_URL].find(
+    (url): url is string => url !== undefined && isPostgresUrl(url),
+  );
+  const tables = [await punchRateOn(null)];
+  if (postgres) tables.push(await punchRateOn(postgres));
+  return tables;
 }

@@ -19,11 +19,13 @@ export interface BenchDatabase {
 }
 
 /**
- * A fresh database: an SQLite file, or with BENCH_POSTGRES_URL (an administrator's URL) a new
- * PostgreSQL database that is dropped afterwards.
+ * A fresh database: an SQLite file, or with an administrator's URL (BENCH_POSTGRES_URL unless
+ * told; null for SQLite) a new PostgreSQL database that is dropped afterwards.
  */
-export async function freshBenchDatabase(): Promise<BenchDatabase> {
-  const store = await freshDatabase(process.env.BENCH_POSTGRES_URL, 'bench');
+export async function freshBenchDatabase(
+  postgresAdminUrl: string | null = process.env.BENCH_POSTGRES_URL ?? null,
+): Promise<BenchDatabase> {
+  const store = await freshDatabase(postgresAdminUrl ?? undefined, 'bench');
   const handle = openDatabase(store.url, (error) => console.warn(`bench database: ${error.message}`));
   await migrateToLatest(handle);
   let closed = false;

@@ -6,6 +6,8 @@ import {
   Kysely,
   type KyselyPlugin,
   PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
   SqliteDialect,
   type SqliteDatabase,
   type SqliteStatement,
@@ -149,6 +151,38 @@ function enterWal(sqlite: SQLite.Database): void {
   }
 }
 
+/** A PostgreSQL statement whose text begins so runs as the prepared statement of that name. */
+const PREPARED = /^-- prepared: ([a-z_]+)\n/;
+
+/**
+ * The pool as Kysely takes it, its connections running each statement marked PREPARED as a prepared
+ * statement: planned once per connection rather than on every run, which for the writes of many
+ * parts in one statement costs more than running them.
+ */
+function preparingMarked(pool: pg.Pool): PostgresPool {
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let preparing = clients.get(client);
+      if (!preparing) {
+        preparing = {
+          query: ((text: string | pg.Submittable, values: readonly unknown[] = []) => {
+            // A cursor, as a streamed read sends one, goes as it is.
+            if (typeof text !== 'string') return client.query(text);
+            const name = PREPARED.exec(text)?.[1];
+            return name ? client.query({ name, text, values: [...values] }) : client.query(text, [...values]);
+          }) as unknown as PostgresPoolClient['query'],
+          release: (destroy) => client.release(destroy),
+        };
+        clients.set(client, preparing);
+      }
+      return preparing;
+    },
+    end: () => pool.end(),
+  };
+}
+
 /**
  * `onLostConnection` hears of an idle PostgreSQL connection that the server ended (a restart, a
  * failover); the pool drops it and opens another when needed.
@@ -158,7 +192,7 @@ export function openDatabase(url: string, onLostConnection: (error: Error) => vo
     const pool = new pg.Pool({ connectionString: url, max: 10 });
     // Unheard, the pool's error event would end the process.
     pool.on('error', onLostConnection);
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingMarked(pool) }) });
     const run = <T>(work: Work<T>, options: TransactionOptions = {}) => {
       const transaction = db.transaction();
       return (options.repeatableRead ? transaction.setIsolationLevel('repeatable read') : transaction).execute(work);

@@ -5,7 +5,7 @@ import { PUNCH_PLAN_FIELDS as fields } from '../testing/fixtures.js';
 import { call, createSignedInUser, testDialects, useTestApp } from '../testing/test-app.js';
 import { insertPlan } from './repositories/plans.js';
 import { addPunch } from './repositories/punches.js';
-import { userTransaction, withUserRetries } from './transactions.js';
+import { userStatement, userTransaction, withUserRetries, type StatementOutcome } from './transactions.js';
 
 const punchPlanBody = {
   mode: PaybackMode.Punch,
@@ -95,5 +95,34 @@ describe.each(testDialects())('a user’s transaction the engine keeps giving up
     });
     await expect(run).rejects.toMatchObject(outcome);
     expect(tried).toBe(tries);
+  });
+});
+
+describe.each(testDialects())('a write of a user’s in one statement, on %s', (dialect) => {
+  const t = useTestApp(dialect);
+  const written = { kind: 'written', version: 7, result: 'done' } as const;
+  const unwritten = { kind: 'unwritten', result: 'repeat' } as const;
+  const stale = { kind: 'stale' } as const;
+  let phones = 13900000050;
+
+  it.each<[string, StatementOutcome<string>[], string | undefined, number, [number, string][]]>([
+    ['answers a write and tells its version', [written], 'done', 1, [[7, 'done']]],
+    ['answers what wrote nothing and tells nothing', [unwritten], 'repeat', 1, []],
+    ['runs again after meeting another write', [stale, stale, written], 'done', 3, [[7, 'done']]],
+    [
+      'gives up, for a transaction to take over, after meeting others every time',
+      Array(5).fill(stale),
+      undefined,
+      5,
+      [],
+    ],
+  ])('%s', async (_, outcomes, answer, tries, told) => {
+    const { userId } = await createSignedInUser(t, String((phones += 1)));
+    const committed: [number, string][] = [];
+    let tried = 0;
+    const result = await userStatement(t.app.database, userId, async () => outcomes[tried++] ?? stale, {
+      committed: (version, result) => committed.push([version, result]),
+    });
+    expect([result, tried, committed]).toEqual([answer, tries, told]);
   });
 });

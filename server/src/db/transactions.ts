@@ -134,6 +134,54 @@ export async function userTransaction<T>(
   return result;
 }
 
+declare const userStatementBrand: unique symbol;
+
+/**
+ * The database as a write of a user's data in one statement sees it: only userStatement hands one
+ * out, and only to repository functions whose one statement raises the user's data version itself,
+ * writing nothing unless it did (see userStatement). It is no UserWrite: nothing else may be written
+ * through it.
+ */
+export type UserStatement = Kysely<Database> & { readonly [userStatementBrand]: true };
+
+/** What a write of a user's data in one statement did. */
+export type StatementOutcome<T> =
+  /** Committed, and raised the user's data version to `version`. */
+  | { kind: 'written'; version: number; result: T }
+  /** Wrote nothing: a refusal, or a repeat of a request made before. */
+  | { kind: 'unwritten'; result: T }
+  /**
+   * Wrote nothing, as another write of the user's committed after the statement's snapshot: what
+   * the statement read was no longer the user's data as it is.
+   */
+  | { kind: 'stale' };
+
+/**
+ * Runs `statement`, one statement that reads the user's data, raises the data version if and only
+ * if that version is still the one it read, and writes only then: so each check it made holds for
+ * what it writes, as in a userTransaction, and the version moves with the change it labels. The
+ * user's row is held only while the statement runs, one round trip, and one user's statements on
+ * this instance run one after the other, as the user's transactions do. A statement that met
+ * another write of the user's (another instance's) runs again; undefined when it kept meeting them,
+ * for the caller to run its write in a userTransaction, which waits for them instead. PostgreSQL
+ * only: its statements may write in several tables at once.
+ */
+export async function userStatement<T>(
+  handle: DatabaseHandle,
+  userId: number,
+  statement: (db: UserStatement) => Promise<StatementOutcome<T>>,
+  options: Pick<UserTransactionOptions<T>, 'committed'> = {},
+): Promise<T | undefined> {
+  const db = handle.schema as UserStatement;
+  for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
+    const outcome = await inUserQueue(handle, userId, () => statement(db));
+    if (outcome.kind === 'written') options.committed?.(outcome.version, outcome.result);
+    if (outcome.kind !== 'stale') return outcome.result;
+    await pause(Math.random() * 10 * attempt);
+  }
+  return undefined;
+}
+
 /**
  * Runs `work`, which reads the user's data and writes none of it (a backup), in one transaction
  * that holds the user's row without raising the data version: the figures kept under it stay good,

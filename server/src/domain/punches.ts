@@ -1,6 +1,8 @@
 /** Punching a plan, and undoing a punch, each dated now or on a day of the last month. */
 import {
   MS_PER_DAY,
+  PaybackMode,
+  PlanStatus,
   PUNCH_AHEAD_MS,
   PUNCH_BACKDATE_DAYS,
   PUNCH_REQUEST_ID,
@@ -19,10 +21,13 @@ import {
   addPunch,
   deleteLatestPunchOfDay,
   deletePunch,
+  punchInOneStatement,
   punchRefusal,
+  undoInOneStatement,
   type RemovedPunch,
 } from '../db/repositories/punches.js';
-import { userTransaction } from '../db/transactions.js';
+import { AccountGoneError } from '../db/errors.js';
+import { userStatement, userTransaction, type StatementOutcome } from '../db/transactions.js';
 import { badRequest, conflict, notFound } from './refusals.js';
 import { isDateTimeText } from './plan-input.js';
 import { punchToWire } from '../db/plan-wire.js';
@@ -118,6 +123,46 @@ interface Outcome<T> {
   repeat: boolean;
 }
 
+/** Why the plan refuses a punch; undefined when it takes one. */
+function planRefusal(
+  plan: { status: number; mode: number; punchesThatDay: number },
+  maxPerDay: number,
+): Error | undefined {
+  if (plan.status === PlanStatus.Archived) return conflict('计划已归档，无法打卡');
+  if (plan.mode !== PaybackMode.Punch) return conflict('自动回本计划无需打卡');
+  return plan.punchesThatDay >= maxPerDay ? conflict(dayFullText(maxPerDay)) : undefined;
+}
+
+/**
+ * When the request's time is refused, a repeat is still answered as the first time was (a day
+ * later its time may be out of the window): the earlier request is looked for then.
+ */
+async function datedOrRepeated(
+  handle: DatabaseHandle,
+  userId: number,
+  requestId: string | undefined,
+  date: () => Dated,
+): Promise<{ dated: Dated } | { known: PunchRequest }> {
+  try {
+    return { dated: date() };
+  } catch (error) {
+    const known = requestId === undefined ? undefined : await findPunchRequest(handle.db, userId, requestId);
+    if (known) return { known };
+    throw error;
+  }
+}
+
+/** A punch or an undo of the user's plan, as its request asked for it. */
+interface Asked {
+  handle: DatabaseHandle;
+  userId: number;
+  planId: number;
+  requestId: string | undefined;
+  dated: Dated;
+  now: Date;
+  punchDays: PunchDayCache | null;
+}
+
 /**
  * Records one use of the user's active punch-mode plan, dated `punchTime` (or `now`) in the server's
  * zone; 404 for no such plan, 409 for an archived or an auto-mode one, or a day full of punches.
@@ -134,12 +179,67 @@ export async function punchPlan(
   const planId = recordIdOf(body.appPlanId, 'appPlanId');
   if (planId === null) throw noSuchPlan();
   const { requestId } = body;
-  // A repeat, as a phone sends one after a lost reply, is answered without a write.
-  const known = requestId === undefined ? undefined : await findPunchRequest(handle.db, userId, requestId);
-  if (known) return repeatedPunch(known, planId);
-  const dated = datedAt(body.punchTime, now, PUNCH_TIME);
-  // The insert finds the plan, its owner and its state in one statement. PostgreSQL holds the plan
-  // first (see addPunch).
+  if (handle.dialect !== 'postgres') {
+    // A repeat, as a phone sends one after a lost reply, is answered without a write.
+    const known = requestId === undefined ? undefined : await findPunchRequest(handle.db, userId, requestId);
+    if (known) return repeatedPunch(known, planId);
+    const dated = datedAt(body.punchTime, now, PUNCH_TIME);
+    return punchInTransaction({ handle, userId, planId, requestId, dated, now, punchDays }, maxPerDay);
+  }
+  // The statement looks for the request id itself: one round trip.
+  const checked = await datedOrRepeated(handle, userId, requestId, () => datedAt(body.punchTime, now, PUNCH_TIME));
+  if ('known' in checked) return repeatedPunch(checked.known, planId);
+  const asked = { handle, userId, planId, requestId, dated: checked.dated, now, punchDays };
+  return (await punchInStatement(asked, maxPerDay)) ?? punchInTransaction(asked, maxPerDay);
+}
+
+const reportingPunch = ({ userId, planId, dated, punchDays }: Asked) =>
+  reportingTo(punchDays, userId, ({ repeat }: Outcome<PunchWire>) =>
+    repeat ? { kind: 'none' } : { kind: 'punched', planId, day: dated.day },
+  );
+
+/** The punch in one statement (see userStatement); undefined when it kept meeting other writes of the user's. */
+async function punchInStatement(asked: Asked, maxPerDay: number): Promise<PunchWire | undefined> {
+  const { handle, userId, planId, requestId, dated, now } = asked;
+  const outcome = await userStatement(
+    handle,
+    userId,
+    async (db): Promise<StatementOutcome<Outcome<PunchWire>>> => {
+      const punched = await punchInOneStatement(db, {
+        userId,
+        planId,
+        punch: { createDateTime: formatDate(dated.at), day: dated.day, at: dated.at },
+        timeGiven: dated.given,
+        requestId,
+        maxPerDay,
+        now: now.getTime(),
+      });
+      if (punched.versionRead === undefined) throw new AccountGoneError();
+      if (punched.earlier) {
+        return { kind: 'unwritten', result: { answer: repeatedPunch(punched.earlier, planId), repeat: true } };
+      }
+      if (!punched.plan) throw noSuchPlan();
+      checkPurchaseDate(dated, punched.plan.purchaseDate, PUNCH_TIME);
+      const refusal = planRefusal(punched.plan, maxPerDay);
+      if (refusal) throw refusal;
+      if (!punched.punch || punched.version === undefined) return { kind: 'stale' };
+      return {
+        kind: 'written',
+        version: punched.version,
+        result: { answer: punchToWire(punched.punch), repeat: false },
+      };
+    },
+    reportingPunch(asked),
+  );
+  return outcome?.answer;
+}
+
+/**
+ * The punch in a transaction of the user's. The insert finds the plan, its owner and its state in
+ * one statement. PostgreSQL holds the plan first (see addPunch).
+ */
+async function punchInTransaction(asked: Asked, maxPerDay: number): Promise<PunchWire> {
+  const { handle, userId, planId, requestId, dated, now } = asked;
   const outcome = await userTransaction(
     handle,
     userId,
@@ -172,12 +272,13 @@ export async function punchPlan(
       if (refusal === 'day full') throw conflict(dayFullText(maxPerDay));
       throw conflict(refusal === 'archived' ? '计划已归档，无法打卡' : '自动回本计划无需打卡');
     },
-    reportingTo(punchDays, userId, ({ repeat }: Outcome<PunchWire>) =>
-      repeat ? { kind: 'none' } : { kind: 'punched', planId, day: dated.day },
-    ),
+    reportingPunch(asked),
   );
   return outcome.answer;
 }
+
+const noPunchThatDay = ({ dated, now }: Asked) =>
+  conflict(dated.day === localDayText(now.getTime()) ? '今天还没有打卡记录' : '当天还没有打卡记录');
 
 /**
  * Removes the latest punch the user's plan got on the local day of `undoTime` (or `now`); 409 when
@@ -193,9 +294,56 @@ export async function undoPunch(
   const planId = recordIdOf(body.appPlanId, 'appPlanId');
   if (planId === null) throw noSuchPlan();
   const { requestId } = body;
-  const known = requestId === undefined ? undefined : await findPunchRequest(handle.db, userId, requestId);
-  if (known) return checkRepeatedUndo(known, planId);
-  const dated = datedAt(body.undoTime, now, UNDO_TIME);
+  if (handle.dialect !== 'postgres') {
+    const known = requestId === undefined ? undefined : await findPunchRequest(handle.db, userId, requestId);
+    if (known) return checkRepeatedUndo(known, planId);
+    const dated = datedAt(body.undoTime, now, UNDO_TIME);
+    return undoInTransaction({ handle, userId, planId, requestId, dated, now, punchDays });
+  }
+  const checked = await datedOrRepeated(handle, userId, requestId, () => datedAt(body.undoTime, now, UNDO_TIME));
+  if ('known' in checked) return checkRepeatedUndo(checked.known, planId);
+  const asked = { handle, userId, planId, requestId, dated: checked.dated, now, punchDays };
+  if (!(await undoInStatement(asked))) await undoInTransaction(asked);
+}
+
+const reportingUndo = ({ userId, planId, dated, punchDays }: Asked) =>
+  reportingTo(punchDays, userId, ({ repeat }: Outcome<null>) =>
+    repeat ? { kind: 'none' } : { kind: 'unpunched', planId, day: dated.day },
+  );
+
+/** The undo in one statement (see userStatement); false when it kept meeting other writes of the user's. */
+async function undoInStatement(asked: Asked): Promise<boolean> {
+  const { handle, userId, planId, requestId, dated, now } = asked;
+  const outcome = await userStatement(
+    handle,
+    userId,
+    async (db): Promise<StatementOutcome<Outcome<null>>> => {
+      const undone = await undoInOneStatement(db, {
+        userId,
+        planId,
+        day: dated.day,
+        timeGiven: dated.given,
+        requestId,
+        now: now.getTime(),
+      });
+      if (undone.versionRead === undefined) throw new AccountGoneError();
+      if (undone.earlier) {
+        checkRepeatedUndo(undone.earlier, planId);
+        return { kind: 'unwritten', result: { answer: null, repeat: true } };
+      }
+      if (undone.purchaseDate === undefined) throw noSuchPlan();
+      checkPurchaseDate(dated, undone.purchaseDate, UNDO_TIME);
+      if (!undone.punchedThatDay) throw noPunchThatDay(asked);
+      if (!undone.removed || undone.version === undefined) return { kind: 'stale' };
+      return { kind: 'written', version: undone.version, result: { answer: null, repeat: false } };
+    },
+    reportingUndo(asked),
+  );
+  return outcome !== undefined;
+}
+
+async function undoInTransaction(asked: Asked): Promise<void> {
+  const { handle, userId, planId, requestId, dated, now } = asked;
   await userTransaction(
     handle,
     userId,
@@ -208,16 +356,12 @@ export async function undoPunch(
       const purchaseDate = await lockPlanPurchaseDate(trx, handle.dialect, userId, planId, 'share');
       if (purchaseDate === undefined) throw noSuchPlan();
       checkPurchaseDate(dated, purchaseDate, UNDO_TIME);
-      if (!(await deleteLatestPunchOfDay(trx, handle.dialect, userId, planId, dated.day))) {
-        throw conflict(dated.day === localDayText(now.getTime()) ? '今天还没有打卡记录' : '当天还没有打卡记录');
-      }
+      if (!(await deleteLatestPunchOfDay(trx, handle.dialect, userId, planId, dated.day))) throw noPunchThatDay(asked);
       if (requestId !== undefined)
         await recordPunchRequest(trx, userId, requestId, { kind: 'undo', planId }, now.getTime());
       return { answer: null, repeat: false };
     },
-    reportingTo(punchDays, userId, ({ repeat }: Outcome<null>) =>
-      repeat ? { kind: 'none' } : { kind: 'unpunched', planId, day: dated.day },
-    ),
+    reportingUndo(asked),
   );
 }
 

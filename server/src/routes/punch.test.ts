@@ -1,3 +1,4 @@
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   CategoryKind,
@@ -403,5 +404,105 @@ describe.each(testDialects())('a punch just before midnight on %s', (dialect) =>
     const undo = await post('/plan/cancel-punch', { appPlanId: plan.id });
     expect([undo.status, undo.body.msg]).toEqual([409, '今天还没有打卡记录']);
     expect(await countsOf()).toEqual([1, 0]);
+  });
+});
+
+// Another instance's write of the user's commits while a punch or an undo waits for the user's row:
+// the checks must hold for the data as that write left it, not as the waiting statement first read it.
+describe.skipIf(!testDialects().includes('postgres'))('a punch or an undo meeting another writer on postgres', () => {
+  const t = useTestApp('postgres', { env: { MAX_PUNCHES_PER_PLAN_PER_DAY: '3' } });
+  let u: Headers;
+  let userId: number;
+  let phones = 13900000060;
+  let holder: pg.Client;
+  beforeAll(async () => {
+    holder = new pg.Client({ connectionString: t.config.databaseUrl });
+    await holder.connect();
+  });
+  afterAll(() => holder?.end());
+
+  const newPlan = async () =>
+    (await call<Plan>(t, 'POST', '/plan/save', { body: punchPlan, headers: u })).body.data as Plan;
+  const countsOf = async (planId: number) => {
+    const plan = (await call<Plan>(t, 'GET', `/plan/${planId}`, { headers: u })).body.data;
+    return [plan?.punchCount, plan?.toDayPunchCount];
+  };
+  /** Until a statement of the test database waits for a lock. */
+  async function somebodyWaits(): Promise<void> {
+    for (let i = 0; i < 500; i++) {
+      const { rows } = await holder.query<{ n: number }>(
+        `select count(*)::int as n from pg_locks l join pg_stat_activity a on a.pid = l.pid
+         where not l.granted and a.datname = current_database()`,
+      );
+      if ((rows[0]?.n ?? 0) > 0) return;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    throw new Error('nothing waited for the user’s row');
+  }
+
+  const today = () => localDayText(t.clock.now().getTime());
+  const fillDay = (planId: number) =>
+    holder.query(
+      `insert into punches (plan_id, user_id, create_date_time, day, created_at)
+       select $1, $2, $3, $4, $5 from generate_series(1, 3)`,
+      [planId, userId, formatDate(t.clock.now().getTime()), today(), t.clock.now().getTime()],
+    );
+  const recordRequest = (planId: number, requestId: string) =>
+    holder.query(
+      `with punch as (insert into punches (plan_id, user_id, create_date_time, day, created_at)
+         values ($1, $2, '2025-06-15 09:00:00', $3, $4) returning id)
+       insert into punch_requests (user_id, request_id, kind, plan_id, punch_id, create_date_time, created_at)
+       select $2, $5, 'punch', $1, punch.id, '2025-06-15 09:00:00', $4 from punch`,
+      [planId, userId, today(), t.clock.now().getTime(), requestId],
+    );
+
+  it.each<
+    [string, '/plan/punch' | '/plan/cancel-punch', (planId: number) => Promise<unknown>, number, string, number[]]
+  >([
+    ['a punch finds the day filled meanwhile', '/plan/punch', fillDay, 409, '一个计划一天最多打卡 3 次', [3, 3]],
+    [
+      'a punch finds the plan archived meanwhile',
+      '/plan/punch',
+      (id) => holder.query(`update plans set status = -1, archive_date = '2025-06-15 09:00:00' where id = $1`, [id]),
+      409,
+      '计划已归档，无法打卡',
+      [0, 0],
+    ],
+    [
+      'a punch finds its request id recorded meanwhile',
+      '/plan/punch',
+      (id) => recordRequest(id, 'met-a-writer'),
+      200,
+      '打卡成功',
+      [1, 1],
+    ],
+    [
+      'an undo finds the day’s punches removed meanwhile',
+      '/plan/cancel-punch',
+      (id) => holder.query('delete from punches where plan_id = $1', [id]),
+      409,
+      '今天还没有打卡记录',
+      [0, 0],
+    ],
+  ])('%s', async (_, path, write, status, msg, counts) => {
+    const user = await createSignedInUser(t, String((phones += 1)));
+    u = user.headers;
+    userId = user.userId;
+    const plan = await newPlan();
+    if (path === '/plan/cancel-punch')
+      await call(t, 'POST', '/plan/punch', { body: { appPlanId: plan.id }, headers: u });
+    await holder.query('begin');
+    let reply: ReturnType<typeof call>;
+    try {
+      await holder.query('update users set data_version = data_version + 1 where id = $1', [userId]);
+      await write(plan.id);
+      reply = call(t, 'POST', path, { body: { appPlanId: plan.id, requestId: 'met-a-writer' }, headers: u });
+      await somebodyWaits();
+    } finally {
+      await holder.query('commit');
+    }
+    const answered = await reply;
+    expect([answered.status, answered.body.msg]).toEqual([status, msg]);
+    expect(await countsOf(plan.id)).toEqual(counts);
   });
 });

@@ -23,7 +23,13 @@ export async function findPunchRequest(
     .where('user_id', '=', userId)
     .where('request_id', '=', requestId)
     .executeTakeFirst();
-  if (!row) return undefined;
+  return row && punchRequestOf(row);
+}
+
+/** The request a row of punch_requests records. */
+export function punchRequestOf(
+  row: Pick<PunchRequestTable, 'kind' | 'plan_id' | 'punch_id' | 'create_date_time'>,
+): PunchRequest {
   const planId = Number(row.plan_id);
   const punch =
     row.punch_id === null

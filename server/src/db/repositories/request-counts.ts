@@ -28,7 +28,7 @@ export async function addRequestCounts(
 ): Promise<AddressTotal[]> {
   const addresses = counts.map((c) => c.address);
   const added = counts.map((c) => c.added);
-  const result = await sql<{ address: string; total: number; reset_in_ms: number }>`
+  const result = await sql<{ address: string; total: number; reset_in_ms: number }>`-- prepared: add_request_counts
     with clock as (select (extract(epoch from clock_timestamp()) * 1000)::bigint as now_ms),
     counted as (
       -- Rows are written, and locked to the end of the statement, in the byte order of their
