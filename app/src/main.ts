@@ -6,6 +6,7 @@ import { openKeptReads } from './data/kept';
 import { applyPreloadedStyles } from './shell/app-styles';
 import { startPunchQueue } from './data/punch-queue';
 import { registerServiceWorker } from './platform/service-worker';
+import { whenIdle } from './platform/idle';
 import { hideSplash } from './platform/splash';
 import { loadPlatformStore } from './platform/storage';
 import { launch } from './shell/launch';
@@ -43,6 +44,21 @@ async function start(): Promise<void> {
   }
 }
 
+/**
+ * Once the first page stands, the code a tap on it most often needs comes in while the user reads it: the plan
+ * detail's and the calendar's, then the curve's chart library, each in a moment the browser has to spare, so
+ * that a tap waits for no download.
+ */
+function warmTheNextPages(): void {
+  whenIdle(() => {
+    void Promise.all([import('./pages/plan-detail/plan-detail.vue'), import('./pages/calendar/calendar.vue')]).then(
+      () => whenIdle(() => void import('./components/payback-curve/echarts-setup')),
+      () => undefined,
+    );
+  });
+}
+
 void start();
+void appRouter.firstDrawn.then(warmTheNextPages);
 // After the page's load, never before its first paint: the worker only keeps the app for the next start.
 void registerServiceWorker();

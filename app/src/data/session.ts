@@ -13,6 +13,7 @@ import {
 import { log } from '../platform/log';
 import { toast } from '../ui';
 import { forgetKeptReads, keepReadsFor } from './kept';
+import { forgetListedPlans } from './plans';
 import { clearPunchQueue } from './punch-queue';
 import { useRemote, type RemoteOptions, type RemoteState } from './use-remote';
 import { DECLINED, ask, codeIs200, sendWrite, type WriteOutcome } from './write';
@@ -83,6 +84,7 @@ export async function signOut(): Promise<WriteOutcome> {
   }
   clearToken();
   clearPunchQueue();
+  forgetListedPlans();
   await forgetKeptReads();
   toast('已退出登录', 'success');
   return { ok: true, value: undefined };
@@ -100,6 +102,7 @@ export async function cancelAccount(smsCode: string): Promise<WriteOutcome> {
   toast('注销成功');
   clearToken();
   clearPunchQueue();
+  forgetListedPlans();
   await forgetKeptReads();
   return { ok: true, value: undefined };
 }
