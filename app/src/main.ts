@@ -19,6 +19,10 @@ const SPLASH_LIMIT_MS = 5000;
 /** Frames the launch screen stands over the drawn first page: with two, Chromium often dropped its paint untimed. */
 const LAUNCH_SCREEN_FRAMES = 4;
 
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 function afterFrames(count: number, then: () => void): void {
   if (count <= 0) then();
   else requestAnimationFrame(() => afterFrames(count - 1, then));
@@ -33,8 +37,11 @@ async function start(): Promise<void> {
     // The signed-in account's kept reads too, so the first page shows them at once.
     await Promise.all([loadPlatformStore().then(openKeptReads), applyPreloadedStyles()]);
     launch(appRouter);
+    // Each step in a task of its own, so that a slow phone's screen never stands still for all of them at once.
+    await nextTask();
     // Punches made without a connection go to the server now, and whenever it can be reached again.
     startPunchQueue();
+    await nextTask();
     createApp(App).mount('#app');
     await Promise.race([appRouter.firstDrawn, new Promise((resolve) => setTimeout(resolve, SPLASH_LIMIT_MS))]);
   } finally {

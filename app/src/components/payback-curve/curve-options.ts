@@ -23,7 +23,9 @@ export function showsLabel(index: number, count: number): boolean {
 export function curveOptions({ labels, values }: CurveData): CurveOption {
   return {
     animation: true,
-    animationDuration: 900,
+    // Short enough that the month's line stands soon after its figures arrive, even on a slow phone.
+    animationDuration: 500,
+    animationDurationUpdate: 300,
     animationEasing: 'cubicOut',
     // The labels stay inside the card: the grid shrinks to make room for them.
     grid: { left: 4, right: 12, top: 16, bottom: 4, outerBoundsMode: 'same', outerBoundsContain: 'axisLabel' },
