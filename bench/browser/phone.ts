@@ -411,8 +411,9 @@ export async function runPhoneBench(): Promise<BenchTable[]> {
           `Median of ${ROUNDS} rounds, each a blank page, a first visit and a repeat visit in fresh browser contexts, ` +
           'after one unmeasured round; the real built server (shipped settings, SQLite) with a signed-in account of ' +
           "8 plans. Loads from the navigation's start; a first visit has no service worker and nothing kept, a repeat " +
-          "visit the worker's copy and the kept reads of one visit before. Taps from the click until the page is drawn " +
-          "(the detail: its figures and footer; the calendar: the month's amounts and the curve's drawing ended, " +
+          "visit the worker's copy and the kept reads of one visit before. The first visit's taps come while its " +
+          'worker, registered after the load as on any first visit, fills its copy over the same slow network. Taps ' +
+          "from the click until the page is drawn (the detail of an auto plan: its figures, record lines and footer; the calendar: the month's amounts and the curve's drawing ended, " +
           'animation included), each after a second idle on home; the blank tap opens another blank page, until its ' +
           'paint. Heap: CDP Runtime.getHeapUsage (used size) after two HeapProfiler.collectGarbage, the app after ' +
           'visiting home, detail, search, the six menu pages, the plan form and the calendar at full speed.',
