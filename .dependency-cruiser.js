@@ -22,6 +22,10 @@ const APP = {
     may: ['App', 'pages', 'components', 'data', 'shell', 'services', 'api', 'ui', 'platform', 'config', 'model'],
     why: 'starts the app',
   },
+  early: {
+    may: ['api', 'platform', 'shell', 'model'],
+    why: "the first script: the home page's first reads, before the app has arrived",
+  },
   App: {
     may: ['components', 'data', 'shell', 'services', 'api', 'ui', 'platform', 'config', 'model'],
     why: 'the root component: hosts the shell',

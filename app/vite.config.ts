@@ -3,6 +3,7 @@ import { defineConfig, type PluginOption } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { earlyReads } from './build/early-reads.ts';
 import { pagesWithoutHomeFrame } from './build/home-frame.ts';
 import { iconFontAsFile } from './build/icon-font.ts';
 import { PHONE_MODE, PHONE_OUT_DIR } from './build/phone.ts';
@@ -27,6 +28,7 @@ export default defineConfig(({ mode }) => {
       vue(),
       Components({ resolvers: [VantResolver()], dts: false }),
       pagesWithoutHomeFrame(),
+      earlyReads(),
       // The compressed copies are written last, so the service worker and the manifest get theirs.
       ...forTheWeb,
     ],

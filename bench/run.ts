@@ -1,5 +1,5 @@
 // `npm run bench [-- part ...]`: prints each benchmark's figures as Markdown tables. Parts: model,
-// load, log, mixed, punch, scaling, attack, bystander, memory, login, sessions, bundle, detail, home, offline, lighthouse (all when none is named). Goals are read off these figures, never asserted by tests.
+// load, log, mixed, punch, scaling, attack, bystander, memory, login, sessions, bundle, detail, home, offline, phone, lighthouse (all when none is named). Goals are read off these figures, never asserted by tests.
 import { runBundleSizeBench } from './bundle-sizes.js';
 import { runBystanderBench } from './bystander.js';
 import { runCacheMemoryBench } from './cache-memory.js';
@@ -29,6 +29,10 @@ const homeOfflineBench = './browser/home-offline.js';
 const runHomeOfflineBench = async (): Promise<BenchTable[]> =>
   ((await import(homeOfflineBench)) as { runHomeOfflineBench(): Promise<BenchTable[]> }).runHomeOfflineBench();
 
+const phoneBench = './browser/phone.js';
+const runPhoneBench = async (): Promise<BenchTable[]> =>
+  ((await import(phoneBench)) as { runPhoneBench(): Promise<BenchTable[]> }).runPhoneBench();
+
 const parts: Record<string, () => BenchTable[] | Promise<BenchTable[]>> = {
   model: runFigureBench,
   load: runServerLoadBench,
@@ -45,6 +49,7 @@ const parts: Record<string, () => BenchTable[] | Promise<BenchTable[]>> = {
   detail: runPlanDetailBench,
   home: runHomeLoadBench,
   offline: runHomeOfflineBench,
+  phone: runPhoneBench,
   lighthouse: runLighthouseBench,
 };
 

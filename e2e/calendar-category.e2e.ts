@@ -44,9 +44,11 @@ describe.skipIf(browserMissing)('calendar', () => {
     });
     await storeSession(page, token);
     await page.waitForURL('**/pages/home/home');
-    await page.waitForLoadState('networkidle');
-    // The chart library is the calendar's alone: the home page's first load goes without it.
+    await page.getByRole('button', { name: '健身卡', exact: true }).waitFor();
+    // The chart library is the calendar's: the home page's first load goes without it (it comes in only once
+    // the page stands and the browser is idle).
     expect(scripts.filter((path) => path.includes('echarts'))).toEqual([]);
+    await page.waitForLoadState('networkidle');
 
     // Two punches on the home page.
     await page.getByRole('button', { name: '打卡', exact: true }).click();

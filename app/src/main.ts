@@ -6,6 +6,7 @@ import { openKeptReads } from './data/kept';
 import { applyPreloadedStyles } from './shell/app-styles';
 import { startPunchQueue } from './data/punch-queue';
 import { registerServiceWorker } from './platform/service-worker';
+import { whenIdle } from './platform/idle';
 import { hideSplash } from './platform/splash';
 import { loadPlatformStore } from './platform/storage';
 import { launch } from './shell/launch';
@@ -17,6 +18,10 @@ import './styles/base.css';
 const SPLASH_LIMIT_MS = 5000;
 /** Frames the launch screen stands over the drawn first page: with two, Chromium often dropped its paint untimed. */
 const LAUNCH_SCREEN_FRAMES = 4;
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 function afterFrames(count: number, then: () => void): void {
   if (count <= 0) then();
@@ -32,8 +37,11 @@ async function start(): Promise<void> {
     // The signed-in account's kept reads too, so the first page shows them at once.
     await Promise.all([loadPlatformStore().then(openKeptReads), applyPreloadedStyles()]);
     launch(appRouter);
+    // Each step in a task of its own, so that a slow phone's screen never stands still for all of them at once.
+    await nextTask();
     // Punches made without a connection go to the server now, and whenever it can be reached again.
     startPunchQueue();
+    await nextTask();
     createApp(App).mount('#app');
     await Promise.race([appRouter.firstDrawn, new Promise((resolve) => setTimeout(resolve, SPLASH_LIMIT_MS))]);
   } finally {
@@ -43,6 +51,22 @@ async function start(): Promise<void> {
   }
 }
 
+/**
+ * Once the first page stands, the code a tap on it most often needs comes in while the user reads it: the plan
+ * detail's and the calendar's, then the curve's chart library, each in a moment the browser has to spare, so
+ * that a tap waits for no download.
+ */
+function warmTheNextPages(): void {
+  whenIdle(() => {
+    void Promise.all([import('./pages/plan-detail/plan-detail.vue'), import('./pages/calendar/calendar.vue')]).then(
+      () => whenIdle(() => void import('./components/payback-curve/echarts-setup').catch(() => undefined)),
+      // Without a connection they come when their page opens, or not at all.
+      () => undefined,
+    );
+  });
+}
+
 void start();
+void appRouter.firstDrawn.then(warmTheNextPages);
 // After the page's load, never before its first paint: the worker only keeps the app for the next start.
 void registerServiceWorker();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import type { UiNotice } from '../ui';
+import { sendEarlyReads } from '../platform/early-reads';
 import { get, getToken, login, post, request, RequestError, setToken } from './request';
 import { closedPortUrl, useAppServer, type Answer } from '../testing/test-server';
 
@@ -173,6 +174,29 @@ describe('replies', () => {
     expect(harness.signInOpened).toEqual(['/pages/login/login-phone']);
     expect(getToken()).toBe('');
     expect(shown).toEqual([]);
+  });
+});
+
+describe("the first script's reads", () => {
+  beforeEach(() => setToken(TOKEN));
+  const listUrl = () => `${config.apiBaseUrl}/plan/list`;
+
+  it('takes the answer the first script was given once, then asks the server again', async () => {
+    harness.server.answer('/api/plan/list', { body: { code: 200, data: [{ id: 1 }] } });
+    sendEarlyReads([listUrl()], TOKEN);
+    await expect(get({ path: '/plan/list' })).resolves.toMatchObject({ data: [{ id: 1 }] });
+    expect(harness.server.seen).toHaveLength(1);
+    await get({ path: '/plan/list' });
+    expect(harness.server.seen).toHaveLength(2);
+  });
+
+  it('asks the server afresh when the session is another than the first script used', async () => {
+    sendEarlyReads([listUrl()], TOKEN);
+    setToken('another-session');
+    await vi.waitFor(() => expect(harness.server.seen).toHaveLength(1));
+    const seen = harness.server.seen.length;
+    await get({ path: '/plan/list' });
+    expect(harness.server.seen).toHaveLength(seen + 1);
   });
 });
 

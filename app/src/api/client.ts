@@ -1,4 +1,5 @@
 import { config } from '../config';
+import { takeEarlyRead } from '../platform/early-reads';
 import { log } from '../platform/log';
 import { toast } from '../ui';
 import { clearToken, getToken } from './store';
@@ -149,7 +150,10 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Api
 
   // Method and path only: the query, the body and the headers may carry a code or the token.
   log(TAG, method, options.path);
-  const { status, text } = await send(url, { method, headers, body });
+  // The first script may have asked already (a write makes that answer old: see data/write).
+  const early = method === 'GET' ? takeEarlyRead(url, token) : undefined;
+  const sendNow = () => send(url, { method, headers, body });
+  const { status, text } = early ? await early.catch(sendNow) : await sendNow();
   const decoded = decode(text);
   const reply = (typeof decoded === 'object' && decoded !== null ? decoded : {}) as ApiResponse<T>;
   log(TAG, method, options.path, status, textOf(reply.code) || '-');

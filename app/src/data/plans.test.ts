@@ -9,6 +9,7 @@ import { useAppServer } from '../testing/test-server';
 import { appEvents } from '../shell/event-bus';
 import {
   archivePlan,
+  forgetListedPlans,
   removePlan,
   restartPlan,
   savePlan,
@@ -18,6 +19,7 @@ import {
 } from './plans';
 
 enableAutoUnmount(afterEach);
+afterEach(forgetListedPlans);
 
 const harness = useAppServer();
 const ok = (data: unknown) => ({ body: { code: 200, msg: '操作成功', data } });
@@ -94,6 +96,22 @@ describe('a plan with its punches', () => {
     const auto = inPage(() => usePlanWithPunches('18'));
     await auto.reload();
     expect(seenUrls()).toEqual(['/api/plan/18']);
+  });
+
+  it('draws from the card’s record while its own request runs, asking for a punch plan’s punches beside it', async () => {
+    harness.server.answer('/api/plan/list', ok([{ ...punchPlan, title: '卡片上的' }]));
+    await inPage(() => usePlanList('active')).reload();
+    let answerPlan = () => {};
+    harness.server.answer('/api/plan/17', { ...ok(punchPlan), until: new Promise<void>((r) => (answerPlan = r)) });
+    harness.server.answer('/api/plan/punch/17', ok(punches));
+    const detail = inPage(() => usePlanWithPunches('17'));
+    const loading = detail.reload();
+    expect([detail.plan.value?.title, detail.loaded.value]).toEqual(['卡片上的', true]);
+    await vi.waitFor(() => expect(detail.punches.value).toEqual(punches));
+    answerPlan();
+    await loading;
+    expect(detail.plan.value).toEqual(punchPlan);
+    expect(seenUrls()).toEqual(['/api/plan/list', '/api/plan/17', '/api/plan/punch/17']);
   });
 
   it('keeps the punches it held when they fail to load again, and reloads on its event', async () => {

@@ -1,4 +1,4 @@
-import { computed, readonly, ref, type Ref } from 'vue';
+import { computed, readonly, ref, watch, type Ref } from 'vue';
 import {
   DAY_TEXT,
   DEFAULT_DATE_PATTERN,
@@ -54,14 +54,40 @@ async function activePlans(): ReturnType<typeof getPlanList> {
   return reply;
 }
 
+/**
+ * The plans of the lists last answered, by id, with when they were answered: a plan page opened from a card
+ * draws from its card's record while its own request runs. Each list's answer replaces that list's plans.
+ */
+const listedPlans = new Map<PlanListFilter, { plans: Map<string, PlanWire>; fetchedAt: number }>();
+
+function listedPlan(id: string): { value: PlanWire; fetchedAt: number } | undefined {
+  for (const { plans, fetchedAt } of listedPlans.values()) {
+    const value = plans.get(id);
+    if (value) return { value, fetchedAt };
+  }
+  return undefined;
+}
+
 /** The user's plans of one filter, in the server's order, each purchase date written as its day. */
 export function usePlanList(filter: PlanListFilter, options: RemoteOptions = {}): RemoteState<PlanWire[]> {
-  return useRemote<PlanWire[]>(filter === 'active' ? activePlans : getArchivedPlanList, [], {
+  const list = useRemote<PlanWire[]>(filter === 'active' ? activePlans : getArchivedPlanList, [], {
     ...options,
     keep: keptPlanListName(filter),
     // A reply without a list holds no plans.
     read: (plans) => (Array.isArray(plans) ? withWaitingPunches(plans.map(withPurchaseDay)) : []),
   });
+  watch(list.data, (plans) => {
+    listedPlans.set(filter, {
+      plans: new Map(plans.map((plan) => [String(plan.id), plan])),
+      fetchedAt: list.fetchedAt.value ?? Date.now(),
+    });
+  });
+  return list;
+}
+
+/** Sign-out: no card of the account is shown again. */
+export function forgetListedPlans(): void {
+  listedPlans.clear();
 }
 
 export interface PlanSearch extends RemoteState<PlanWire[]> {
@@ -100,6 +126,7 @@ export function usePlan(id: string, options: RemoteOptions = {}): RemoteState<Pl
   return useRemote<PlanWire | undefined, PlanWire>(() => getPlanDetail(id), undefined, {
     ...options,
     keep: keptPlanName(id),
+    shownFirst: () => listedPlan(id),
     read: (plan) => (plan ? withWaitingPunch(plan) : plan),
   });
 }
@@ -137,10 +164,14 @@ export function usePlanWithPunches(id: string, options: Omit<RemoteOptions, 'new
   async function reload(): Promise<boolean> {
     reloading.value++;
     try {
-      const planLoaded = await plan.reload();
+      const planLoad = plan.reload();
+      // A plan already held (kept, or from its card) of the punch mode: its punches are asked for beside it.
+      const isPunchPlan = () => plan.data.value !== undefined && paybackModeOf(plan.data.value) === PaybackMode.Punch;
+      const punchesLoad = isPunchPlan() ? punches.reload() : undefined;
+      const planLoaded = await planLoad;
       // A failed load may still hold the kept plan; its kept punches then stand beside it.
-      const heldPlan = plan.data.value;
-      if (heldPlan && paybackModeOf(heldPlan) === PaybackMode.Punch) await punches.reload();
+      if (punchesLoad) await punchesLoad;
+      else if (isPunchPlan()) await punches.reload();
       return planLoaded;
     } finally {
       reloading.value--;

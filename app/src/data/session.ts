@@ -15,6 +15,7 @@ import { log } from '../platform/log';
 import { toast } from '../ui';
 import { forgetExpiringPlans } from '../services/expiry-reminder';
 import { forgetKeptReads, keepReadsFor } from './kept';
+import { forgetListedPlans } from './plans';
 import { clearPunchQueue } from './punch-queue';
 import { useRemote, type RemoteOptions, type RemoteState } from './use-remote';
 import { DECLINED, ask, codeIs200, sendWrite, type WriteOutcome } from './write';
@@ -86,6 +87,7 @@ export async function signOut(): Promise<WriteOutcome> {
   clearToken();
   clearPunchQueue();
   void forgetExpiringPlans();
+  forgetListedPlans();
   await forgetKeptReads();
   toast('已退出登录', 'success');
   return { ok: true, value: undefined };
@@ -104,6 +106,7 @@ export async function cancelAccount(smsCode: string): Promise<WriteOutcome> {
   clearToken();
   clearPunchQueue();
   void forgetExpiringPlans();
+  forgetListedPlans();
   await forgetKeptReads();
   return { ok: true, value: undefined };
 }

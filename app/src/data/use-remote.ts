@@ -67,7 +67,12 @@ export function reloadOnEvents(events: RemoteOptions['reloadOn'], reload: () => 
 export function useRemote<T, Reply = T>(
   fetch: () => Promise<ApiResponse<Reply>>,
   initial: T,
-  options: RemoteOptions & { read?: (data: Reply) => T; keep?: KeepName } = {},
+  options: RemoteOptions & {
+    read?: (data: Reply) => T;
+    keep?: KeepName;
+    /** Shown at once while the first load runs when nothing is kept: what another read already answered. */
+    shownFirst?: () => { value: Reply; fetchedAt: number } | undefined;
+  } = {},
 ): RemoteControl<T> {
   const data = ref(initial) as Ref<T>;
   const loading = ref(false);
@@ -107,7 +112,10 @@ export function useRemote<T, Reply = T>(
     if (name !== undefined) {
       const now = keptRead<Reply>(name);
       if (now) showKept(now);
-      else void keptReadWhenReady<Reply>(name).then(showKept);
+      else {
+        if (!loaded.value) showKept(options.shownFirst?.());
+        void keptReadWhenReady<Reply>(name).then(showKept);
+      }
     }
     try {
       const reply = await fetch();

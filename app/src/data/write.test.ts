@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PlanRecord } from '@tovella/model';
-import { post } from '../api/request';
+import { get, post, setToken } from '../api/request';
+import { sendEarlyReads } from '../platform/early-reads';
 import { config } from '../config';
 import { closedPortUrl, useAppServer, type Answer } from '../testing/test-server';
 import { removeCategory } from './categories';
@@ -68,5 +69,16 @@ describe('while the system reports no connection', () => {
     expect(harness.shown.map((n) => n.kind === 'toast' && n.text)).not.toContain(OFFLINE_TEXT);
     expect(harness.server.seen).toEqual([]);
     clearPunchQueue();
+  });
+});
+
+describe('after a write', () => {
+  it('asks the server again for what the first script was answered before it', async () => {
+    setToken('session');
+    sendEarlyReads([`${config.apiBaseUrl}/plan/list`], 'session');
+    await vi.waitFor(() => expect(harness.server.seen).toHaveLength(1));
+    await sendWrite(send);
+    await get({ path: '/plan/list' });
+    expect(harness.server.seen.map((r) => r.url)).toEqual(['/api/plan/list', '/api/plan/save', '/api/plan/list']);
   });
 });

@@ -1,5 +1,6 @@
 import { RequestError, type ApiResponse } from '../api/request';
 import { confirm, toast } from '../ui';
+import { dropEarlyReads } from '../platform/early-reads';
 import { noteAnswered, noteFailure, systemOffline } from './kept';
 
 /**
@@ -59,6 +60,8 @@ export async function sendWrite<Reply, T = Reply>(
     toast(OFFLINE_TEXT);
     return { ok: false, reason: 'offline', error: new OfflineRefusal() };
   }
+  // What the page's first script was answered is older than this write.
+  dropEarlyReads();
   let reply: ApiResponse<Reply>;
   try {
     reply = await send();

@@ -55,16 +55,30 @@ function frameWidth(): number {
   return Math.min(window.innerWidth || 375, 480);
 }
 
+/** A fact measured the first time it is read: each measure lays the page out, which a slow phone feels. */
+function measuredOnRead<K extends keyof DeviceFacts>(facts: DeviceFacts, name: K, measure: () => DeviceFacts[K]): void {
+  Object.defineProperty(facts, name, {
+    enumerable: true,
+    configurable: true,
+    get() {
+      const value = measure();
+      Object.defineProperty(facts, name, { value, enumerable: true, writable: true });
+      return value;
+    },
+  });
+}
+
 const browserSource: DeviceFactsSource = {
   read() {
     const platform = Capacitor.getPlatform();
-    return {
+    const facts = {
       platform: platform === 'android' || platform === 'ios' ? platform : 'web',
       brand: typeof navigator === 'undefined' ? '' : brandFromUserAgent(navigator.userAgent),
-      statusBarHeight: measureEnv('safe-area-inset-top'),
-      bottomInset: measureEnv('safe-area-inset-bottom'),
-      frameWidth: frameWidth(),
-    };
+    } as DeviceFacts;
+    measuredOnRead(facts, 'statusBarHeight', () => measureEnv('safe-area-inset-top'));
+    measuredOnRead(facts, 'bottomInset', () => measureEnv('safe-area-inset-bottom'));
+    measuredOnRead(facts, 'frameWidth', frameWidth);
+    return facts;
   },
 };
 

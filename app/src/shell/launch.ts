@@ -20,14 +20,17 @@ export function launch(router: Router = appRouter): void {
   // The pages are hosted by our own page host, so there is no platform tab bar to hide: the two tab pages
   // draw the custom bar themselves.
 
-  // A development build (the one the dev server serves) never offers updates.
-  void runUpdateCheck({
-    currentVersion: config.appVersion,
-    developmentBuild: import.meta.env.DEV,
-    fetchLatest: fetchLatestVersion,
-    confirm,
-    openUrl: openExternal,
-  });
+  // A development build (the one the dev server serves) never offers updates. Asked once the first page has
+  // drawn, so that on a slow network its request never stands before the first page's own.
+  void router.firstDrawn.then(() =>
+    runUpdateCheck({
+      currentVersion: config.appVersion,
+      developmentBuild: import.meta.env.DEV,
+      fetchLatest: fetchLatestVersion,
+      confirm,
+      openUrl: openExternal,
+    }),
+  );
 
   void prepareOneClickLogin();
   void restoreReminder();

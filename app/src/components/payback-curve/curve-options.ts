@@ -40,6 +40,21 @@ export const CURVE_PALETTES: Readonly<Record<ColorScheme, CurvePalette>> = {
   },
 };
 
+/** The axis labels' type: 12 px, whose digits are at most 7 px wide. */
+const DIGIT_PX = 7;
+/** The x axis's labels, one line of 12 px and their gap to the axis. */
+const X_LABEL_ROOM = 20;
+
+/**
+ * Room in pixels for the y axis's labels: its top label is a round number at or a little above the largest
+ * value, written with thousands separators, and never shorter than "0.5".
+ */
+export function yLabelRoom(values: readonly number[]): number {
+  const largest = Math.max(0, ...values.filter(Number.isFinite));
+  const longest = Math.max(3, Math.ceil(largest * 1.25).toLocaleString('en-US').length);
+  return longest * DIGIT_PX + 8;
+}
+
 /** The x axis names its first and last point only, so at most two labels show however many days there are. */
 export function showsLabel(index: number, count: number): boolean {
   return index === 0 || index === count - 1;
@@ -54,10 +69,13 @@ export function curveOptions({ labels, values }: CurveData, scheme: ColorScheme 
   const colors = CURVE_PALETTES[scheme];
   return {
     animation: true,
-    animationDuration: 900,
+    // Short enough that the month's line stands soon after its figures arrive, even on a slow phone.
+    animationDuration: 500,
+    animationDurationUpdate: 300,
     animationEasing: 'cubicOut',
-    // The labels stay inside the card: the grid shrinks to make room for them.
-    grid: { left: 4, right: 12, top: 16, bottom: 4, outerBoundsMode: 'same', outerBoundsContain: 'axisLabel' },
+    // The labels stay inside the card: the grid leaves room for them. The room is worked out here from the
+    // largest value: the library's own measuring of every label cost a slow phone half a second a drawing.
+    grid: { left: 4 + yLabelRoom(values), right: 12, top: 16, bottom: 4 + X_LABEL_ROOM, outerBoundsMode: 'none' },
     tooltip: {
       trigger: 'axis',
       confine: true,

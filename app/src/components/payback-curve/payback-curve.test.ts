@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { createCurveChart } from './echarts-setup';
 import { CURVE_PALETTES } from './curve-options';
-import { PaybackCurve, curveOptions, showsLabel, type CurveChart, type CurveData } from './index';
+import { PaybackCurve, curveOptions, showsLabel, yLabelRoom, type CurveChart, type CurveData } from './index';
 
 // The chart library needs a canvas this DOM does not have: a recording chart stands in for it.
 vi.mock('./echarts-setup', () => ({ createCurveChart: vi.fn() }));
@@ -133,6 +133,18 @@ describe('the curve’s options', () => {
       });
     },
   );
+
+  // The top label is a round number up to a quarter above the largest value, as "12,500": 7 px a character.
+  it.each<[string, number[], number]>([
+    ['no values: room for "0.5"', [], 3 * 7 + 8],
+    ['small amounts: still three characters', [0.4, 9.13, 30], 3 * 7 + 8],
+    ['hundreds', [258.29], 3 * 7 + 8],
+    ['thousands, with their separator', [1424], 5 * 7 + 8],
+    ['tens of thousands; no value that is not finite counts', [9999, Number.NaN, Infinity], 6 * 7 + 8],
+  ])('leave the y axis room for its longest label: %s', (_case, values, room) => {
+    expect(yLabelRoom(values)).toBe(room);
+    expect(curveOptions({ labels: values.map(String), values }).grid).toMatchObject({ left: 4 + room });
+  });
 
   it('name a day’s amount in the tooltip with the yuan sign the cards use, to two decimals', () => {
     const { valueFormatter } = curveOptions(march).tooltip as { valueFormatter: (value: unknown) => string };

@@ -1,0 +1,427 @@
+// A mid-range phone on a slow network: Chromium at 390×844 with the CPU slowed 6× and the network held to
+// 1.6 Mbit/s down with 150 ms latency, on its first visit (no service worker, nothing kept), beside a blank page
+// served and tapped the same way in the same round: when the signed-in home page draws its cards and its
+// statistics, a tap on a card until the plan detail is drawn, a tap on the calendar tab until its curve has
+// settled, and the JS heap once every page has been visited. A repeat visit (the service worker's copy and the
+// kept reads) is measured beside the first.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { signInByApi } from '../../e2e/support/account.js';
+import { sessionEntries } from '../../e2e/support/app-store.js';
+import { chromiumPath, launchBrowser, phoneContext } from '../../e2e/support/browser.js';
+import { autoPlan, punchByApi, punchPlan, savePlanByApi } from '../../e2e/support/plans.js';
+import { startServer } from '../../e2e/support/server.js';
+import { startBlankServer } from '../blank-page.js';
+import { figure, median, ratio, type BenchTable } from '../report.js';
+
+const ROUNDS = Number(process.env.BENCH_RUNS ?? 3);
+const CPU_SLOWDOWN = 6;
+/** 1.6 Mbit/s down, 750 kbit/s up, 150 ms added to every request: a slow mobile network. */
+const NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1_000_000) / 8,
+  uploadThroughput: (0.75 * 1_000_000) / 8,
+};
+const PHONE = '13900000024';
+/** The card tapped for the detail: an auto plan, whose record lines follow from the plan alone. */
+const TAPPED = '自动1';
+
+/** Watches, from before the page's first script: long tasks, and when the cards and the statistics are drawn. */
+const WATCH = `
+  window.__longTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+  window.__cardsDrawn = NaN;
+  window.__statisticsShown = NaN;
+  new MutationObserver((changes, observer) => {
+    const note = (name) => requestAnimationFrame(() => { if (Number.isNaN(window[name])) window[name] = performance.now(); });
+    if (Number.isNaN(window.__cardsDrawn) && document.querySelector('#app .plan-card:not(.is-placeholder)')) note('__cardsDrawn');
+    if (Number.isNaN(window.__statisticsShown) && document.querySelector('#app .statistics__to-win:not(.is-pending)')) {
+      note('__statisticsShown');
+    }
+    if (!Number.isNaN(window.__cardsDrawn) && !Number.isNaN(window.__statisticsShown)) observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+interface HomeLoad {
+  cardsDrawn: number;
+  statisticsShown: number;
+  /** When each of these requests started, from the navigation's start. */
+  listSent: number;
+  statisticsSent: number;
+  versionSent: number;
+  /** The longest task before both were drawn, and how many over 50 ms ran by then. */
+  longestTask: number;
+  longTasks: number;
+}
+
+const READ_HOME = `(() => {
+  const sent = (part) => performance.getEntriesByType('resource').find((e) => e.name.includes(part))?.startTime ?? NaN;
+  const end = Math.max(window.__cardsDrawn, window.__statisticsShown);
+  const before = window.__longTasks.filter(([start]) => start < end);
+  return {
+    cardsDrawn: window.__cardsDrawn,
+    statisticsShown: window.__statisticsShown,
+    listSent: sent('/api/plan/list'),
+    statisticsSent: sent('/api/plan/statistics'),
+    versionSent: sent('/api/app/version'),
+    longestTask: before.reduce((most, [, d]) => Math.max(most, d), 0),
+    longTasks: before.length,
+  };
+})()`;
+
+async function slowPhone(context: BrowserContext, page: Page): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return cdp;
+}
+
+async function fullSpeed(cdp: CDPSession): Promise<void> {
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+}
+
+/** The JS heap in use after a full collection, in bytes. */
+async function heapAfterCollection(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usedSize;
+}
+
+type Drawn = 'detail' | 'curve';
+
+/**
+ * Milliseconds from a tap on the element of `selector` holding `text` until the page of `drawn` is drawn, and
+ * one more frame; polled each frame. The tests are written out here, as the app's policy allows no eval.
+ */
+async function tapUntil(page: Page, selector: string, text: string, drawn: Drawn): Promise<number> {
+  return page.evaluate(
+    async ({ selector, text, drawn }) => {
+      const target = Array.from(document.querySelectorAll<HTMLElement>(selector)).find((element) =>
+        element.textContent?.includes(text),
+      );
+      if (!target) throw new Error(`nothing to tap: ${selector} ${text}`);
+      const start = performance.now();
+      target.click();
+      // No function is named in here: the bundler would wrap it in a helper the page lacks.
+      for (;;) {
+        const detail = document.querySelector('[data-page="pages/subjectview/subjectview"]');
+        const calendar = document.querySelector('[data-page="pages/calendar/calendar"]');
+        const grid = calendar?.querySelector('.calendar__grid');
+        const done =
+          drawn === 'detail'
+            ? !!detail?.querySelector('.detail-footer') &&
+              !!detail.querySelector('.payback-records__line, .payback-records__empty')
+            : !!grid &&
+              grid.getAttribute('aria-busy') === 'false' &&
+              !!calendar?.querySelector('.calendar__amount') &&
+              calendar.querySelector('.payback-curve')?.getAttribute('data-settled') === 'true';
+        if (done) break;
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      return performance.now() - start;
+    },
+    { selector, text, drawn },
+  );
+}
+
+/** Until the home page has drawn both its cards and its statistics. */
+async function homeDrawn(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const noted = window as unknown as { __cardsDrawn: number; __statisticsShown: number };
+      return noted.__cardsDrawn > 0 && noted.__statisticsShown > 0;
+    },
+    undefined,
+    { timeout: 60_000 },
+  );
+}
+
+/** Through the pages a signed-in user reaches, at full speed: each drawn, then left. */
+async function visitEveryPage(page: Page): Promise<void> {
+  const back = async () => {
+    await page.goBack();
+    await page.waitForURL('**/pages/home/home');
+  };
+  await page.getByRole('button', { name: TAPPED, exact: true }).click();
+  await page.locator('[data-page="pages/subjectview/subjectview"] .detail-footer').waitFor();
+  await back();
+  await page.getByRole('button', { name: '搜索' }).click();
+  await page.waitForURL('**/pages/search/**');
+  await back();
+  for (const entry of ['类型管理', '归档查询', '通知提醒', '云端同步', '关于我们', '隐私协议']) {
+    await page.getByRole('button', { name: '个人中心' }).click();
+    await page.getByRole('button', { name: entry }).click();
+    await page.waitForURL((url) => !url.pathname.endsWith('/pages/home/home'));
+    await page.waitForLoadState('networkidle');
+    await back();
+  }
+  await page.getByRole('button', { name: '新增' }).click();
+  await page.locator('.mode-card__title', { hasText: '打卡回本模式' }).click();
+  await page.waitForURL('**/pages/addform/**');
+  await back();
+  await page.getByRole('button', { name: '日历' }).click();
+  await page.locator('.payback-curve[data-settled="true"]').waitFor();
+  await page.getByRole('button', { name: '主页' }).click();
+  await page.waitForURL('**/pages/home/home');
+  await page.waitForLoadState('networkidle');
+}
+
+interface Round {
+  blankPaint: number;
+  blankTap: number;
+  blankHeap: number;
+  first: HomeLoad;
+  repeat: HomeLoad;
+  detail: number;
+  curve: number;
+  heap: number;
+}
+
+async function blankRound(
+  browser: Browser,
+  url: string,
+): Promise<Pick<Round, 'blankPaint' | 'blankTap' | 'blankHeap'>> {
+  const context = await phoneContext(browser, url);
+  try {
+    const page = await context.newPage();
+    const cdp = await slowPhone(context, page);
+    await page.goto(url, { waitUntil: 'load' });
+    const paint = async () =>
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            new PerformanceObserver((list) => {
+              const entry = list.getEntries().at(-1);
+              if (entry) resolve(performance.timeOrigin + entry.startTime);
+            }).observe({ type: 'largest-contentful-paint', buffered: true });
+          }),
+      );
+    const blankPaint = (await paint()) - (await page.evaluate(() => performance.timeOrigin));
+    // A tap that opens another blank page: from the tap until that page has painted.
+    const tapped = await page.evaluate(() => {
+      const at = performance.timeOrigin + performance.now();
+      window.location.href = '/next';
+      return at;
+    });
+    await page.waitForURL('**/next', { waitUntil: 'load' });
+    const blankTap = (await paint()) - tapped;
+    await fullSpeed(cdp);
+    return { blankPaint, blankTap, blankHeap: await heapAfterCollection(cdp) };
+  } finally {
+    await context.close();
+  }
+}
+
+/** A signed-in phone opening the app: the first visit taps on and measures the heap; a repeat visit loads twice. */
+async function appRound(
+  browser: Browser,
+  home: string,
+  token: string,
+  repeat: boolean,
+): Promise<{ load: HomeLoad; detail: number; curve: number; heap: number }> {
+  const storageState = {
+    cookies: [],
+    origins: [
+      { origin: new URL(home).origin, localStorage: sessionEntries(token).map(([name, value]) => ({ name, value })) },
+    ],
+  };
+  const context = await phoneContext(browser, home, storageState);
+  try {
+    await context.addInitScript({ content: WATCH });
+    const page = await context.newPage();
+    if (repeat) {
+      // The first visit leaves the worker's copy and the kept reads; the measured load is the one after.
+      await page.goto(home);
+      await page.locator('#app .plan-card:not(.is-placeholder)').first().waitFor();
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await page.waitForLoadState('networkidle');
+      await page.close();
+      const again = await context.newPage();
+      await slowPhone(context, again);
+      await again.goto(home, { waitUntil: 'load' });
+      await homeDrawn(again);
+      await again.waitForTimeout(300);
+      return { load: (await again.evaluate(READ_HOME)) as HomeLoad, detail: NaN, curve: NaN, heap: NaN };
+    }
+    const cdp = await slowPhone(context, page);
+    await page.goto(home, { waitUntil: 'load' });
+    await homeDrawn(page);
+    await page.waitForTimeout(300);
+    const load = (await page.evaluate(READ_HOME)) as HomeLoad;
+    // Idle for a moment, as a person reads the screen before tapping.
+    await page.waitForTimeout(1000);
+    const detail = await tapUntil(page, '.plan-card', TAPPED, 'detail');
+    await page.goBack();
+    await page.waitForURL('**/pages/home/home');
+    await page.waitForTimeout(1000);
+    const curve = await tapUntil(page, '.tabber-foot__item', '日历', 'curve');
+    await page.getByRole('button', { name: '主页' }).click();
+    await page.waitForURL('**/pages/home/home');
+    await fullSpeed(cdp);
+    await visitEveryPage(page);
+    return { load, detail, curve, heap: await heapAfterCollection(cdp) };
+  } finally {
+    await context.close();
+  }
+}
+
+const TITLE = `A mid-range phone on a slow network: Chromium 390×844, CPU slowed ${CPU_SLOWDOWN}×, 1.6 Mbit/s, 150 ms`;
+const COLUMNS = ['measure', 'app', 'blank page', 'app × blank'];
+
+export async function runPhoneBench(): Promise<BenchTable[]> {
+  if (!fs.existsSync(path.join('dist', 'app', 'index.html'))) {
+    return [{ title: TITLE, columns: COLUMNS, rows: [], note: 'No build: run `npm run build` first.' }];
+  }
+  if (!chromiumPath) return [{ title: TITLE, columns: COLUMNS, rows: [], note: 'No Chromium found.' }];
+
+  const server = await startServer({ RATE_LIMIT_PER_MINUTE: '100000000' });
+  const blank = await startBlankServer();
+  const browser = await launchBrowser();
+  try {
+    const token = await signInByApi(server, PHONE);
+    const day = (offset: number) =>
+      new Date(Date.now() + offset * 86_400_000).toLocaleDateString('sv', { timeZone: 'Asia/Shanghai' });
+    for (let i = 1; i <= 4; i++) {
+      const plan = await savePlanByApi(server, token, punchPlan(`计划${i}`, 100 * i, 50));
+      for (let p = 0; p < 3; p++) await punchByApi(server, token, Number(plan.id));
+      await savePlanByApi(server, token, autoPlan(`自动${i}`, 500 * i, day(-40 * i), day(400)));
+    }
+
+    const home = `${server.baseUrl}/`;
+    const rounds: Round[] = [];
+    // One unmeasured round, which warms the server's and the machine's caches.
+    for (let round = -1; round < ROUNDS; round++) {
+      const b = await blankRound(browser, blank.url);
+      const first = await appRound(browser, home, token, false);
+      const second = await appRound(browser, home, token, true);
+      if (round < 0) continue;
+      rounds.push({
+        ...b,
+        first: first.load,
+        repeat: second.load,
+        detail: first.detail,
+        curve: first.curve,
+        heap: first.heap,
+      });
+    }
+    const m = (pick: (r: Round) => number) => median(rounds.map(pick));
+    const blankPaint = m((r) => r.blankPaint);
+    const blankTap = m((r) => r.blankTap);
+    const blankHeap = m((r) => r.blankHeap);
+    const ms = (value: number) => (Number.isFinite(value) ? `${figure(value, 0)} ms` : '');
+    const mb = (bytes: number) => `${figure(bytes / 1_000_000, 2)} MB`;
+    const against = (value: number, base: number) => [ms(value), ms(base), ratio(value / base)];
+    const firstLoad = (pick: (l: HomeLoad) => number) => m((r) => pick(r.first));
+    const repeatLoad = (pick: (l: HomeLoad) => number) => m((r) => pick(r.repeat));
+    return [
+      {
+        title: TITLE,
+        columns: COLUMNS,
+        rows: [
+          [
+            'first visit: cards drawn / blank page painted',
+            ...against(
+              firstLoad((l) => l.cardsDrawn),
+              blankPaint,
+            ),
+          ],
+          [
+            'first visit: statistics shown / blank page painted',
+            ...against(
+              firstLoad((l) => l.statisticsShown),
+              blankPaint,
+            ),
+          ],
+          [
+            'repeat visit: cards drawn / blank page painted',
+            ...against(
+              repeatLoad((l) => l.cardsDrawn),
+              blankPaint,
+            ),
+          ],
+          [
+            'repeat visit: statistics shown / blank page painted',
+            ...against(
+              repeatLoad((l) => l.statisticsShown),
+              blankPaint,
+            ),
+          ],
+          [
+            'tap on a card → plan detail drawn / tap → blank page',
+            ...against(
+              m((r) => r.detail),
+              blankTap,
+            ),
+          ],
+          [
+            'tap on 日历 → calendar curve settled / tap → blank page',
+            ...against(
+              m((r) => r.curve),
+              blankTap,
+            ),
+          ],
+          [
+            'JS heap after every page / blank page',
+            mb(m((r) => r.heap)),
+            mb(blankHeap),
+            ratio(m((r) => r.heap) / blankHeap),
+          ],
+          [
+            'first visit: list / statistics / version request sent',
+            `${ms(firstLoad((l) => l.listSent))} / ${ms(firstLoad((l) => l.statisticsSent))} / ${ms(firstLoad((l) => l.versionSent))}`,
+            '',
+            '',
+          ],
+          [
+            'first visit: longest task before both drawn (tasks over 50 ms)',
+            `${ms(firstLoad((l) => l.longestTask))} (${figure(
+              firstLoad((l) => l.longTasks),
+              0,
+            )})`,
+            '',
+            '',
+          ],
+          [
+            'repeat visit: longest task before both drawn (tasks over 50 ms)',
+            `${ms(repeatLoad((l) => l.longestTask))} (${figure(
+              repeatLoad((l) => l.longTasks),
+              0,
+            )})`,
+            '',
+            '',
+          ],
+        ],
+        note:
+          `Median of ${ROUNDS} rounds, each a blank page, a first visit and a repeat visit in fresh browser contexts, ` +
+          'after one unmeasured round; the real built server (shipped settings, SQLite) with a signed-in account of ' +
+          "8 plans. Loads from the navigation's start; a first visit has no service worker and nothing kept, a repeat " +
+          "visit the worker's copy and the kept reads of one visit before. The first visit's taps come while its " +
+          'worker, registered after the load as on any first visit, fills its copy over the same slow network. Taps ' +
+          "from the click until the page is drawn (the detail of an auto plan: its figures, record lines and footer; the calendar: the month's amounts and the curve's drawing ended, " +
+          'animation included), each after a second idle on home; the blank tap opens another blank page, until its ' +
+          'paint. Heap: CDP Runtime.getHeapUsage (used size) after two HeapProfiler.collectGarbage, the app after ' +
+          'visiting home, detail, search, the six menu pages, the plan form and the calendar at full speed.',
+      },
+    ];
+  } finally {
+    await browser.close();
+    await blank.close();
+    await server.stop();
+  }
+}
