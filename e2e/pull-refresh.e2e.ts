@@ -1,8 +1,8 @@
-import { describe, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { browserMissing } from './support/browser.js';
 import { putSession, signInByApi } from './support/account.js';
 import { useJourney } from './support/journey.js';
-import { autoPlan, punchPlan, savePlanByApi } from './support/plans.js';
+import { autoPlan, punchByApi, punchPlan, savePlanByApi } from './support/plans.js';
 import { pullDown } from './support/pull.js';
 
 describe.skipIf(browserMissing)('pull to refresh', () => {
@@ -32,6 +32,28 @@ describe.skipIf(browserMissing)('pull to refresh', () => {
     await savePlanByApi(j.server, owner, punchPlan('骑行卡', 60, 20));
     await pullDown(results);
     await results.getByRole('button', { name: '骑行卡', exact: true }).waitFor();
+    await j.finish();
+  });
+
+  it('brings another phone’s plans and punches onto home and the calendar', async () => {
+    const owner = await signInByApi(j.server, '13800007778');
+    const swim = await savePlanByApi(j.server, owner, punchPlan('游泳次卡', 100, 10));
+    const page = await j.open('/api/health');
+    await putSession(page, owner);
+
+    await page.goto('/pages/home/home');
+    await page.getByRole('button', { name: '游泳次卡', exact: true }).waitFor();
+    await savePlanByApi(j.server, owner, punchPlan('骑行卡', 60, 20));
+    await pullDown(page.getByRole('region', { name: '已回本' }));
+    await page.getByRole('button', { name: '骑行卡', exact: true }).waitFor();
+
+    await page.goto('/pages/calendar/calendar');
+    const total = page.locator('.calendar__total');
+    await expect.poll(() => total.textContent()).toContain('0.00');
+    const before = await total.textContent();
+    await punchByApi(j.server, owner, swim.id);
+    await pullDown(page.getByRole('heading', { name: '月回本明细' }));
+    await expect.poll(() => total.textContent()).not.toBe(before);
     await j.finish();
   });
 });
