@@ -72,7 +72,11 @@ export async function runServerLoadBench(): Promise<BenchTable[]> {
     ];
 
     // The punches below are thousands of the same plans' in a day, past the bound on them.
-    const server = await startRealServer(database.url, { settings: { MAX_PUNCHES_PER_PLAN_PER_DAY: '100000000' } });
+    // At the shipped log level, as a user meets it.
+    const shipped = { LOG_LEVEL: 'info' };
+    const server = await startRealServer(database.url, {
+      settings: { ...shipped, MAX_PUNCHES_PER_PLAN_PER_DAY: '100000000' },
+    });
     const bare = await startBareServer(await recordAnswers(server, targets));
     const heavyTargets = targets.filter((target) => target.token === heavy.token);
     const rowsOf = (answered: Answered, measured: readonly LoadTarget[], connections: readonly number[]): Row[] =>
@@ -96,7 +100,7 @@ export async function runServerLoadBench(): Promise<BenchTable[]> {
     };
     try {
       await measureRows(server.baseUrl, rows);
-      other = await startRealServer(database.url, { punchCounts: false });
+      other = await startRealServer(database.url, { punchCounts: false, settings: shipped });
       await measureRows(other.baseUrl, countedRows);
       await other.stop();
       other = undefined;
