@@ -14,10 +14,45 @@ import { MoneySum } from './money-sum';
 import { autoLinesInWindow, dayWindow, isEmptyWindow, localDayNumber, type DayWindow } from './payback-range';
 import type { DayAmountWire } from './wire';
 
-/** A plan's punch counts per local day. */
+/**
+ * A plan's punch counts per local day: its days with punches in day order, with the running
+ * totals of their punches. Plain arrays, read in place: a calendar visits a few dozen days of
+ * each of a thousand plans.
+ */
 export interface PunchDayCounts {
-  /** Calls `visit` for each day number from `fromDay` to `toDay` (both included) with punches. */
-  forEachDay(fromDay: number, toDay: number, visit: (day: number, count: number) => void): void;
+  /** Day numbers (days from 1970-01-01 to the local date), ascending; the first `size` count. */
+  readonly days: ArrayLike<number>;
+  /** `before[i]`: the punches on the days before `days[i]`; `before[size]` all of them. */
+  readonly before: ArrayLike<number>;
+  readonly size: number;
+}
+
+/** The first index of `counts.days` whose day is `day` or later (`size` when none is). */
+export function firstPunchDayFrom(counts: PunchDayCounts, day: number): number {
+  const { days } = counts;
+  let low = 0;
+  let high = counts.size;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if ((days[mid] as number) >= day) high = mid;
+    else low = mid + 1;
+  }
+  return low;
+}
+
+/** The punches on the days fromDay..toDay (±Infinity for an open end). */
+export function punchesBetween(counts: PunchDayCounts, fromDay: number, toDay: number): number {
+  const from = firstPunchDayFrom(counts, fromDay);
+  const to = firstPunchDayFrom(counts, toDay + 1);
+  return to > from ? (counts.before[to] as number) - (counts.before[from] as number) : 0;
+}
+
+/** Counts per day from a list of `[day number, count]`, any order, each day once. */
+export function punchDayCountsOf(entries: readonly (readonly [number, number])[]): PunchDayCounts {
+  const sorted = entries.filter(([day]) => !Number.isNaN(day)).sort(([a], [b]) => a - b);
+  const before = [0];
+  for (const [, count] of sorted) before.push((before.at(-1) as number) + count);
+  return { days: sorted.map(([day]) => day), before, size: sorted.length };
 }
 
 /** The most days from the first asked date to the last. */
@@ -108,7 +143,7 @@ export class CalendarFigures {
   addPlan(plan: PlanNumbers, punches: PunchDayCounts | undefined, now: number): void {
     if (plan.share === 0 || this.#lastDay < this.#firstDay) return;
     this.#share = plan.share;
-    this.#oneShare = wholeCents(plan.share);
+    this.#oneShare = plan.shareCents;
     this.#shares = 0;
     this.#planCents = 0;
     this.#first = -1;
@@ -123,12 +158,17 @@ export class CalendarFigures {
     const earlierDay = plan.earlierUses === 0 ? -1 : plan.earlierUsesDayNumber - firstDay;
     // The earlier uses join the punches of their day, or make a day of their own.
     let earlierUses = earlierDay >= 0 && earlierDay < this.#cents.length ? plan.earlierUses : 0;
-    punches?.forEachDay(firstDay, this.#lastDay, (day, count) => {
-      const i = day - firstDay;
-      const shares = i === earlierDay ? count + earlierUses : count;
-      if (i === earlierDay) earlierUses = 0;
-      this.#addDay(i, shares);
-    });
+    if (punches) {
+      const { days, before, size } = punches;
+      for (let at = firstPunchDayFrom(punches, firstDay); at < size; at++) {
+        const i = (days[at] as number) - firstDay;
+        if (i >= this.#cents.length) break;
+        const count = (before[at + 1] as number) - (before[at] as number);
+        const shares = i === earlierDay ? count + earlierUses : count;
+        if (i === earlierDay) earlierUses = 0;
+        this.#addDay(i, shares);
+      }
+    }
     if (earlierUses !== 0) this.#addDay(earlierDay, earlierUses);
   }
 

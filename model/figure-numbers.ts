@@ -4,6 +4,7 @@
  * a user's plans reads them once per version of a plan instead of on every request. The figures
  * over ranges (payback-range) read every plan through them, so there is one arithmetic.
  */
+import { wholeCents } from './calendar-split';
 import { localDayText } from './format-date';
 import { MS_PER_DAY, parseInstant } from './instant';
 import { dailyAmountValue, perUseAmountValue, type PlanFigureFields } from './payback';
@@ -16,6 +17,8 @@ export interface PlanNumbers {
   readonly punch: boolean;
   /** The amount of one share: a day of an auto plan, a use of a punch plan. */
   readonly share: number;
+  /** Its whole cents, as the calendar rounds a day of one share. */
+  readonly shareCents: number;
   /** The purchase instant; NaN when it cannot be read. */
   readonly start: number;
   /** The UTC day number of the purchase when it is 00:00 UTC (a date text, as stored); else NaN. */
@@ -48,9 +51,11 @@ export function planNumbers(plan: RangeFigureFields): PlanNumbers {
   const archivedAt = isArchived(plan) ? parseInstant(plan.archiveDate ?? '') : Number.NaN;
   const earlierUses = numberOrZero(plan.usedCount);
   const earlierUsesDay = earlierUses === 0 ? '' : localDayText(parseInstant(plan.createDateTime ?? ''));
+  const share = shareValue(plan);
   return {
     punch,
-    share: shareValue(plan),
+    share,
+    shareCents: wholeCents(share),
     start,
     // -0 (a purchase before 1970) is a midnight too.
     purchaseDay: Number.isFinite(start) && start % MS_PER_DAY === 0 ? start / MS_PER_DAY : Number.NaN,

@@ -11,7 +11,7 @@ import {
   type RangeFigureFields,
 } from './payback-range';
 import { calendarDayAmounts } from './calendar-split';
-import { CalendarFigures, type PunchDayCounts } from './calendar-figures';
+import { CalendarFigures, punchDayCountsOf, type PunchDayCounts } from './calendar-figures';
 import { dayNumberOfText, planNumbers, recoupedValueOf, shareValue } from './figure-numbers';
 import { recoupedValue } from './payback';
 import { PaybackMode, PlanStatus } from './plan';
@@ -154,14 +154,8 @@ const perDayOf = (list: readonly { createDateTime: string }[]) => {
 };
 
 /** The same counts as the calendar by day numbers reads them. */
-const byDayNumber = (perDay: Map<string, number>): PunchDayCounts => ({
-  forEachDay(fromDay, toDay, visit) {
-    for (const [day, count] of perDay) {
-      const number = dayNumberOfText(day);
-      if (number >= fromDay && number <= toDay) visit(number, count);
-    }
-  },
-});
+const byDayNumber = (perDay: Map<string, number>): PunchDayCounts =>
+  punchDayCountsOf([...perDay].map(([day, count]) => [dayNumberOfText(day), count]));
 
 /** Distinct days of a range, some of them, in any order. */
 const datesOf = (r: DayRange) => {

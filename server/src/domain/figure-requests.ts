@@ -5,8 +5,8 @@
 import {
   DATE_BOUNDS,
   MS_PER_DAY,
-  PaybackMode,
   TimeRange,
+  dayNumberOfText,
   parseInstant,
   type DayAmountWire,
   type StatisticsWire,
@@ -107,14 +107,6 @@ async function fromKeptSources<T>(
   return make({ counts, plans: counts.figurePlans });
 }
 
-/** The kept plans, each punch plan in a copy of its own with what `counted` tells of its punches. */
-function withPunches(
-  { plans }: KeptSources,
-  counted: (plan: FigurePlan) => Pick<FigurePlan, 'punchCount' | 'punchDays'>,
-): FigurePlan[] {
-  return plans.map((plan) => (plan.mode === PaybackMode.Punch ? { ...plan, ...counted(plan) } : plan));
-}
-
 /** The amount recouped on each of the dates (normalised, in request order) over all the user's plans. */
 export async function userCalendar(
   sources: FigureSources,
@@ -123,13 +115,13 @@ export async function userCalendar(
   now: Date,
 ): Promise<DayAmountWire[]> {
   if (dates.length === 0) return [];
+  const kept = await fromKeptSources(sources, userId, ({ counts, plans }) =>
+    calendar(dates, plans, (plan) => counts.daysOf(plan.id), now),
+  );
+  if (kept) return kept;
   const sorted = [...dates].sort();
-  const range = { from: sorted[0], to: sorted[sorted.length - 1] };
-  const plans =
-    (await fromKeptSources(sources, userId, (kept) =>
-      withPunches(kept, (plan) => ({ punchCount: 0, punchDays: kept.counts.perDay(plan.id, range) })),
-    )) ?? (await plansWithPunchDays(sources.db, userId, range));
-  return calendar(dates, plans, now);
+  const read = await plansWithPunchDays(sources.db, userId, { from: sorted[0], to: sorted[sorted.length - 1] });
+  return calendar(dates, read.plans, (_, i) => read.punches[i], now);
 }
 
 /** The user's statistics of a time range. */
@@ -141,9 +133,12 @@ export async function userStatistics(
 ): Promise<StatisticsWire> {
   // Everything to date counts every punch, as the cards do.
   const counted = timeRange === TimeRange.All ? {} : rangeDays(timeRange, now);
-  const plans =
-    (await fromKeptSources(sources, userId, (kept) =>
-      withPunches(kept, (plan) => ({ punchCount: kept.counts.count(plan.id, counted), punchDays: [] })),
-    )) ?? (await plansWithPunchCounts(sources.db, userId, counted));
-  return statistics(plans, timeRange, now);
+  const fromDay = counted.from ? dayNumberOfText(counted.from) : Number.NEGATIVE_INFINITY;
+  const toDay = counted.to ? dayNumberOfText(counted.to) : Number.POSITIVE_INFINITY;
+  const kept = await fromKeptSources(sources, userId, ({ counts, plans }) =>
+    statistics(plans, (plan) => counts.count(plan.id, fromDay, toDay), timeRange, now),
+  );
+  if (kept) return kept;
+  const read = await plansWithPunchCounts(sources.db, userId, counted);
+  return statistics(read.plans, (_, i) => read.punches[i] ?? 0, timeRange, now);
 }

@@ -1,11 +1,13 @@
 /** Saving, reading and deleting one of the user's plans. */
-import { formatDate, isBlank, localDayText, type PlanWire } from '@tovella/model';
+import { dayNumberOfText, formatDate, isBlank, localDayText, type PlanWire } from '@tovella/model';
 import type { DatabaseHandle, Reader } from '../db/database.js';
 import {
   countPlans,
   deletePlan,
   findPlan,
   insertPlan,
+  listPlans,
+  listPlansAtVersion,
   ownsPlan,
   planTypeOf,
   replacePlan,
@@ -16,12 +18,41 @@ import { holdPlanCategory } from './categories.js';
 import { normalisePlanInput } from './plan-input.js';
 import { reportingTo, type PunchDayCache } from '../caches/punch-days.js';
 import { recordIdOf, recordIdOfPath } from './record-ids.js';
+import type { PlanFilter } from '../db/repositories/plans.js';
+import { planToWire } from '../db/plan-wire.js';
 
 export const MSG_NO_PLAN = '回本计划不存在';
 
 export const noSuchPlan = () => notFound(MSG_NO_PLAN);
 
 export const tooManyPlansText = (max: number) => `最多可保存 ${max} 个计划，请先删除不再需要的计划`;
+
+/**
+ * A list of the user's plans with their punch counters: from the punch counts this instance
+ * keeps when they are of the version the plans were read at, else counted by the database.
+ */
+export async function userPlanList(
+  db: Reader,
+  punchDays: PunchDayCache | null,
+  userId: number,
+  filter: PlanFilter,
+  today: string,
+): Promise<PlanWire[]> {
+  if (!punchDays) return listPlans(db, userId, filter, today);
+  const { version, rows } = await listPlansAtVersion(db, userId, filter);
+  if (version === undefined) return [];
+  const counts = punchDays.at(userId, version);
+  // Counts moved on by a write made since the plans were read would not be theirs.
+  if (!counts || counts.version !== version) return listPlans(db, userId, filter, today);
+  const day = dayNumberOfText(today);
+  return rows.map((row) => {
+    const id = Number(row.id);
+    return planToWire(row, {
+      punchCount: counts.count(id, Number.NEGATIVE_INFINITY, Number.POSITIVE_INFINITY),
+      toDayPunchCount: counts.count(id, day, day),
+    });
+  });
+}
 
 /**
  * Creates the plan, or replaces the user's plan when the body names one (which `/plan/edit` must),
