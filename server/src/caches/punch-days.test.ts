@@ -198,6 +198,8 @@ describe.each(testDialects())('figures from kept punch counts on %s', (dialect) 
         ['year', 'GET', '/plan/statistics?timeRange=2'],
         ['all', 'GET', '/plan/statistics?timeRange=3'],
         ['calendar', 'POST', '/plan/calendar', dates],
+        ['list', 'GET', '/plan/list'],
+        ['archive', 'GET', `/plan/list?status=${PlanStatus.Archived}`],
       ];
     };
     const expectSameFigures = async (step: string) => {
@@ -291,6 +293,39 @@ describe.each(testDialects())('figures from kept punch counts on %s', (dialect) 
         'moves on',
       ],
       ['a category made', () => write(t.app, '/app/category', { name: `类别${pick(100000)}`, type: 1 }), 'moves on'],
+      [
+        'a plan filed under a category, the category renamed and deleted',
+        async () => {
+          const name = `类别${pick(1e9)}`;
+          const category = await write<{ id: number }>(t.app, '/app/category', { name, type: 1 });
+          const i = pick(plans.length);
+          plans[i] = await write<PlanWire>(t.app, '/plan/edit', { ...plans[i], type: name });
+          const listedTypes = async () => (await send<PlanWire[]>(t.app, 'GET', '/plan/list')).data.map((p) => p.type);
+          // Read once more, so that the plans are kept beside the counts when the category changes.
+          expect(await listedTypes()).toContain(name);
+          const renamed = `改名${pick(1e9)}`;
+          await write(t.app, '/app/category', { id: category.id, name: renamed });
+          expect(await listedTypes()).toContain(renamed);
+          await write(t.app, '/app/delete-category', { id: category.id });
+          expect(await listedTypes()).not.toContain(renamed);
+        },
+        'moves on',
+      ],
+      [
+        'an archived plan restarted',
+        async () => {
+          const i = pick(plans.length);
+          const plan = plans[i] as PlanWire;
+          await write(t.app, '/plan/edit', {
+            ...plan,
+            status: PlanStatus.Archived,
+            archiveDate: formatDate(t.clock.now()),
+          });
+          await send(t.app, 'GET', `/plan/list?status=${PlanStatus.Archived}`);
+          plans[i] = await write<PlanWire>(t.app, '/plan/edit', { ...plan, status: PlanStatus.Active });
+        },
+        'moves on',
+      ],
       [
         'the backup restored',
         async () => {

@@ -12,24 +12,25 @@
  */
 import { dayNumberOfText, firstPunchDayFrom, punchesBetween, type PunchDayCounts } from '@tovella/model';
 import type { FigurePlan, UserPunchDayRows } from '../db/repositories/plans.js';
+import type { PlanRow } from '../db/plan-wire.js';
 
 /** What a committed write did to the user's punches and plans. */
 export type PunchChange =
-  /** Neither: a change of categories only. */
+  /** Neither: a change of categories that leaves the plans as they were. */
   | { kind: 'none' }
   | { kind: 'punched' | 'unpunched'; planId: number; day: string }
-  /** A plan made or changed; the punches are as they were. */
+  /** A plan made or changed (a category renamed on plans too); the punches are as they were. */
   | { kind: 'plan saved' }
   | { kind: 'plan deleted'; planId: number };
 
 /*
  * What the counts cost in memory, as measured in the heap: a user's entry and maps; a plan's days
- * besides their two arrays, and its row as the figures read it; a slot of an array (a small
- * integer), and an array besides its slots.
+ * besides their two arrays; a plan kept, its row and its numbers (some 640 bytes measured); a slot
+ * of an array (a small integer), and an array besides its slots.
  */
 const BYTES_PER_USER = 400;
 const BYTES_PER_PLAN = 120;
-const BYTES_PER_FIGURE_PLAN = 300;
+const BYTES_PER_KEPT_PLAN = 700;
 const BYTES_PER_SLOT = 8;
 const BYTES_PER_ARRAY = 48;
 
@@ -112,10 +113,16 @@ class PlanDays implements PunchDayCounts {
   }
 }
 
-/** One user's punch counts as of `version`, and the plans as the figures read them while no plan changes. */
+/** A user's plans as stored, in creation order, and the same as the figures read them. */
+export interface KeptPlans {
+  readonly rows: readonly PlanRow[];
+  readonly figures: readonly FigurePlan[];
+}
+
+/** One user's punch counts as of `version`, and the user's plans while no plan changes. */
 export class UserPunchDays {
   readonly #plans = new Map<number, PlanDays>();
-  #figurePlans: readonly FigurePlan[] | undefined;
+  #keptPlans: KeptPlans | undefined;
 
   constructor(
     public version: number,
@@ -134,9 +141,9 @@ export class UserPunchDays {
     return this.#plans.get(planId);
   }
 
-  /** The user's plans as the figures read them, unless a plan changed since they were kept. */
-  get figurePlans(): readonly FigurePlan[] | undefined {
-    return this.#figurePlans;
+  /** The user's plans, unless a plan changed since they were kept. */
+  get keptPlans(): KeptPlans | undefined {
+    return this.#keptPlans;
   }
 
   /**
@@ -145,14 +152,14 @@ export class UserPunchDays {
    * instance's write are newer than the counts; a read at that later version finds the counts
    * behind and uses neither.
    */
-  keepFigurePlans(plans: readonly FigurePlan[], version: number): void {
-    if (this.version === version) this.#figurePlans = plans;
+  keepPlans(plans: KeptPlans, version: number): void {
+    if (this.version === version) this.#keptPlans = plans;
   }
 
-  /** Its memory, the plans as the figures read them included: a read keeps them once they are read. */
+  /** Its memory, the plans kept beside the counts included: a read keeps them once they are read. */
   get bytes(): number {
-    const figurePlans = Math.max(this.#plans.size, this.#figurePlans?.length ?? 0);
-    let bytes = BYTES_PER_USER + figurePlans * BYTES_PER_FIGURE_PLAN;
+    const keptPlans = Math.max(this.#plans.size, this.#keptPlans?.rows.length ?? 0);
+    let bytes = BYTES_PER_USER + keptPlans * BYTES_PER_KEPT_PLAN;
     for (const days of this.#plans.values()) bytes += days.bytes;
     return bytes;
   }
@@ -161,7 +168,7 @@ export class UserPunchDays {
   apply(change: PunchChange): boolean {
     if (change.kind === 'none') return true;
     if (change.kind === 'plan saved' || change.kind === 'plan deleted') {
-      this.#figurePlans = undefined;
+      this.#keptPlans = undefined;
       if (change.kind === 'plan deleted') this.#plans.delete(change.planId);
       return true;
     }
@@ -217,7 +224,7 @@ export class PunchDayCache {
   /** Whether counts of the user are kept, whatever their version, without the plans beside them. */
   keptWithoutPlans(userId: number): boolean {
     const kept = this.#users.get(userId);
-    return kept !== undefined && kept.days.figurePlans === undefined;
+    return kept !== undefined && kept.days.keptPlans === undefined;
   }
 
   /**

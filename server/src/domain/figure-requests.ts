@@ -12,11 +12,13 @@ import {
   type StatisticsWire,
 } from '@tovella/model';
 import {
-  figurePlansAtVersion,
+  figurePlansOf,
+  plansAtVersion,
   plansWithPunchCounts,
   plansWithPunchDays,
   type FigurePlan,
 } from '../db/repositories/plans.js';
+import type { PlanRow } from '../db/plan-wire.js';
 import { dataVersionOf } from '../db/repositories/data-version.js';
 import type { Reader } from '../db/database.js';
 import { badRequest } from './refusals.js';
@@ -72,10 +74,12 @@ export function normaliseCalendarDates(body: readonly unknown[]): string[] {
   return dates as string[];
 }
 
-/** What the figures read from the memory of this instance: the user's punch counts and plans. */
-interface KeptSources {
+/** What the figures and the plan list read from the memory of this instance: the user's punch counts and plans. */
+export interface KeptSources {
   counts: UserPunchDays;
+  /** In creation order, as the figures read them and as stored. */
   plans: readonly FigurePlan[];
+  rows: readonly PlanRow[];
 }
 
 /**
@@ -86,25 +90,27 @@ interface KeptSources {
  * are kept without them. `make` runs in the same turn as the last check: a write of this instance
  * moves the counts on in place, so a figure made after another await could mix two states.
  */
-async function fromKeptSources<T>(
+export async function fromKeptSources<T>(
   { db, punchDays }: FigureSources,
   userId: number,
   make: (kept: KeptSources) => T,
 ): Promise<T | undefined> {
   if (!punchDays) return undefined;
   if (punchDays.keptWithoutPlans(userId)) {
-    const read = await figurePlansAtVersion(db, userId);
+    const read = await plansAtVersion(db, userId);
     const counts = read && punchDays.at(userId, read.version);
     // The counts may be behind the plans, or have moved on while they were read.
     if (!read || !counts || counts.version !== read.version) return undefined;
-    counts.keepFigurePlans(read.plans, read.version);
-    return make({ counts, plans: read.plans });
+    const plans = { rows: read.rows, figures: figurePlansOf(read.rows) };
+    counts.keepPlans(plans, read.version);
+    return make({ counts, plans: plans.figures, rows: plans.rows });
   }
   const version = await dataVersionOf(db, userId);
   const counts = version === undefined ? undefined : punchDays.at(userId, version);
   // Plans dropped meanwhile, by a write of a plan, would need the version read again with them.
-  if (!counts?.figurePlans) return undefined;
-  return make({ counts, plans: counts.figurePlans });
+  const kept = counts?.keptPlans;
+  if (!counts || !kept) return undefined;
+  return make({ counts, plans: kept.figures, rows: kept.rows });
 }
 
 /** The amount recouped on each of the dates (normalised, in request order) over all the user's plans. */

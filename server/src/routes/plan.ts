@@ -47,7 +47,7 @@ export async function planRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const filter = request.query.status === String(PlanStatus.Archived) ? 'archived' : 'active';
-      return ok(await userPlanList(db, app.punchDays, request.userId, filter, today()));
+      return ok(await userPlanList(figureSources, request.userId, filter, today()));
     },
   );
 

@@ -236,22 +236,34 @@ function figurePlanOf(row: FigurePlanRow): FigurePlan {
   return { id: Number(row.id), price, ...numbers };
 }
 
+/** The user's plans as the figures read them, in the same order. */
+export function figurePlansOf(rows: readonly FigurePlanRow[]): FigurePlan[] {
+  return rows.map(figurePlanOf);
+}
+
 /**
- * A user's plans as the figures read them, in creation order, their punches not counted, with the
- * user's data version, in one statement and so one snapshot; undefined for a user of no plans.
+ * All of a user's plans, their punches not counted, in creation order (the order the figures add
+ * them up in), with the user's data version, in one statement and so one snapshot; undefined for
+ * a user of no plans.
  */
-export async function figurePlansAtVersion(
+export async function plansAtVersion(
   db: Db,
   userId: number,
-): Promise<{ version: number; plans: FigurePlan[] } | undefined> {
-  const rows = await figurePlanQuery(db, userId)
+): Promise<{ version: number; rows: PlanRow[] } | undefined> {
+  const rows = await db
+    .selectFrom('plans')
+    .selectAll('plans')
     .select((eb) =>
       eb.selectFrom('users').select('data_version').where('users.id', '=', userId).$asScalar().as('version'),
     )
+    .where('user_id', '=', userId)
+    .orderBy('created_at')
+    .orderBy('id')
     .execute();
   const first = rows[0];
   if (!first || first.version === null) return undefined;
-  return { version: Number(first.version), plans: rows.map(figurePlanOf) };
+  // The version travels once, not on every row kept.
+  return { version: Number(first.version), rows: rows.map(({ version: _, ...row }) => row) };
 }
 
 /** The punches of the plan of the outer query on the local days of the range; an open end is open. */
