@@ -8,7 +8,7 @@
  * its run of days at once, as a difference at the run's two ends.
  */
 import { centsText, wholeCents } from './calendar-split';
-import { dayNumberOfText, type PlanNumbers } from './figure-numbers';
+import { dayNumberOfText, elapsedDaysOf, type PlanNumbers } from './figure-numbers';
 import { MS_PER_DAY, utcDateText } from './instant';
 import { MoneySum } from './money-sum';
 import { autoLinesInWindow, dayWindow, isEmptyWindow, localDayNumber, type DayWindow } from './payback-range';
@@ -60,8 +60,20 @@ export const CALENDAR_FIGURES_MAX_DAYS = 366;
 
 /** The day number of a date text in the form `yyyy-MM-dd` exactly; NaN for any other text. */
 function canonicalDayNumber(date: string): number {
-  const day = dayNumberOfText(date);
-  return Number.isNaN(day) || utcDateText(day * MS_PER_DAY) !== date ? Number.NaN : day;
+  if (date.length !== 10) return Number.NaN;
+  for (let i = 0; i < 10; i++) {
+    const c = date.charCodeAt(i);
+    if (i === 4 || i === 7 ? c !== 45 : c < 48 || c > 57) return Number.NaN;
+  }
+  return dayNumberOfText(date);
+}
+
+/**
+ * The local day of the line of UTC day `u` (its 00:00 UTC), by the zone's offset alone: a day
+ * before where the zone is behind UTC, the same day elsewhere (no offset reaches a whole day).
+ */
+function lineDay(u: number): number {
+  return new Date(u * MS_PER_DAY).getTimezoneOffset() > 0 ? u - 1 : u;
 }
 
 export class CalendarFigures {
@@ -72,6 +84,8 @@ export class CalendarFigures {
   /** The window's first and last day numbers; the arrays below count from the first. */
   readonly #firstDay: number = 0;
   readonly #lastDay: number = -1;
+  /** 1 for each day asked for. */
+  readonly #asked: Uint8Array;
   /** `#askedBefore[i]`: how many of the days before day i are asked for. */
   readonly #askedBefore: Int32Array;
   /** The first asked day from day i on (the window's length when none), and the last up to day i (-1). */
@@ -113,6 +127,7 @@ export class CalendarFigures {
       throw new RangeError(`a calendar spans at most ${CALENDAR_FIGURES_MAX_DAYS} days`);
     this.#dateDays = Int32Array.from(numbers, (day) => (Number.isNaN(day) ? -1 : day - this.#firstDay));
     const isAsked = new Uint8Array(length);
+    this.#asked = isAsked;
     for (const day of this.#dateDays) if (day >= 0) isAsked[day] = 1;
     this.#askedBefore = new Int32Array(length + 1);
     this.#nextAsked = new Int32Array(length + 1).fill(length);
@@ -126,7 +141,7 @@ export class CalendarFigures {
     this.#lineDays = new Int32Array(lines);
     let regular = lines === length;
     for (let i = 0; i < lines; i++) {
-      const day = localDayNumber((window.firstLine + i) * MS_PER_DAY) - this.#firstDay;
+      const day = lineDay(window.firstLine + i) - this.#firstDay;
       this.#lineDays[i] = day;
       if (day !== i) regular = false;
     }
@@ -155,33 +170,62 @@ export class CalendarFigures {
 
   #addPunches(plan: PlanNumbers, punches: PunchDayCounts | undefined): void {
     const firstDay = this.#firstDay;
+    const length = this.#cents.length;
     const earlierDay = plan.earlierUses === 0 ? -1 : plan.earlierUsesDayNumber - firstDay;
     // The earlier uses join the punches of their day, or make a day of their own.
-    let earlierUses = earlierDay >= 0 && earlierDay < this.#cents.length ? plan.earlierUses : 0;
+    let earlierUses = earlierDay >= 0 && earlierDay < length ? plan.earlierUses : 0;
     if (punches) {
+      // A thousand plans' days a request: #addDay's work, kept in locals.
+      const cents = this.#cents;
+      const asked = this.#asked;
+      const { share, shareCents } = plan;
       const { days, before, size } = punches;
+      let shares = 0;
+      let planCents = 0;
+      let first = -1;
+      let last = -1;
+      let twoShareCents = Number.NaN;
       for (let at = firstPunchDayFrom(punches, firstDay); at < size; at++) {
         const i = (days[at] as number) - firstDay;
-        if (i >= this.#cents.length) break;
-        const count = (before[at + 1] as number) - (before[at] as number);
-        const shares = i === earlierDay ? count + earlierUses : count;
-        if (i === earlierDay) earlierUses = 0;
-        this.#addDay(i, shares);
+        if (i >= length) break;
+        let dayShares = (before[at + 1] as number) - (before[at] as number);
+        if (i === earlierDay) {
+          dayShares += earlierUses;
+          earlierUses = 0;
+        }
+        if (dayShares === 0 || asked[i] === 0) continue;
+        // Two punches a day are common enough to round once a plan.
+        if (dayShares === 2 && Number.isNaN(twoShareCents)) twoShareCents = wholeCents(2 * share);
+        const dayCents = dayShares === 1 ? shareCents : dayShares === 2 ? twoShareCents : wholeCents(dayShares * share);
+        cents[i] = (cents[i] as number) + dayCents;
+        shares += dayShares;
+        planCents += dayCents;
+        // Days in day order: the first seen is the first.
+        if (first < 0) first = i;
+        last = i;
       }
+      this.#shares = shares;
+      this.#planCents = planCents;
+      this.#first = first;
+      this.#last = last;
     }
     if (earlierUses !== 0) this.#addDay(earlierDay, earlierUses);
   }
 
   #addLines(plan: PlanNumbers, now: number): void {
-    const { first, last } = autoLinesInWindow(plan, this.#window, now);
-    if (first > last) return;
+    const window = this.#window;
     if (Number.isNaN(plan.purchaseDay)) {
       // A purchase at another time than 00:00 UTC: its lines are not the window's.
+      const { first, last } = autoLinesInWindow(plan, window, now);
       this.#addRuns(first, last, (n) => localDayNumber(plan.start + n * MS_PER_DAY) - this.#firstDay);
       return;
     }
-    const from = plan.purchaseDay + first - this.#window.firstLine;
-    const to = plan.purchaseDay + last - this.#window.firstLine;
+    // autoLinesInWindow's ends, for a purchase at 00:00 UTC, counted from the window's first line.
+    const lines = elapsedDaysOf(plan, now);
+    if (lines <= 0) return;
+    const from = Math.max(0, plan.purchaseDay - window.firstLine);
+    const to = Math.min(lines - 1 + plan.purchaseDay, window.lastLine) - window.firstLine;
+    if (from > to) return;
     if (!this.#regular) {
       this.#addRuns(from, to, (i) => this.#lineDays[i] as number);
       return;
@@ -212,8 +256,7 @@ export class CalendarFigures {
 
   /** The plan's shares on day i; a day not asked for is passed over. */
   #addDay(i: number, shares: number): void {
-    if (shares === 0 || !(i >= 0 && i < this.#cents.length) || this.#askedBefore[i + 1] === this.#askedBefore[i])
-      return;
+    if (shares === 0 || !(i >= 0 && i < this.#cents.length) || this.#asked[i] === 0) return;
     // Shares a day are nearly always one: its cents need no rounding of their own.
     const cents = shares === 1 ? this.#oneShare : wholeCents(shares * this.#share);
     this.#cents[i] = (this.#cents[i] as number) + cents;
