@@ -3,13 +3,17 @@
 // with the plans of a user.
 import {
   TimeRange,
+  dayNumberOfText,
   dayWindow,
   progressPercent,
   recoupedAmount,
   recoupedByDay,
   recoupedInWindow,
   remainingAmount,
+  planNumbers,
+  punchDayCountsOf,
   type PlanRecord,
+  type PunchDayCounts,
 } from '@tovella/model';
 import type { FigurePlan } from '../server/src/db/repositories/plans.js';
 import { calendar, statistics } from '../server/src/domain/figures.js';
@@ -53,22 +57,20 @@ function timeIt(run: () => void, rounds: number): number {
   return median(times);
 }
 
-/** Plans as the server's figures read them, with punch counts as its queries give them. */
-function figurePlans(plans: readonly PlanRecord[], month: readonly string[]): FigurePlan[] {
-  return plans.map((plan, i) => ({
-    id: i + 1,
-    mode: plan.mode === 2 ? 2 : 1,
-    price: Number(plan.price),
-    purchaseDate: plan.purchaseDate,
-    toWinDay: plan.toWinDay,
-    toWinCount: plan.toWinCount === '' ? null : Number(plan.toWinCount),
-    usedCount: Number(plan.usedCount),
-    status: plan.status === -1 ? -1 : 1,
-    archiveDate: plan.archiveDate,
-    createDateTime: plan.createDateTime,
-    punchCount: Number(plan.punchCount),
-    punchDays: plan.mode === 2 ? month.filter((_, d) => (d + i) % 3 === 0).map((day) => [day, 1 + (i % 3)]) : [],
-  }));
+/** Plans as the server's figures read them, with punch counts as it keeps them. */
+function figurePlans(
+  plans: readonly PlanRecord[],
+  month: readonly string[],
+): { plans: FigurePlan[]; counts: number[]; days: PunchDayCounts[] } {
+  return {
+    plans: plans.map((plan, i) => ({ id: i + 1, price: Number(plan.price), ...planNumbers(plan) })),
+    counts: plans.map((plan) => Number(plan.punchCount)),
+    days: plans.map((_, i) =>
+      punchDayCountsOf(
+        month.filter((_, d) => (d + i) % 3 === 0).map((day) => [dayNumberOfText(day), 1 + (i % 3)] as const),
+      ),
+    ),
+  };
 }
 
 const SCALING = [10, 100, 1_000, 10_000] as const;
@@ -104,8 +106,10 @@ export function runFigureBench(): BenchTable[] {
     const server = figurePlans(samplePlans(size), days);
     const rounds = Math.max(30, Math.round(20_000 / size));
     return [
-      ...Object.values(TimeRange).map((range) => timeIt(() => statistics(server, range, now), rounds)),
-      timeIt(() => calendar(days, server, now), rounds),
+      ...Object.values(TimeRange).map((range) =>
+        timeIt(() => statistics(server.plans, (_, i) => server.counts[i] ?? 0, range, now), rounds),
+      ),
+      timeIt(() => calendar(days, server.plans, (_, i) => server.days[i], now), rounds),
     ];
   });
   const of1000 = scaling[SCALING.indexOf(1_000)] ?? [];

@@ -72,7 +72,11 @@ export async function runServerLoadBench(): Promise<BenchTable[]> {
     ];
 
     // The punches below are thousands of the same plans' in a day, past the bound on them.
-    const server = await startRealServer(database.url, { settings: { MAX_PUNCHES_PER_PLAN_PER_DAY: '100000000' } });
+    // At the shipped log level, as a user meets it.
+    const shipped = { LOG_LEVEL: 'info' };
+    const server = await startRealServer(database.url, {
+      settings: { ...shipped, MAX_PUNCHES_PER_PLAN_PER_DAY: '100000000' },
+    });
     const bare = await startBareServer(await recordAnswers(server, targets));
     const heavyTargets = targets.filter((target) => target.token === heavy.token);
     const rowsOf = (answered: Answered, measured: readonly LoadTarget[], connections: readonly number[]): Row[] =>
@@ -96,7 +100,7 @@ export async function runServerLoadBench(): Promise<BenchTable[]> {
     };
     try {
       await measureRows(server.baseUrl, rows);
-      other = await startRealServer(database.url, { punchCounts: false });
+      other = await startRealServer(database.url, { punchCounts: false, settings: shipped });
       await measureRows(other.baseUrl, countedRows);
       await other.stop();
       other = undefined;
@@ -138,21 +142,27 @@ export async function runServerLoadBench(): Promise<BenchTable[]> {
             ratio(median(ratios)),
           ];
         }),
-        ...afterPunches.map((row) => [
-          `${row.target.name}, first read after a punch`,
-          '1',
-          '',
-          milliseconds(median(row.p50)),
-          milliseconds(median(row.p99)),
-          '',
-          '',
-          '',
-        ]),
+        ...afterPunches.map((row) => {
+          // Beside it, the bare server's answer to the same read alone.
+          const alone = rows.find((r) => r.target === row.target && r.connections === 1);
+          return [
+            `${row.target.name}, first read after a punch`,
+            '1',
+            '',
+            milliseconds(median(row.p50)),
+            milliseconds(median(row.p99)),
+            '',
+            alone ? milliseconds(median(alone.bare.map((m) => m.p99))) : '',
+            '',
+          ];
+        }),
       ],
       note:
         `Median of ${runs} runs of ${seconds} s each (autocannon on loopback); ratio = requests/s against the bare ` +
-        'Fastify server answering the same bytes in the same run. Every reply is made afresh; the figures from ' +
-        'the punch counts the server keeps; "counted by the database" rows ask a server that keeps no punch ' +
+        'Fastify server answering the same bytes in the same run. The server at its shipped settings (LOG_LEVEL ' +
+        'info). Every reply is computed: the server keeps no reply, only the plans and punch counts at the data ' +
+        'version it reads with each request, which its own writes move on in place, so a read right after a punch ' +
+        'costs what any read does; "counted by the database" rows ask a server that keeps no punch ' +
         'counts, as the first read after a start or after another instance wrote does; "first read after a ' +
         `punch" rows time a read asked right after each of ${READS_AFTER_PUNCHES} punches of the user, on the ` +
         'server with everything on, the bound on a plan’s punches a day lifted. Seeded: 200 users with 6 plans each, one with ' +

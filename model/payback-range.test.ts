@@ -8,9 +8,12 @@ import {
   forEachDayInWindow,
   recoupedInRange,
   sharesInWindow,
-  shareValue,
   type RangeFigureFields,
 } from './payback-range';
+import { calendarDayAmounts } from './calendar-split';
+import { CalendarFigures, punchDayCountsOf, type PunchDayCounts } from './calendar-figures';
+import { dayNumberOfText, planNumbers, recoupedValueOf, shareValue } from './figure-numbers';
+import { recoupedValue } from './payback';
 import { PaybackMode, PlanStatus } from './plan';
 
 const FIRST_DAY = Date.UTC(2000, 0, 1) / MS_PER_DAY;
@@ -135,6 +138,77 @@ describe.each(ZONES)('a plan’s figures over a range of local days (zone %s)', 
               });
             }
             expect(amounts).toEqual(recoupedByDay(p, list, now, r));
+          },
+        ),
+        { numRuns: 300 },
+      ),
+    );
+  });
+});
+
+/** A plan's punches per local day. */
+const perDayOf = (list: readonly { createDateTime: string }[]) => {
+  const perDay = new Map<string, number>();
+  for (const punch of list) perDay.set(punchDay(punch), (perDay.get(punchDay(punch)) ?? 0) + 1);
+  return perDay;
+};
+
+/** The same counts as the calendar by day numbers reads them. */
+const byDayNumber = (perDay: Map<string, number>): PunchDayCounts =>
+  punchDayCountsOf([...perDay].map(([day, count]) => [dayNumberOfText(day), count]));
+
+/** Distinct days of a range, some of them, in any order. */
+const datesOf = (r: DayRange) => {
+  const first = dayNumberOfText(r.from ?? '');
+  const days = Array.from({ length: dayNumberOfText(r.to ?? '') - first + 1 }, (_, i) =>
+    utcDateText((first + i) * MS_PER_DAY),
+  );
+  return fc.shuffledSubarray(days, { minLength: 1 });
+};
+
+describe.each(ZONES)('the figures of plans read once into numbers (zone %s)', (zone) => {
+  it('recoup in all what the plan’s fields give', () => {
+    inZone(zone, () =>
+      fc.assert(
+        fc.property(plan, fc.integer({ min: 0, max: 1000 }), instant, (p, punches, nowMs) => {
+          const now = new Date(nowMs);
+          expect(recoupedValueOf(planNumbers(p), punches, nowMs)).toBe(
+            recoupedValue({ ...p, punchCount: punches }, now),
+          );
+        }),
+        { numRuns: 300 },
+      ),
+    );
+  });
+
+  it('make the calendar of several plans that their days split by text make', () => {
+    inZone(zone, () =>
+      fc.assert(
+        fc.property(
+          fc
+            .array(
+              plan.chain((p) => fc.tuple(fc.constant(p), punchesOf(p))),
+              { minLength: 1, maxLength: 6 },
+            )
+            .chain((plans) =>
+              fc.tuple(fc.constant(plans), shortRangeFor((plans[0] as [RangeFigureFields, unknown])[0]).chain(datesOf)),
+            ),
+          instant,
+          ([plans, dates], nowMs) => {
+            const now = new Date(nowMs);
+            const sorted = [...dates].sort();
+            const window = dayWindow({ from: sorted[0], to: sorted.at(-1) });
+            const byText = calendarDayAmounts(
+              dates,
+              plans.map(([p, list]) => {
+                const days: [string, number][] = [];
+                forEachDayInWindow(p, window, perDayOf(list), now, (day, shares) => days.push([day, shares]));
+                return { share: shareValue(p), days };
+              }),
+            );
+            const byNumber = new CalendarFigures(dates);
+            for (const [p, list] of plans) byNumber.addPlan(planNumbers(p), byDayNumber(perDayOf(list)), nowMs);
+            expect(byNumber.amounts()).toEqual(byText);
           },
         ),
         { numRuns: 300 },

@@ -3,15 +3,15 @@
  * with exactly the attribution of recoupedByDay: an auto plan's line n is dated at its purchase
  * instant + n days, so it falls on the local day of that instant; a punch on its own local day;
  * the uses before tracking on the local day the plan was created. A plan costs a few operations
- * whatever the length of its history; a punch plan's punches come counted (by the database).
+ * whatever the length of its history; a punch plan's punches come counted (by the database). Plans
+ * are read through their numbers (figure-numbers), which a caller may keep instead of the texts.
  */
-import { elapsedDays } from './days';
+import { elapsedDaysOf, planNumbers, type PlanNumbers } from './figure-numbers';
 import { localDayText } from './format-date';
-import { MS_PER_DAY, parseCalendarDate, parseInstant, utcMidnight } from './instant';
-import { dailyAmountValue, perUseAmountValue, type PlanFigureFields } from './payback';
+import { MS_PER_DAY, parseCalendarDate, utcMidnight } from './instant';
+import type { PlanFigureFields } from './payback';
 import { isDayInRange, type DayRange } from './payback-lines';
-import { PaybackMode, paybackModeOf, type PlanRecord } from './plan';
-import { numberOrZero } from './wire-number';
+import type { PlanRecord } from './plan';
 
 /** The fields a plan's figures over a range are computed from. */
 export type RangeFigureFields = PlanFigureFields & Pick<PlanRecord, 'createDateTime'>;
@@ -39,7 +39,7 @@ function dayNumberOf(text: string): number {
 }
 
 /** The local day, as a day number, of an instant. */
-function localDayNumber(milliseconds: number): number {
+export function localDayNumber(milliseconds: number): number {
   const at = new Date(milliseconds);
   return utcMidnight({ year: at.getFullYear(), month: at.getMonth() + 1, day: at.getDate() }) / MS_PER_DAY;
 }
@@ -85,7 +85,7 @@ export function dayWindow(range: DayRange): DayWindow {
 }
 
 /** A window without a day: its ends the wrong way round, or one of them no real date. */
-function isEmpty(window: DayWindow): boolean {
+export function isEmptyWindow(window: DayWindow): boolean {
   return window.fromDay > window.toDay;
 }
 
@@ -101,69 +101,52 @@ function lineDayText(window: DayWindow, u: number): string {
   return text;
 }
 
-/** The amount one share recoups: a day of an auto plan, a use of a punch plan. */
-export function shareValue(plan: PlanFigureFields): number {
-  return paybackModeOf(plan) === PaybackMode.Punch ? perUseAmountValue(plan) : dailyAmountValue(plan);
-}
-
 /**
  * Line indexes first..last (n of "purchase + n days") of an auto plan's lines that fall in the
  * window; first > last when none does.
  */
-function autoLinesInWindow(
-  plan: Pick<PlanRecord, 'purchaseDate' | 'status' | 'archiveDate'>,
-  window: DayWindow,
-  now: Date,
-): { start: number; first: number; last: number } {
-  const start = parseInstant(plan.purchaseDate);
-  const lines = elapsedDays(plan, now);
-  if (!Number.isFinite(start) || lines <= 0 || isEmpty(window)) return { start, first: 1, last: 0 };
+export function autoLinesInWindow(plan: PlanNumbers, window: DayWindow, now: number): { first: number; last: number } {
+  const lines = elapsedDaysOf(plan, now);
+  if (!Number.isFinite(plan.start) || lines <= 0 || isEmptyWindow(window)) return { first: 1, last: 0 };
   // A date text is 00:00 UTC, the window's own lines; any other instant finds its own ends.
-  if (start % MS_PER_DAY === 0) {
-    const purchaseDay = start / MS_PER_DAY;
+  if (!Number.isNaN(plan.purchaseDay)) {
     return {
-      start,
-      first: Math.max(0, window.firstLine - purchaseDay),
-      last: Math.min(lines - 1, window.lastLine - purchaseDay),
+      first: Math.max(0, window.firstLine - plan.purchaseDay),
+      last: Math.min(lines - 1, window.lastLine - plan.purchaseDay),
     };
   }
   return {
-    start,
-    first: Number.isFinite(window.fromDay) ? Math.max(0, firstLineFrom(start, window.fromDay)) : 0,
-    last: Number.isFinite(window.toDay) ? Math.min(lines - 1, lastLineTo(start, window.toDay)) : lines - 1,
+    first: Number.isFinite(window.fromDay) ? Math.max(0, firstLineFrom(plan.start, window.fromDay)) : 0,
+    last: Number.isFinite(window.toDay) ? Math.min(lines - 1, lastLineTo(plan.start, window.toDay)) : lines - 1,
   };
 }
 
-/** Local day of a punch plan's uses before tracking: the day it was created. */
-function creationDay(plan: Pick<PlanRecord, 'createDateTime'>): string {
-  return localDayText(parseInstant(plan.createDateTime ?? ''));
-}
-
-/** A punch plan's uses before tracking with the day they fall on, when that lies in the window. */
-function earlierUsesIn(
-  plan: Pick<PlanRecord, 'usedCount' | 'createDateTime'>,
-  window: DayWindow,
-): { day: string; uses: number } {
-  const uses = numberOrZero(plan.usedCount);
-  const day = uses === 0 ? '' : creationDay(plan);
-  return isDayInRange(day, window.range) ? { day, uses } : { day: '', uses: 0 };
+/** A punch plan's uses before tracking that fall in the window: on the day it was created. */
+function earlierUsesIn(plan: PlanNumbers, window: DayWindow): number {
+  return isDayInRange(plan.earlierUsesDay, window.range) ? plan.earlierUses : 0;
 }
 
 /**
  * How many shares a plan recoups on the local days of the window: the lines of an auto plan that
  * fall in it; for a punch plan its punches in the window, given counted, plus the uses before
- * tracking when it was created in the window. Taken at `now` or, archived, at the archive date.
+ * tracking when it was created in the window. Taken at `now` (epoch milliseconds) or, archived,
+ * at the archive date.
  */
+export function windowShares(plan: PlanNumbers, window: DayWindow, punchesInWindow: number, now: number): number {
+  if (isEmptyWindow(window)) return 0;
+  if (plan.punch) return punchesInWindow + earlierUsesIn(plan, window);
+  const { first, last } = autoLinesInWindow(plan, window, now);
+  return Math.max(last - first + 1, 0);
+}
+
+/** sharesInWindow for a plan of fields. */
 export function sharesInWindow(
   plan: RangeFigureFields,
   window: DayWindow,
   punchesInWindow: number,
   now: Date = new Date(),
 ): number {
-  if (isEmpty(window)) return 0;
-  if (paybackModeOf(plan) === PaybackMode.Punch) return punchesInWindow + earlierUsesIn(plan, window).uses;
-  const { first, last } = autoLinesInWindow(plan, window, now);
-  return Math.max(last - first + 1, 0);
+  return windowShares(planNumbers(plan), window, punchesInWindow, now.getTime());
 }
 
 /**
@@ -176,7 +159,8 @@ export function recoupedInWindow(
   punchesInWindow: number,
   now: Date = new Date(),
 ): number {
-  return sharesInWindow(plan, window, punchesInWindow, now) * shareValue(plan);
+  const numbers = planNumbers(plan);
+  return windowShares(numbers, window, punchesInWindow, now.getTime()) * numbers.share;
 }
 
 /** recoupedInWindow for a single range. */
@@ -202,27 +186,30 @@ export function forEachDayInWindow(
   now: Date,
   add: (day: string, shares: number) => void,
 ): void {
-  if (isEmpty(window)) return;
-  if (paybackModeOf(plan) === PaybackMode.Punch) {
-    const earlier = earlierUsesIn(plan, window);
+  if (isEmptyWindow(window)) return;
+  const numbers = planNumbers(plan);
+  if (numbers.punch) {
+    let earlierUses = earlierUsesIn(numbers, window);
+    const earlierDay = earlierUses === 0 ? '' : numbers.earlierUsesDay;
     // The earlier uses join the punches of their day, or make a day of their own.
     for (const [day, count] of punchesPerDay) {
       if (!isDayInRange(day, window.range)) continue;
-      const shares = day === earlier.day ? count + earlier.uses : count;
-      if (day === earlier.day) earlier.uses = 0;
+      const shares = day === earlierDay ? count + earlierUses : count;
+      if (day === earlierDay) earlierUses = 0;
       if (shares !== 0) add(day, shares);
     }
-    if (earlier.uses !== 0) add(earlier.day, earlier.uses);
+    if (earlierUses !== 0) add(earlierDay, earlierUses);
     return;
   }
-  const { start, first, last } = autoLinesInWindow(plan, window, now);
-  const purchaseDay = start % MS_PER_DAY === 0 ? start / MS_PER_DAY : undefined;
+  const { first, last } = autoLinesInWindow(numbers, window, now.getTime());
+  const { start, purchaseDay } = numbers;
   // Lines of one local day are consecutive; a day holds two where a zone's offset changes sign.
   let day = '';
   let shares = 0;
   for (let n = first; n <= last; n++) {
-    const next =
-      purchaseDay === undefined ? localDayText(start + n * MS_PER_DAY) : lineDayText(window, purchaseDay + n);
+    const next = Number.isNaN(purchaseDay)
+      ? localDayText(start + n * MS_PER_DAY)
+      : lineDayText(window, purchaseDay + n);
     if (next !== day && shares > 0) add(day, shares);
     shares = next === day ? shares + 1 : 1;
     day = next;

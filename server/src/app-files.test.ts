@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
-import { chosenEncoding } from './http/compression.js';
+import { byteLengthBelow, chosenEncoding } from './http/compression.js';
 import { useTestApp } from './testing/test-app.js';
 
 /**
@@ -131,5 +131,22 @@ describe('the encoding a client accepts', () => {
     [undefined, null],
   ])('%j → %j', (header, encoding) => {
     expect(chosenEncoding(header)).toBe(encoding);
+  });
+});
+
+describe('whether a reply is below a size in bytes, from its length where that tells', () => {
+  const BOUND = 1024;
+  it.each([
+    ['ASCII just below', 'a'.repeat(BOUND - 1)],
+    ['ASCII at the bound', 'a'.repeat(BOUND)],
+    ['Chinese below by length, over in bytes', '计'.repeat(400)],
+    ['Chinese below in bytes', '计'.repeat(341)],
+    ['Chinese a third of the bound', '计'.repeat(342)],
+    ['emoji (surrogate pairs)', '😀'.repeat(255)],
+    ['emoji over', '😀'.repeat(256)],
+    ['a lone surrogate among ASCII', `${'a'.repeat(1020)}\ud800`],
+    ['a buffer', Buffer.alloc(BOUND - 1)],
+  ])('%s', (_, payload) => {
+    expect(byteLengthBelow(payload, BOUND)).toBe(Buffer.byteLength(payload) < BOUND);
   });
 });

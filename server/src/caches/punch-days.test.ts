@@ -1,9 +1,27 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { MS_PER_DAY, PaybackMode, PlanStatus, formatDate, localDayText, type PlanWire } from '@tovella/model';
+import {
+  MS_PER_DAY,
+  PaybackMode,
+  PlanStatus,
+  dayNumberOfText,
+  formatDate,
+  localDayText,
+  utcDateText,
+  type DayRange,
+  type PlanWire,
+} from '@tovella/model';
 import type { UserPunchDayRows } from '../db/repositories/plans.js';
 import { anotherInstance, createSignedInUser, testDialects, useTestApp } from '../testing/test-app.js';
-import { PunchDayCache, type PunchChange } from './punch-days.js';
+import { PunchDayCache, type PunchChange, type UserPunchDays } from './punch-days.js';
+
+/** Plan 1's punches on the days of a range of texts; an open end is open. */
+const punchesIn = (days: UserPunchDays | undefined, range: DayRange, planId = 1) =>
+  days?.count(
+    planId,
+    range.from ? dayNumberOfText(range.from) : Number.NEGATIVE_INFINITY,
+    range.to ? dayNumberOfText(range.to) : Number.POSITIVE_INFINITY,
+  );
 
 describe('punch counts kept per user', () => {
   const rows = (version: number, days: [string, number][] = []): UserPunchDayRows => ({
@@ -32,9 +50,9 @@ describe('punch counts kept per user', () => {
       ]),
     );
     const days = await loadedInto(cache, 3);
-    expect([days?.count(1, {}), days?.count(1, { from: '2025-06-02', to: '2025-06-20' })]).toEqual([7, 6]);
-    expect(days?.count(1, { from: '2025-06-11', to: '2025-06-19' })).toBe(0);
-    expect(days?.count(2, {})).toBe(0);
+    expect([punchesIn(days, {}), punchesIn(days, { from: '2025-06-02', to: '2025-06-20' })]).toEqual([7, 6]);
+    expect(punchesIn(days, { from: '2025-06-11', to: '2025-06-19' })).toBe(0);
+    expect([punchesIn(days, {}, 2), days?.daysOf(2)]).toEqual([0, undefined]);
     const changes: PunchChange[] = [
       punched('2025-05-31'),
       punched('2025-06-15'),
@@ -43,13 +61,20 @@ describe('punch counts kept per user', () => {
     ];
     changes.forEach((change, i) => cache.committed(7, 4 + i, change));
     const now = cache.at(7, 7);
-    expect(now?.perDay(1, { from: '2025-06-01' })).toEqual([
+    const counts = now?.daysOf(1);
+    const perDay = Array.from({ length: counts?.size ?? 0 }, (_, i) => [
+      utcDateText(Number(counts?.days[i]) * MS_PER_DAY),
+      Number(counts?.before[i + 1]) - Number(counts?.before[i]),
+    ]);
+    // The day whose one punch was undone is gone.
+    expect(perDay).toEqual([
+      ['2025-05-31', 1],
       ['2025-06-10', 2],
       ['2025-06-15', 1],
       ['2025-06-20', 4],
       ['2025-06-21', 1],
     ]);
-    expect([now?.count(1, { to: '2025-06-01' }), now?.count(1, {})]).toEqual([1, 9]);
+    expect([punchesIn(now, { to: '2025-06-01' }), punchesIn(now, {})]).toEqual([1, 9]);
   });
 
   it('forgets the counts when a write skips a version or cannot have applied to them, and keeps them for a write already counted', async () => {
@@ -65,7 +90,7 @@ describe('punch counts kept per user', () => {
       cache.committed(7, version, change);
       const kept = cache.at(7, 5);
       const seen = !kept ? 'forgotten' : kept.version === 5 ? 'as they were' : 'moved on';
-      expect({ label, seen, total: kept?.count(1, {}) }).toEqual({
+      expect({ label, seen, total: punchesIn(kept, {}) }).toEqual({
         label,
         seen: outcome,
         total: { 'moved on': 2, forgotten: undefined, 'as they were': 1 }[outcome],
@@ -109,7 +134,7 @@ describe('punch counts kept per user', () => {
       cache.at(2, 1);
       await settle();
     }
-    expect([cache.at(1, 1)?.count(1, {}), cache.at(2, 1)]).toEqual([2, undefined]);
+    expect([punchesIn(cache.at(1, 1), {}), cache.at(2, 1)]).toEqual([2, undefined]);
     expect(loads).toEqual([1, 2]);
     // Missed at one version, written here at the next and read there: read once, at that read.
     cache.at(3, 0);
@@ -173,6 +198,8 @@ describe.each(testDialects())('figures from kept punch counts on %s', (dialect) 
         ['year', 'GET', '/plan/statistics?timeRange=2'],
         ['all', 'GET', '/plan/statistics?timeRange=3'],
         ['calendar', 'POST', '/plan/calendar', dates],
+        ['list', 'GET', '/plan/list'],
+        ['archive', 'GET', `/plan/list?status=${PlanStatus.Archived}`],
       ];
     };
     const expectSameFigures = async (step: string) => {
@@ -266,6 +293,39 @@ describe.each(testDialects())('figures from kept punch counts on %s', (dialect) 
         'moves on',
       ],
       ['a category made', () => write(t.app, '/app/category', { name: `类别${pick(100000)}`, type: 1 }), 'moves on'],
+      [
+        'a plan filed under a category, the category renamed and deleted',
+        async () => {
+          const name = `类别${pick(1e9)}`;
+          const category = await write<{ id: number }>(t.app, '/app/category', { name, type: 1 });
+          const i = pick(plans.length);
+          plans[i] = await write<PlanWire>(t.app, '/plan/edit', { ...plans[i], type: name });
+          const listedTypes = async () => (await send<PlanWire[]>(t.app, 'GET', '/plan/list')).data.map((p) => p.type);
+          // Read once more, so that the plans are kept beside the counts when the category changes.
+          expect(await listedTypes()).toContain(name);
+          const renamed = `改名${pick(1e9)}`;
+          await write(t.app, '/app/category', { id: category.id, name: renamed });
+          expect(await listedTypes()).toContain(renamed);
+          await write(t.app, '/app/delete-category', { id: category.id });
+          expect(await listedTypes()).not.toContain(renamed);
+        },
+        'moves on',
+      ],
+      [
+        'an archived plan restarted',
+        async () => {
+          const i = pick(plans.length);
+          const plan = plans[i] as PlanWire;
+          await write(t.app, '/plan/edit', {
+            ...plan,
+            status: PlanStatus.Archived,
+            archiveDate: formatDate(t.clock.now()),
+          });
+          await send(t.app, 'GET', `/plan/list?status=${PlanStatus.Archived}`);
+          plans[i] = await write<PlanWire>(t.app, '/plan/edit', { ...plan, status: PlanStatus.Active });
+        },
+        'moves on',
+      ],
       [
         'the backup restored',
         async () => {

@@ -10,26 +10,27 @@
  * behind their user's version, so that the next read counts from the rows again. Beside them sit
  * the user's plans as the figures read them, until a write of a plan.
  */
-import type { DayRange } from '@tovella/model';
+import { dayNumberOfText, firstPunchDayFrom, punchesBetween, type PunchDayCounts } from '@tovella/model';
 import type { FigurePlan, UserPunchDayRows } from '../db/repositories/plans.js';
+import type { PlanRow } from '../db/plan-wire.js';
 
 /** What a committed write did to the user's punches and plans. */
 export type PunchChange =
-  /** Neither: a change of categories only. */
+  /** Neither: a change of categories that leaves the plans as they were. */
   | { kind: 'none' }
   | { kind: 'punched' | 'unpunched'; planId: number; day: string }
-  /** A plan made or changed; the punches are as they were. */
+  /** A plan made or changed (a category renamed on plans too); the punches are as they were. */
   | { kind: 'plan saved' }
   | { kind: 'plan deleted'; planId: number };
 
 /*
  * What the counts cost in memory, as measured in the heap: a user's entry and maps; a plan's days
- * besides their two arrays, and its row as the figures read it; a slot of an array (a small
- * integer), and an array besides its slots.
+ * besides their two arrays; a plan kept, its row and its numbers (some 640 bytes measured); a slot
+ * of an array (a small integer), and an array besides its slots.
  */
 const BYTES_PER_USER = 400;
 const BYTES_PER_PLAN = 120;
-const BYTES_PER_FIGURE_PLAN = 300;
+const BYTES_PER_KEPT_PLAN = 700;
 const BYTES_PER_SLOT = 8;
 const BYTES_PER_ARRAY = 48;
 
@@ -38,136 +39,90 @@ function zeros(length: number): number[] {
   return new Array<number>(length).fill(0);
 }
 
-/** A local day text `yyyy-MM-dd` as the number yyyyMMdd, which sorts as the text does. */
-function dayNumber(day: string): number {
-  return Number(day.slice(0, 4)) * 10_000 + Number(day.slice(5, 7)) * 100 + Number(day.slice(8, 10));
-}
-
-const twoDigits = (n: number) => String(n).padStart(2, '0');
-
-/** The texts of the days asked for lately: a calendar asks for the same few dozen for every plan. */
-const dayTexts = new Map<number, string>();
-const DAY_TEXTS_KEPT = 10_000;
-
-function dayText(day: number): string {
-  let text = dayTexts.get(day);
-  if (text === undefined) {
-    text = `${String(Math.floor(day / 10_000)).padStart(4, '0')}-${twoDigits(Math.floor(day / 100) % 100)}-${twoDigits(day % 100)}`;
-    if (dayTexts.size >= DAY_TEXTS_KEPT) dayTexts.clear();
-    dayTexts.set(day, text);
-  }
-  return text;
-}
-
 /**
  * A plan's days with punches in day order, with the running totals of their punches. In plain
  * arrays, which live in the heap V8 compacts: a typed array of more than 16 days keeps them in a
  * buffer of its own outside the heap, and the memory of the buffers of counts dropped stayed with
- * the process beside the counts kept.
+ * the process beside the counts kept. The figures read the arrays in place.
  */
-class PlanDays {
-  #days: number[];
-  /** `#before[i]`: the punches on the days before `#days[i]`; `#before[size]` all of them. */
-  #before: number[];
-  #size = 0;
+class PlanDays implements PunchDayCounts {
+  days: number[];
+  before: number[];
+  size = 0;
 
   constructor(entries: readonly (readonly [string, number])[]) {
-    const sorted = entries.map(([day, count]) => [dayNumber(day), count] as const).sort(([a], [b]) => a - b);
-    this.#days = zeros(Math.max(4, sorted.length));
-    this.#before = zeros(this.#days.length + 1);
+    const sorted = entries
+      .map(([day, count]) => [dayNumberOfText(day), count] as const)
+      .filter(([day]) => !Number.isNaN(day))
+      .sort(([a], [b]) => a - b);
+    this.days = zeros(Math.max(4, sorted.length));
+    this.before = zeros(this.days.length + 1);
     for (const [day, count] of sorted) {
-      this.#days[this.#size] = day;
-      this.#before[this.#size + 1] = (this.#before[this.#size] as number) + count;
-      this.#size++;
+      this.days[this.size] = day;
+      this.before[this.size + 1] = (this.before[this.size] as number) + count;
+      this.size++;
     }
-  }
-
-  get size(): number {
-    return this.#size;
   }
 
   /** Its memory, the room its arrays keep for more days included. */
   get bytes(): number {
-    return BYTES_PER_PLAN + 2 * BYTES_PER_ARRAY + (this.#days.length + this.#before.length) * BYTES_PER_SLOT;
+    return BYTES_PER_PLAN + 2 * BYTES_PER_ARRAY + (this.days.length + this.before.length) * BYTES_PER_SLOT;
   }
 
-  /** The punches on the days of `range`; an open end is open. */
-  count(range: DayRange): number {
-    const [from, to] = this.#slots(range);
-    return to > from ? (this.#before[to] as number) - (this.#before[from] as number) : 0;
-  }
-
-  /** Each day of `range` with punches, and their count, in day order. */
-  perDay(range: DayRange): [string, number][] {
-    const [from, to] = this.#slots(range);
-    const days: [string, number][] = [];
-    for (let i = from; i < to; i++) {
-      days.push([dayText(this.#days[i] as number), (this.#before[i + 1] as number) - (this.#before[i] as number)]);
-    }
-    return days;
+  /** The punches on the days fromDay..toDay (day numbers, ±Infinity for an open end). */
+  count(fromDay: number, toDay: number): number {
+    return punchesBetween(this, fromDay, toDay);
   }
 
   /** One punch more or less on `day`; false when there is none to take away. */
   change(day: string, by: 1 | -1): boolean {
-    const number = dayNumber(day);
-    const i = this.#firstFrom(number);
-    const found = i < this.#size && this.#days[i] === number;
+    const number = dayNumberOfText(day);
+    if (Number.isNaN(number)) return false;
+    const i = firstPunchDayFrom(this, number);
+    const found = i < this.size && this.days[i] === number;
     if (!found && by < 0) return false;
-    const count = found ? (this.#before[i + 1] as number) - (this.#before[i] as number) : 0;
+    const count = found ? (this.before[i + 1] as number) - (this.before[i] as number) : 0;
     if (!found) this.#insertDay(i, number);
     else if (count + by === 0) this.#removeDay(i);
     // The totals from the day's own on move by the punch.
-    for (let j = i + 1; j <= this.#size; j++) this.#before[j] = (this.#before[j] as number) + by;
+    for (let j = i + 1; j <= this.size; j++) this.before[j] = (this.before[j] as number) + by;
     return true;
   }
 
   /** A day without punches yet at slot `i`. */
   #insertDay(i: number, day: number): void {
-    if (this.#size === this.#days.length) {
-      const days = zeros(this.#days.length * 2);
+    if (this.size === this.days.length) {
+      const days = zeros(this.days.length * 2);
       const before = zeros(days.length + 1);
-      for (let j = 0; j < this.#size; j++) days[j] = this.#days[j] as number;
-      for (let j = 0; j <= this.#size; j++) before[j] = this.#before[j] as number;
-      this.#days = days;
-      this.#before = before;
+      for (let j = 0; j < this.size; j++) days[j] = this.days[j] as number;
+      for (let j = 0; j <= this.size; j++) before[j] = this.before[j] as number;
+      this.days = days;
+      this.before = before;
     }
-    this.#days.copyWithin(i + 1, i, this.#size);
-    this.#before.copyWithin(i + 1, i, this.#size + 1);
-    this.#days[i] = day;
-    this.#size++;
+    this.days.copyWithin(i + 1, i, this.size);
+    this.before.copyWithin(i + 1, i, this.size + 1);
+    this.days[i] = day;
+    this.size++;
   }
 
   /** Drops the day at slot `i`, whose one punch the caller then takes from the totals after it. */
   #removeDay(i: number): void {
-    this.#days.copyWithin(i, i + 1, this.#size);
-    this.#before.copyWithin(i + 1, i + 2, this.#size + 1);
-    this.#size--;
-  }
-
-  /** The slots of the first day of the range and of the first day after it. */
-  #slots(range: DayRange): [number, number] {
-    const from = range.from ? this.#firstFrom(dayNumber(range.from)) : 0;
-    const to = range.to ? this.#firstFrom(dayNumber(range.to) + 1) : this.#size;
-    return [from, to];
-  }
-
-  /** The first slot whose day is `day` or later. */
-  #firstFrom(day: number): number {
-    let low = 0;
-    let high = this.#size;
-    while (low < high) {
-      const mid = (low + high) >>> 1;
-      if ((this.#days[mid] as number) >= day) high = mid;
-      else low = mid + 1;
-    }
-    return low;
+    this.days.copyWithin(i, i + 1, this.size);
+    this.before.copyWithin(i + 1, i + 2, this.size + 1);
+    this.size--;
   }
 }
 
-/** One user's punch counts as of `version`, and the plans as the figures read them while no plan changes. */
+/** A user's plans as stored, in creation order, and the same as the figures read them. */
+export interface KeptPlans {
+  readonly rows: readonly PlanRow[];
+  readonly figures: readonly FigurePlan[];
+}
+
+/** One user's punch counts as of `version`, and the user's plans while no plan changes. */
 export class UserPunchDays {
   readonly #plans = new Map<number, PlanDays>();
-  #figurePlans: readonly FigurePlan[] | undefined;
+  #keptPlans: KeptPlans | undefined;
 
   constructor(
     public version: number,
@@ -176,19 +131,19 @@ export class UserPunchDays {
     for (const [planId, days] of plans) this.#plans.set(planId, new PlanDays(days));
   }
 
-  /** The plan's punches on the days of `range` (all of them for an open range). */
-  count(planId: number, range: DayRange): number {
-    return this.#plans.get(planId)?.count(range) ?? 0;
+  /** The plan's punches on the days fromDay..toDay (day numbers, ±Infinity for an open end). */
+  count(planId: number, fromDay: number, toDay: number): number {
+    return this.#plans.get(planId)?.count(fromDay, toDay) ?? 0;
   }
 
-  /** The plan's punch counts per day of `range`, in day order. */
-  perDay(planId: number, range: DayRange): [string, number][] {
-    return this.#plans.get(planId)?.perDay(range) ?? [];
+  /** The plan's punch counts per day; undefined for a plan never punched. */
+  daysOf(planId: number): PunchDayCounts | undefined {
+    return this.#plans.get(planId);
   }
 
-  /** The user's plans as the figures read them, unless a plan changed since they were kept. */
-  get figurePlans(): readonly FigurePlan[] | undefined {
-    return this.#figurePlans;
+  /** The user's plans, unless a plan changed since they were kept. */
+  get keptPlans(): KeptPlans | undefined {
+    return this.#keptPlans;
   }
 
   /**
@@ -197,14 +152,14 @@ export class UserPunchDays {
    * instance's write are newer than the counts; a read at that later version finds the counts
    * behind and uses neither.
    */
-  keepFigurePlans(plans: readonly FigurePlan[], version: number): void {
-    if (this.version === version) this.#figurePlans = plans;
+  keepPlans(plans: KeptPlans, version: number): void {
+    if (this.version === version) this.#keptPlans = plans;
   }
 
-  /** Its memory, the plans as the figures read them included: a read keeps them once they are read. */
+  /** Its memory, the plans kept beside the counts included: a read keeps them once they are read. */
   get bytes(): number {
-    const figurePlans = Math.max(this.#plans.size, this.#figurePlans?.length ?? 0);
-    let bytes = BYTES_PER_USER + figurePlans * BYTES_PER_FIGURE_PLAN;
+    const keptPlans = Math.max(this.#plans.size, this.#keptPlans?.rows.length ?? 0);
+    let bytes = BYTES_PER_USER + keptPlans * BYTES_PER_KEPT_PLAN;
     for (const days of this.#plans.values()) bytes += days.bytes;
     return bytes;
   }
@@ -213,7 +168,7 @@ export class UserPunchDays {
   apply(change: PunchChange): boolean {
     if (change.kind === 'none') return true;
     if (change.kind === 'plan saved' || change.kind === 'plan deleted') {
-      this.#figurePlans = undefined;
+      this.#keptPlans = undefined;
       if (change.kind === 'plan deleted') this.#plans.delete(change.planId);
       return true;
     }
@@ -269,7 +224,7 @@ export class PunchDayCache {
   /** Whether counts of the user are kept, whatever their version, without the plans beside them. */
   keptWithoutPlans(userId: number): boolean {
     const kept = this.#users.get(userId);
-    return kept !== undefined && kept.days.figurePlans === undefined;
+    return kept !== undefined && kept.days.keptPlans === undefined;
   }
 
   /**

@@ -136,7 +136,8 @@ export async function saveCategory(
         id === undefined
           ? addCategory(trx, userId, Number(body.type) as CategoryKind, name, now)
           : renameCategory(trx, handle.dialect, userId, id, name),
-      reportingTo(punchDays, userId, () => ({ kind: 'none' })),
+      // A rename renames the category on its plans too, which the plans kept beside the counts hold.
+      reportingTo(punchDays, userId, () => ({ kind: id === undefined ? 'none' : 'plan saved' })),
     );
     return saved(change);
   } catch (error) {
@@ -156,6 +157,6 @@ export async function removeCategory(
   const id = recordIdOf(rawId, 'id');
   if (id === null) throw noSuchCategory();
   // Its plans move to another category; their punches stay as they are.
-  const none = reportingTo(punchDays, userId, () => ({ kind: 'none' }));
-  if (!(await userTransaction(handle, userId, (trx) => deleteCategory(trx, userId, id), none))) throw noSuchCategory();
+  const moved = reportingTo(punchDays, userId, () => ({ kind: 'plan saved' }));
+  if (!(await userTransaction(handle, userId, (trx) => deleteCategory(trx, userId, id), moved))) throw noSuchCategory();
 }

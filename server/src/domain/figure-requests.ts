@@ -5,18 +5,20 @@
 import {
   DATE_BOUNDS,
   MS_PER_DAY,
-  PaybackMode,
   TimeRange,
+  dayNumberOfText,
   parseInstant,
   type DayAmountWire,
   type StatisticsWire,
 } from '@tovella/model';
 import {
-  figurePlansAtVersion,
+  figurePlansOf,
+  plansAtVersion,
   plansWithPunchCounts,
   plansWithPunchDays,
   type FigurePlan,
 } from '../db/repositories/plans.js';
+import type { PlanRow } from '../db/plan-wire.js';
 import { dataVersionOf } from '../db/repositories/data-version.js';
 import type { Reader } from '../db/database.js';
 import { badRequest } from './refusals.js';
@@ -72,10 +74,12 @@ export function normaliseCalendarDates(body: readonly unknown[]): string[] {
   return dates as string[];
 }
 
-/** What the figures read from the memory of this instance: the user's punch counts and plans. */
-interface KeptSources {
+/** What the figures and the plan list read from the memory of this instance: the user's punch counts and plans. */
+export interface KeptSources {
   counts: UserPunchDays;
+  /** In creation order, as the figures read them and as stored. */
   plans: readonly FigurePlan[];
+  rows: readonly PlanRow[];
 }
 
 /**
@@ -86,33 +90,27 @@ interface KeptSources {
  * are kept without them. `make` runs in the same turn as the last check: a write of this instance
  * moves the counts on in place, so a figure made after another await could mix two states.
  */
-async function fromKeptSources<T>(
+export async function fromKeptSources<T>(
   { db, punchDays }: FigureSources,
   userId: number,
   make: (kept: KeptSources) => T,
 ): Promise<T | undefined> {
   if (!punchDays) return undefined;
   if (punchDays.keptWithoutPlans(userId)) {
-    const read = await figurePlansAtVersion(db, userId);
+    const read = await plansAtVersion(db, userId);
     const counts = read && punchDays.at(userId, read.version);
     // The counts may be behind the plans, or have moved on while they were read.
     if (!read || !counts || counts.version !== read.version) return undefined;
-    counts.keepFigurePlans(read.plans, read.version);
-    return make({ counts, plans: read.plans });
+    const plans = { rows: read.rows, figures: figurePlansOf(read.rows) };
+    counts.keepPlans(plans, read.version);
+    return make({ counts, plans: plans.figures, rows: plans.rows });
   }
   const version = await dataVersionOf(db, userId);
   const counts = version === undefined ? undefined : punchDays.at(userId, version);
   // Plans dropped meanwhile, by a write of a plan, would need the version read again with them.
-  if (!counts?.figurePlans) return undefined;
-  return make({ counts, plans: counts.figurePlans });
-}
-
-/** The kept plans, each punch plan in a copy of its own with what `counted` tells of its punches. */
-function withPunches(
-  { plans }: KeptSources,
-  counted: (plan: FigurePlan) => Pick<FigurePlan, 'punchCount' | 'punchDays'>,
-): FigurePlan[] {
-  return plans.map((plan) => (plan.mode === PaybackMode.Punch ? { ...plan, ...counted(plan) } : plan));
+  const kept = counts?.keptPlans;
+  if (!counts || !kept) return undefined;
+  return make({ counts, plans: kept.figures, rows: kept.rows });
 }
 
 /** The amount recouped on each of the dates (normalised, in request order) over all the user's plans. */
@@ -123,13 +121,13 @@ export async function userCalendar(
   now: Date,
 ): Promise<DayAmountWire[]> {
   if (dates.length === 0) return [];
+  const kept = await fromKeptSources(sources, userId, ({ counts, plans }) =>
+    calendar(dates, plans, (plan) => counts.daysOf(plan.id), now),
+  );
+  if (kept) return kept;
   const sorted = [...dates].sort();
-  const range = { from: sorted[0], to: sorted[sorted.length - 1] };
-  const plans =
-    (await fromKeptSources(sources, userId, (kept) =>
-      withPunches(kept, (plan) => ({ punchCount: 0, punchDays: kept.counts.perDay(plan.id, range) })),
-    )) ?? (await plansWithPunchDays(sources.db, userId, range));
-  return calendar(dates, plans, now);
+  const read = await plansWithPunchDays(sources.db, userId, { from: sorted[0], to: sorted[sorted.length - 1] });
+  return calendar(dates, read.plans, (_, i) => read.punches[i], now);
 }
 
 /** The user's statistics of a time range. */
@@ -141,9 +139,12 @@ export async function userStatistics(
 ): Promise<StatisticsWire> {
   // Everything to date counts every punch, as the cards do.
   const counted = timeRange === TimeRange.All ? {} : rangeDays(timeRange, now);
-  const plans =
-    (await fromKeptSources(sources, userId, (kept) =>
-      withPunches(kept, (plan) => ({ punchCount: kept.counts.count(plan.id, counted), punchDays: [] })),
-    )) ?? (await plansWithPunchCounts(sources.db, userId, counted));
-  return statistics(plans, timeRange, now);
+  const fromDay = counted.from ? dayNumberOfText(counted.from) : Number.NEGATIVE_INFINITY;
+  const toDay = counted.to ? dayNumberOfText(counted.to) : Number.POSITIVE_INFINITY;
+  const kept = await fromKeptSources(sources, userId, ({ counts, plans }) =>
+    statistics(plans, (plan) => counts.count(plan.id, fromDay, toDay), timeRange, now),
+  );
+  if (kept) return kept;
+  const read = await plansWithPunchCounts(sources.db, userId, counted);
+  return statistics(read.plans, (_, i) => read.punches[i] ?? 0, timeRange, now);
 }

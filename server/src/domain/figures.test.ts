@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MONEY_SUM_MAX, PRICE_MAX, PaybackMode, PlanStatus, TimeRange } from '@tovella/model';
+import { MONEY_SUM_MAX, PRICE_MAX, PaybackMode, PlanStatus, TimeRange, planNumbers } from '@tovella/model';
 import { loadConfig } from '../config.js';
 import type { FigurePlan } from '../db/repositories/plans.js';
 import { statistics } from './figures.js';
@@ -9,17 +9,18 @@ describe('statistics at the bounds', () => {
   /** A card of the largest price with cents, its three planned uses all made: recouped in full. */
   const usedUp = (id: number): FigurePlan => ({
     id,
-    mode: PaybackMode.Punch,
     price: LARGEST_WITH_CENTS,
-    purchaseDate: '2025-01-01',
-    toWinDay: '',
-    toWinCount: 3,
-    usedCount: 1,
-    punchCount: 2,
-    status: PlanStatus.Active,
-    archiveDate: '',
-    createDateTime: '2025-01-01 08:00:00',
-    punchDays: [],
+    ...planNumbers({
+      mode: PaybackMode.Punch,
+      price: LARGEST_WITH_CENTS,
+      purchaseDate: '2025-01-01',
+      toWinDay: '',
+      toWinCount: 3,
+      usedCount: 1,
+      status: PlanStatus.Active,
+      archiveDate: '',
+      createDateTime: '2025-01-01 08:00:00',
+    }),
   });
 
   it.each([
@@ -28,7 +29,8 @@ describe('statistics at the bounds', () => {
   ])('add up every price and every amount recouped to the cent (%s)', (_, count) => {
     const plans = Array.from({ length: count }, (_, i) => usedUp(i + 1));
     const exact = Number(`${BigInt(count) * BigInt(Math.round(LARGEST_WITH_CENTS * 100))}`) / 100;
-    const figures = statistics(plans, TimeRange.All, new Date('2025-06-15T10:00:00+08:00'));
+    // Two punches each.
+    const figures = statistics(plans, () => 2, TimeRange.All, new Date('2025-06-15T10:00:00+08:00'));
     expect(figures).toEqual({ toWin: exact, totalCost: exact, total: count, toWinRate: 100 });
   });
 

@@ -3,21 +3,20 @@
  * cards use, so the server's figures never differ from the ones the user sees; here they are only
  * summed (by MoneySum, exact to the cent within the accounts' bounds) and rounded. A plan costs a
  * few operations whatever its history: its amount over a range is its shares there (days, uses)
- * times its share, and its punches come counted by the database.
+ * times its share, from its fields read once into numbers, and its punches come counted.
  */
 import {
+  CalendarFigures,
   MoneySum,
   TimeRange,
-  CalendarSplit,
   dayWindow,
-  forEachDayInWindow,
   localDayText,
-  recoupedInWindow,
-  recoupedValue,
-  shareValue,
+  recoupedValueOf,
   wholeCents,
+  windowShares,
   type DayAmountWire,
   type DayRange,
+  type PunchDayCounts,
   type StatisticsWire,
 } from '@tovella/model';
 import type { FigurePlan } from '../db/repositories/plans.js';
@@ -28,19 +27,25 @@ function money(amount: number): number {
 }
 
 /**
- * The calendar: one entry per requested date, in request order. `plans` in creation order, with
- * their punch counts of the requested dates; model/ splits each plan's amount into its days'
- * cents, which add up over a month to date to the very sum the statistics of the month make.
+ * The calendar: one entry per requested date, in request order. `plans` in creation order;
+ * `punchesOf` gives a punch plan's punch counts per day (the i-th plan's). model/ splits each
+ * plan's amount into its days' cents, which add up over a month to date to the very sum the
+ * statistics of the month make.
  */
-export function calendar(dates: readonly string[], plans: readonly FigurePlan[], now: Date): DayAmountWire[] {
+export function calendar(
+  dates: readonly string[],
+  plans: readonly FigurePlan[],
+  punchesOf: (plan: FigurePlan, i: number) => PunchDayCounts | undefined,
+  now: Date,
+): DayAmountWire[] {
   if (dates.length === 0) return [];
-  const sorted = [...dates].sort();
-  const window = dayWindow({ from: sorted[0], to: sorted[sorted.length - 1] });
-  const split = new CalendarSplit(dates);
-  for (const plan of plans) {
-    split.addPlan(shareValue(plan), (add) => forEachDayInWindow(plan, window, plan.punchDays, now, add));
+  const figures = new CalendarFigures(dates);
+  const at = now.getTime();
+  for (let i = 0; i < plans.length; i++) {
+    const plan = plans[i] as FigurePlan;
+    figures.addPlan(plan, plan.punch ? punchesOf(plan, i) : undefined, at);
   }
-  return split.amounts();
+  return figures.amounts();
 }
 
 /** First and last day of a time range, as local day texts. */
@@ -52,17 +57,23 @@ export function rangeDays(timeRange: TimeRange, now: Date): DayRange {
 }
 
 /**
- * The statistics record. `plans` in creation order, each with its punches counted over the range
- * (all of them for range 3). Ranges 1 and 2 add up what each plan recouped on the days of the
- * range; range 3 what each has recouped in all, as its card shows it.
+ * The statistics record. `plans` in creation order; `punchesOf` gives a punch plan's punches
+ * counted over the range (all of them for range 3). Ranges 1 and 2 add up what each plan recouped
+ * on the days of the range; range 3 what each has recouped in all, as its card shows it.
  */
-export function statistics(plans: readonly FigurePlan[], timeRange: TimeRange, now: Date): StatisticsWire {
+export function statistics(
+  plans: readonly FigurePlan[],
+  punchesOf: (plan: FigurePlan, i: number) => number,
+  timeRange: TimeRange,
+  now: Date,
+): StatisticsWire {
+  const at = now.getTime();
   const toWin = new MoneySum();
-  if (timeRange === TimeRange.All) {
-    for (const plan of plans) toWin.add(recoupedValue(plan, now));
-  } else {
-    const window = dayWindow(rangeDays(timeRange, now));
-    for (const plan of plans) toWin.add(recoupedInWindow(plan, window, plan.punchCount, now));
+  const window = timeRange === TimeRange.All ? undefined : dayWindow(rangeDays(timeRange, now));
+  for (let i = 0; i < plans.length; i++) {
+    const plan = plans[i] as FigurePlan;
+    const punches = plan.punch ? punchesOf(plan, i) : 0;
+    toWin.add(window ? windowShares(plan, window, punches, at) * plan.share : recoupedValueOf(plan, punches, at));
   }
   const totalCost = new MoneySum();
   for (const plan of plans) totalCost.add(plan.price);

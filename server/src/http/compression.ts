@@ -26,6 +26,18 @@ export function chosenEncoding(acceptEncoding: string | undefined): ContentEncod
   return gz > 0 ? 'gzip' : null;
 }
 
+/**
+ * Whether the payload takes fewer than `bytes` bytes. A text's UTF-8 bytes are one to three per
+ * UTF-16 unit, so its length mostly answers without the scan of a long reply that counting them is.
+ */
+export function byteLengthBelow(payload: string | Buffer, bytes: number): boolean {
+  if (typeof payload === 'string') {
+    if (payload.length >= bytes) return false;
+    if (payload.length * 3 < bytes) return true;
+  }
+  return Buffer.byteLength(payload) < bytes;
+}
+
 function addVary(reply: FastifyReply): void {
   const current = reply.getHeader('vary');
   if (current === undefined) reply.header('vary', 'accept-encoding');
@@ -44,7 +56,7 @@ export async function compressReplies(
 ): Promise<unknown> {
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
   if (request.method === 'HEAD' || reply.hasHeader('content-encoding')) return payload;
-  if (Buffer.byteLength(payload) < COMPRESS_FROM_BYTES) return payload;
+  if (byteLengthBelow(payload, COMPRESS_FROM_BYTES)) return payload;
   addVary(reply);
   const encoding = chosenEncoding(request.headers['accept-encoding']);
   if (!encoding) return payload;
@@ -69,7 +81,7 @@ const COMPRESS_IN_PLACE_BELOW_BYTES = 16 * 1024;
 
 /** The payload compressed as replies are: brotli at a quality quick enough for each reply, or gzip. */
 async function compress(payload: string | Buffer, encoding: ContentEncoding): Promise<Buffer> {
-  if (Buffer.byteLength(payload) < COMPRESS_IN_PLACE_BELOW_BYTES) {
+  if (byteLengthBelow(payload, COMPRESS_IN_PLACE_BELOW_BYTES)) {
     return encoding === 'br' ? zlib.brotliCompressSync(payload, BROTLI_OPTIONS) : zlib.gzipSync(payload, GZIP_OPTIONS);
   }
   return encoding === 'br' ? brotli(payload, BROTLI_OPTIONS) : gzip(payload, GZIP_OPTIONS);

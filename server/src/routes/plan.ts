@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { PlanStatus, TimeRange, localDayText } from '@tovella/model';
-import { listPlans, searchPlans } from '../db/repositories/plans.js';
+import { searchPlans } from '../db/repositories/plans.js';
 import {
   CALENDAR_BODY_SCHEMA,
   CALENDAR_DESCRIPTION,
@@ -15,7 +15,7 @@ import {
   PLAN_LIST_QUERY_SCHEMA,
   PLAN_SEARCH_QUERY_SCHEMA,
 } from '../domain/plan-input.js';
-import { planOfPath, removePlan, savePlan } from '../domain/plans.js';
+import { planOfPath, removePlan, savePlan, userPlanList } from '../domain/plans.js';
 import { ID_BODY_SCHEMA, ID_PATH_SCHEMA } from '../domain/record-ids.js';
 import {
   DAY_AMOUNT_LIST_SCHEMA,
@@ -47,7 +47,7 @@ export async function planRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const filter = request.query.status === String(PlanStatus.Archived) ? 'archived' : 'active';
-      return ok(await listPlans(db, request.userId, filter, today()));
+      return ok(await userPlanList(figureSources, request.userId, filter, today()));
     },
   );
 

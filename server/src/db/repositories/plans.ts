@@ -5,12 +5,16 @@ import { locking, type LockStrength, type UserWrite } from '../transactions.js';
 import {
   PaybackMode,
   PlanStatus,
+  dayNumberOfText,
+  planNumbers,
+  punchDayCountsOf,
   type DayRange,
   type PlanFields,
+  type PlanNumbers,
   type PlanWire,
-  type RangeFigureFields,
+  type PunchDayCounts,
 } from '@tovella/model';
-import { planColumns, planToWire, type PunchCounts } from '../plan-wire.js';
+import { planColumns, planToWire, type PlanRow, type PunchCounts } from '../plan-wire.js';
 
 type Db = Reader;
 
@@ -140,19 +144,37 @@ export async function ownsPlan(db: Db, userId: number, planId: number): Promise<
   return row !== undefined;
 }
 
-/**
- * A user's plans with their punch counters, in one query. Active plans newest first by creation;
- * archived ones latest archived first (the archive date text sorts as time does).
- */
+/** A user's plans of a list, in its order: active ones newest first, archived ones latest archived first. */
+function planListQuery(db: Db, userId: number, filter: PlanFilter) {
+  const query = db.selectFrom('plans').selectAll('plans').where('user_id', '=', userId);
+  // The archive date text sorts as time does.
+  return filter === 'active'
+    ? query.where('status', '<>', PlanStatus.Archived).orderBy('created_at', 'desc').orderBy('id', 'desc')
+    : query.where('status', '=', PlanStatus.Archived).orderBy('archive_date', 'desc').orderBy('id', 'desc');
+}
+
+/** A user's plans with their punch counters, in one query, in the list's order. */
 export async function listPlans(db: Db, userId: number, filter: PlanFilter, today: string): Promise<PlanWire[]> {
-  let query = db.selectFrom('plans').selectAll('plans').select(withPunchCounts(today)).where('user_id', '=', userId);
-  if (filter === 'active') {
-    query = query.where('status', '<>', PlanStatus.Archived).orderBy('created_at', 'desc').orderBy('id', 'desc');
-  } else {
-    query = query.where('status', '=', PlanStatus.Archived).orderBy('archive_date', 'desc').orderBy('id', 'desc');
-  }
-  const rows = await query.execute();
+  const rows = await planListQuery(db, userId, filter).select(withPunchCounts(today)).execute();
   return rows.map((row) => planToWire(row, countsOf(row)));
+}
+
+/**
+ * A user's plans of a list without their punches counted, with the user's data version, in one
+ * statement and so one snapshot; the version is undefined when the list is empty.
+ */
+export async function listPlansAtVersion(
+  db: Db,
+  userId: number,
+  filter: PlanFilter,
+): Promise<{ version: number | undefined; rows: PlanRow[] }> {
+  const rows = await planListQuery(db, userId, filter)
+    .select((eb) =>
+      eb.selectFrom('users').select('data_version').where('users.id', '=', userId).$asScalar().as('version'),
+    )
+    .execute();
+  const version = rows[0]?.version;
+  return { version: version === null || version === undefined ? undefined : Number(version), rows };
 }
 
 /** A user's plans with the columns the figures read, in creation order: the order they are added up in. */
@@ -176,19 +198,13 @@ function figurePlanQuery(db: Db, userId: number) {
     .orderBy('id');
 }
 
-/** A plan as the figures read it, with its punches counted as the figures asked for them. */
-export interface FigurePlan extends RangeFigureFields {
+/**
+ * A plan as the figures read it: its figure fields read once into numbers, which stand for it
+ * until it is changed.
+ */
+export interface FigurePlan extends PlanNumbers {
   id: number;
-  mode: PaybackMode;
   price: number;
-  status: PlanStatus;
-  /**
-   * The plan's punches on the local days of the statistics' range; over everything to date all
-   * of them, its punch count as its card has it.
-   */
-  punchCount: number;
-  /** The calendar's: the plan's punch counts per local day of the requested range. */
-  punchDays: [day: string, count: number][];
 }
 
 interface FigurePlanRow {
@@ -204,40 +220,50 @@ interface FigurePlanRow {
   create_date_time: string;
 }
 
-// Both kinds of figure plan are made here with every member, so that they share one shape.
-function figurePlanOf(row: FigurePlanRow, punchCount: number, punchDays: FigurePlan['punchDays']): FigurePlan {
-  return {
-    id: Number(row.id),
-    mode: Number(row.mode) as PaybackMode,
-    price: Number(row.price),
+function figurePlanOf(row: FigurePlanRow): FigurePlan {
+  const price = Number(row.price);
+  const numbers = planNumbers({
+    mode: Number(row.mode),
+    price,
     purchaseDate: row.purchase_date,
     toWinDay: row.to_win_day,
     toWinCount: row.to_win_count === null ? null : Number(row.to_win_count),
     usedCount: Number(row.used_count),
-    status: Number(row.status) as PlanStatus,
+    status: Number(row.status),
     archiveDate: row.archive_date,
     createDateTime: row.create_date_time,
-    punchCount,
-    punchDays,
-  };
+  });
+  return { id: Number(row.id), price, ...numbers };
+}
+
+/** The user's plans as the figures read them, in the same order. */
+export function figurePlansOf(rows: readonly FigurePlanRow[]): FigurePlan[] {
+  return rows.map(figurePlanOf);
 }
 
 /**
- * A user's plans as the figures read them, in creation order, their punches not counted, with the
- * user's data version, in one statement and so one snapshot; undefined for a user of no plans.
+ * All of a user's plans, their punches not counted, in creation order (the order the figures add
+ * them up in), with the user's data version, in one statement and so one snapshot; undefined for
+ * a user of no plans.
  */
-export async function figurePlansAtVersion(
+export async function plansAtVersion(
   db: Db,
   userId: number,
-): Promise<{ version: number; plans: FigurePlan[] } | undefined> {
-  const rows = await figurePlanQuery(db, userId)
+): Promise<{ version: number; rows: PlanRow[] } | undefined> {
+  const rows = await db
+    .selectFrom('plans')
+    .selectAll('plans')
     .select((eb) =>
       eb.selectFrom('users').select('data_version').where('users.id', '=', userId).$asScalar().as('version'),
     )
+    .where('user_id', '=', userId)
+    .orderBy('created_at')
+    .orderBy('id')
     .execute();
   const first = rows[0];
   if (!first || first.version === null) return undefined;
-  return { version: Number(first.version), plans: rows.map((row) => figurePlanOf(row, 0, [])) };
+  // The version travels once, not on every row kept.
+  return { version: Number(first.version), rows: rows.map(({ version: _, ...row }) => row) };
 }
 
 /** The punches of the plan of the outer query on the local days of the range; an open end is open. */
@@ -253,7 +279,11 @@ function punchesInRange(eb: ExpressionBuilder<Database, 'plans'>, range: DayRang
  * the local days of the range counted (an open range counts them all), by a seek into
  * `punches_plan`. Auto plans count none.
  */
-export async function plansWithPunchCounts(db: Db, userId: number, range: DayRange): Promise<FigurePlan[]> {
+export async function plansWithPunchCounts(
+  db: Db,
+  userId: number,
+  range: DayRange,
+): Promise<{ plans: FigurePlan[]; punches: number[] }> {
   const rows = await figurePlanQuery(db, userId)
     .select((eb) =>
       eb
@@ -269,7 +299,7 @@ export async function plansWithPunchCounts(db: Db, userId: number, range: DayRan
         .as('punch_count'),
     )
     .execute();
-  return rows.map((row) => figurePlanOf(row, Number(row.punch_count ?? 0), []));
+  return { plans: rows.map(figurePlanOf), punches: rows.map((row) => Number(row.punch_count ?? 0)) };
 }
 
 /**
@@ -304,13 +334,22 @@ export function punchDaysOf(text: string | null): [string, number][] {
  * the local days of the range counted per day, aggregated by the database into one text per plan
  * ("day count,day count"), so that a plan is one row however many days it was punched on.
  */
-export async function plansWithPunchDays(db: Db, userId: number, range: DayRange): Promise<FigurePlan[]> {
+export async function plansWithPunchDays(
+  db: Db,
+  userId: number,
+  range: DayRange,
+): Promise<{ plans: FigurePlan[]; punches: PunchDayCounts[] }> {
   const rows = await figurePlanQuery(db, userId)
     .select((eb) =>
       eb.case().when('mode', '=', PaybackMode.Punch).then(punchDaysText(eb, range)).end().as('punch_days'),
     )
     .execute();
-  return rows.map((row) => figurePlanOf(row, 0, punchDaysOf(row.punch_days)));
+  return {
+    plans: rows.map(figurePlanOf),
+    punches: rows.map((row) =>
+      punchDayCountsOf(punchDaysOf(row.punch_days).map(([day, count]) => [dayNumberOfText(day), count])),
+    ),
+  };
 }
 
 /** Each of a user's plans with its punch counts per local day, as one snapshot labels them. */
