@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import type { UiNotice } from '../ui';
-import { get, getToken, login, post, request, RequestError, setToken } from './request';
+import { clearToken, get, getToken, login, post, request, RequestError, setToken } from './request';
 import { closedPortUrl, useAppServer, type Answer } from '../testing/test-server';
 
 // The sign-in page is not loaded here: what matters is that the app is sent to it.
@@ -38,11 +38,17 @@ async function failureOf(call: Promise<unknown>): Promise<RequestError> {
 }
 
 describe('wire form', () => {
-  it('sends no vrk header without a token and the token as vrk once signed in', async () => {
+  it('sends the token as vrk and the route key as route-key only while signed in', async () => {
     await get({ path: '/plan/list' });
-    setToken(TOKEN);
+    setToken(TOKEN, 'k7Qx2mP9aB3cD4eF');
     await get({ path: '/plan/list' });
-    expect(harness.server.seen.map((r) => r.headers.vrk)).toEqual([undefined, TOKEN]);
+    clearToken();
+    await get({ path: '/plan/list' });
+    expect(harness.server.seen.map((r) => [r.headers.vrk, r.headers['route-key']])).toEqual([
+      [undefined, undefined],
+      [TOKEN, 'k7Qx2mP9aB3cD4eF'],
+      [undefined, undefined],
+    ]);
   });
 
   it('sends a GET without data with no query and no body', async () => {

@@ -9,6 +9,7 @@ import {
   signOut,
   signedInUser,
 } from '../domain/accounts.js';
+import { routeKeys } from '../domain/route-keys.js';
 import { LOGIN_SCHEMA, USER_PROFILE_SCHEMA } from '../domain/wire-schemas.js';
 import { envelopeSchema, ok } from '../http/envelope.js';
 import { sessionTokenOf } from '../plugins/auth.js';
@@ -22,6 +23,8 @@ function refuseInvalidInput(request: FastifyRequest): void {
 
 /** Signing in and out, open to everyone. */
 export async function signInRoutes(app: FastifyInstance) {
+  const routeKeyOf = routeKeys(app.config.routeKeySecret);
+
   app.post<{ Body: { phone: string } }>(
     '/app/sendLoginSms',
     {
@@ -56,13 +59,13 @@ export async function signInRoutes(app: FastifyInstance) {
       refuseInvalidInput(request);
       const { phone, smsCode } = request.body;
       await app.smsCodes.consume(phone, 'login', smsCode, request.ip);
-      const tokenValue = await openSession(app.database, app.sessions, {
+      const { token, userId } = await openSession(app.database, app.sessions, {
         phone,
         replacing: sessionTokenOf(request),
         now: app.now().getTime(),
         sessionDays: app.config.sessionDays,
       });
-      return ok({ tokenValue }, '登录成功');
+      return ok({ tokenValue: token, routeKey: routeKeyOf(userId) }, '登录成功');
     },
   );
 
