@@ -953,9 +953,10 @@ function instancesTable(instanceRuns: Map<string, VisitRun[]>, run: RunSettings)
       `Shipped servers (LOG_LEVEL info) on one PostgreSQL, ${INSTANCE_PHONES} simulated phones making the ` +
       `visits above, median of ${run.runs} rounds of ${run.seconds} s; in each round every line once, on ` +
       'servers started afresh and warmed up as above, in an order moved on a place each round; the ' +
-      'ratios are the medians of the rounds’ ratios. No balancer process: the bench’s client picks the ' +
-      'instance as the example nginx configuration’s hash on the route key would keep it, by the CRC-32 of ' +
-      'the user’s route key modulo the instances (its processor time is not counted, the client’s is: ' +
+      'ratios are the medians of the rounds’ ratios. No balancer process: the bench’s client keeps each ' +
+      'user on one instance by the key the example nginx configuration hashes on, the CRC-32 of the ' +
+      'user’s route key modulo the instances, as nginx’s plain `hash` does (no balancer’s processor time ' +
+      'is counted, the client’s is: ' +
       `${CLIENT_PROCESSES} processes), or sends each request to the next instance, as a balancer without a ` +
       'key does. Processor time per visit from /proc: all instances together; the bench database’s ' +
       'PostgreSQL backends; the client. The load generator, PostgreSQL and the instances share the ' +
