@@ -2,10 +2,24 @@
 // shipped settings, beside the same server with each of its caches switched off, in the same run:
 // what each cache buys in visits per second and on the first read after a write.
 import http from 'node:http';
+import fs from 'node:fs';
+import os from 'node:os';
+import pg from 'pg';
+import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 import { count, figure, median, percentile, ratio, type BenchTable } from './report.js';
 import { analyse, freshBenchDatabase, seedBystanders, seedUsers, seededRandom, type SeededUser } from './seed.js';
 import type { RunningServer } from '../e2e/support/server.js';
-import { benchSettings, drain, monthDates, startShippedServer } from './servers.js';
+import { routeKeys } from '../server/src/domain/route-keys.js';
+import {
+  benchSettings,
+  drain,
+  monthDates,
+  startBareServer,
+  startShippedServer,
+  type RecordedAnswer,
+} from './servers.js';
 
 /** The server's caches, each with the settings that switch it off. */
 const CACHES: { name: string; off: Record<string, string> }[] = [
@@ -30,7 +44,8 @@ const CONFIGURATIONS: Configuration[] = [
  * Set for every configuration: the bench stands for the proxy in front of the server, and each
  * user's requests come from an address of the user's own, as the per-address counts see phones.
  */
-const BEHIND_PROXY = { TRUST_PROXY: '127.0.0.1' };
+const BEHIND_PROXY = { TRUST_PROXY: '127.0.0.1', ROUTE_KEY_SECRET: 'the bench deployment' };
+const routeKeyOf = routeKeys(BEHIND_PROXY.ROUTE_KEY_SECRET);
 
 const SIMULATED_USERS = [10, 50] as const;
 const LIGHT_USERS = 2_000;
@@ -58,6 +73,8 @@ type Kind = (typeof KINDS)[number];
 interface VisitingUser extends SeededUser {
   /** The address the user's requests come from. */
   address: string;
+  /** What the sign-in gave the user to send in `route-key`. */
+  routeKey: string;
 }
 
 /** Request times per kind, and the replies other than 200. */
@@ -87,17 +104,47 @@ class Tally {
 const CALENDAR_BODY = JSON.stringify(monthDates());
 
 /**
- * One phone's connections to the server: kept open, two at most, as the app asks two requests
- * together. The replies are read to their end and not decompressed, which is the phone's work.
+ * Where the requests go: the ports of the instances, and how a request picks one of them: by the
+ * user's route key, as a balancer hashing on the `route-key` header does (CRC-32 of the key modulo
+ * the instances), or the next instance for each request, as a balancer without a key does.
+ */
+interface Routing {
+  ports: readonly number[];
+  by: 'route key' | 'request';
+}
+
+type Route = (user: VisitingUser) => number;
+
+function routeOf({ ports, by }: Routing): Route {
+  if (by === 'route key') return (user) => ports[zlib.crc32(user.routeKey) % ports.length] as number;
+  let next = 0;
+  return () => ports[next++ % ports.length] as number;
+}
+
+const onePort = (port: number): Routing => ({ ports: [port], by: 'request' });
+
+/**
+ * One phone's connections to the server: kept open, two at most to each instance, as the app asks
+ * two requests together. The replies are read to their end and not decompressed, which is the
+ * phone's work.
  */
 class Phone {
-  readonly #agent = new http.Agent({ keepAlive: true, maxSockets: 2 });
+  readonly #agents = new Map<number, http.Agent>();
 
   constructor(
-    private readonly port: number,
+    private readonly route: Route,
     /** Where the replies' times go. */
     public tally: Tally,
   ) {}
+
+  #agentFor(port: number): http.Agent {
+    let agent = this.#agents.get(port);
+    if (!agent) {
+      agent = new http.Agent({ keepAlive: true, maxSockets: 2 });
+      this.#agents.set(port, agent);
+    }
+    return agent;
+  }
 
   ask(user: VisitingUser, kind: Kind, method: 'GET' | 'POST', path: string, body?: string): Promise<void> {
     const headers: http.OutgoingHttpHeaders = {
@@ -106,6 +153,7 @@ class Phone {
       'x-forwarded-for': user.address,
       ...(body === undefined ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) }),
     };
+    const port = this.route(user);
     const t0 = performance.now();
     return new Promise((resolve) => {
       const done = (status: number) => {
@@ -113,7 +161,7 @@ class Phone {
         resolve();
       };
       const req = http.request(
-        { host: '127.0.0.1', port: this.port, method, path, headers, agent: this.#agent },
+        { host: '127.0.0.1', port, method, path, headers, agent: this.#agentFor(port) },
         (res) => {
           res.on('data', () => {});
           res.on('end', () => done(res.statusCode ?? 0));
@@ -143,7 +191,7 @@ class Phone {
   }
 
   close(): void {
-    this.#agent.destroy();
+    for (const agent of this.#agents.values()) agent.destroy();
   }
 }
 
@@ -170,58 +218,149 @@ async function visit(phone: Phone, user: VisitingUser, random: () => number): Pr
 interface VisitRun {
   visitsPerSecond: number;
   tally: Tally;
-  /** The bench process's processor time over the run's, in cores. */
+  /** The client processes' processor time over the run's, in cores. */
   clientCores: number;
+  /** Milliseconds of processor time per visit: the client's, the server processes', PostgreSQL's for the bench database. */
+  perVisit?: { client: number; servers: number; database: number };
+  /** PostgreSQL transactions per visit, statements outside one counted as one each. */
+  transactionsPerVisit?: number;
 }
 
-/** `simulated` phones, each making visits of randomly chosen users back to back for `seconds`. */
+/** What one client thread runs: some of the simulated phones, each with its own seed. */
+interface VisitJob {
+  routing: Routing;
+  users: readonly VisitingUser[];
+  seeds: readonly number[];
+}
+
+interface VisitJobResult {
+  visits: number;
+  /** The client process's processor time over the run. */
+  cpuMs?: number;
+  times: [Kind, number[]][];
+  failed: number;
+  firstFailure: string;
+}
+
+/** The phones of a job, each making visits of randomly chosen users back to back until `until` (Date.now). */
+async function runVisitJob({ routing, users, seeds }: VisitJob, until: number): Promise<VisitJobResult> {
+  const tally = new Tally();
+  const route = routeOf(routing);
+  let visits = 0;
+  await Promise.all(
+    seeds.map(async (seed) => {
+      const phone = new Phone(route, tally);
+      const random = seededRandom(seed);
+      while (Date.now() < until) {
+        await visit(phone, users[Math.floor(random() * users.length)] as VisitingUser, random);
+        visits++;
+      }
+      phone.close();
+    }),
+  );
+  return { visits, times: [...tally.times], failed: tally.failed, firstFailure: tally.firstFailure };
+}
+
+/**
+ * Processes of the bench's client: one event loop, at a core, would be what limits four instances,
+ * so the phones are shared among processes, the same for every configuration.
+ */
+const CLIENT_PROCESSES = 4;
+
+/** Marks the bench's client processes, which run this file's jobs. */
+const CLIENT_FLAG = '--mixed-visits-client';
+
+/** A client process started with its job, waiting for the time to stop at. */
+function startVisitClient(job: VisitJob): { ready: Promise<void>; run(until: number): Promise<VisitJobResult> } {
+  // The process runs this file's sources, as the bench's own process does.
+  const child = fork(fileURLToPath(import.meta.url), [CLIENT_FLAG], { execArgv: ['--import', 'tsx'] });
+  const failed = new Promise<never>((_, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`a client process exited with ${code}`)));
+  });
+  const ready = Promise.race([new Promise<void>((resolve) => child.once('message', () => resolve())), failed]);
+  child.send(job);
+  return {
+    ready,
+    run: async (until) => {
+      const result = new Promise<VisitJobResult>((resolve) =>
+        child.once('message', (m) => resolve(m as VisitJobResult)),
+      );
+      child.send(until);
+      try {
+        return await Promise.race([result, failed]);
+      } finally {
+        child.removeAllListeners('exit');
+        child.kill();
+      }
+    },
+  };
+}
+
+if (process.argv.includes(CLIENT_FLAG)) {
+  process.once('message', (job: VisitJob) => {
+    process.once('message', (until: number) => {
+      const cpu = process.cpuUsage();
+      void runVisitJob(job, until).then((result) => {
+        const used = process.cpuUsage(cpu);
+        process.send?.({ ...result, cpuMs: (used.user + used.system) / 1000 });
+      });
+    });
+    process.send?.('ready');
+  });
+}
+
+/** `simulated` phones, shared among the client's threads, each making visits back to back for `seconds`. */
 async function visitsFor(
-  port: number,
+  routing: Routing,
   users: readonly VisitingUser[],
   simulated: number,
   seconds: number,
   seed: number,
 ): Promise<VisitRun> {
-  const tally = new Tally();
-  const phones = Array.from({ length: simulated }, () => new Phone(port, tally));
-  const cpu = process.cpuUsage();
-  const start = performance.now();
-  const until = start + seconds * 1000;
-  let visits = 0;
-  await Promise.all(
-    phones.map(async (phone, i) => {
-      const random = seededRandom(seed * 1_000 + i);
-      while (performance.now() < until) {
-        await visit(phone, users[Math.floor(random() * users.length)] as VisitingUser, random);
-        visits++;
-      }
+  const threads = Array.from({ length: Math.min(CLIENT_PROCESSES, simulated) }, (_, t) =>
+    startVisitClient({
+      routing,
+      users,
+      seeds: Array.from({ length: simulated }, (_, i) => seed * 1_000 + i).filter((_, i) => i % CLIENT_PROCESSES === t),
     }),
   );
+  await Promise.all(threads.map((thread) => thread.ready));
+  const start = performance.now();
+  const results = await Promise.all(threads.map((thread) => thread.run(Date.now() + seconds * 1000)));
   const elapsed = performance.now() - start;
-  const used = process.cpuUsage(cpu);
-  for (const phone of phones) phone.close();
-  return { visitsPerSecond: visits / (elapsed / 1000), tally, clientCores: (used.user + used.system) / 1000 / elapsed };
+  const clientMs = results.reduce((sum, result) => sum + (result.cpuMs ?? 0), 0);
+  const tally = new Tally();
+  for (const result of results) {
+    for (const [kind, times] of result.times) tally.of(kind).push(...times);
+    tally.failed += result.failed;
+    tally.firstFailure ||= result.firstFailure;
+  }
+  const visits = results.reduce((sum, result) => sum + result.visits, 0);
+  return { visitsPerSecond: visits / (elapsed / 1000), tally, clientCores: clientMs / elapsed };
 }
 
 /** Seconds of untimed visits after the warm-up, so that every route has run before the timing. */
 const UNTIMED_VISIT_SECONDS = 1;
+
+const drainAll = ({ ports }: Routing) => Promise.all(ports.map((port) => drain(`http://127.0.0.1:${port}`)));
 
 /**
  * What a server that has run for a while holds: each user's home page as their last visit left it,
  * and their punch counts read (a read that finds a version it saw before reads them).
  */
 async function warmUp(
-  port: number,
-  baseUrl: string,
+  routing: Routing,
   everyone: readonly VisitingUser[],
   visiting: readonly VisitingUser[],
   seed: number,
 ): Promise<void> {
   const tally = new Tally();
   const waiting = [...everyone];
+  const route = routeOf(routing);
   await Promise.all(
     Array.from({ length: 50 }, async () => {
-      const phone = new Phone(port, tally);
+      const phone = new Phone(route, tally);
       for (let user = waiting.pop(); user; user = waiting.pop()) {
         await phone.home(user);
         await phone.calendar(user);
@@ -229,9 +368,9 @@ async function warmUp(
       phone.close();
     }),
   );
-  tally.join((await visitsFor(port, visiting, SIMULATED_USERS[0], UNTIMED_VISIT_SECONDS, seed)).tally);
+  tally.join((await visitsFor(routing, visiting, SIMULATED_USERS[0], UNTIMED_VISIT_SECONDS, seed)).tally);
   if (tally.failed > 0) throw new Error(`warming up: ${tally.failed} failed, first: ${tally.firstFailure}`);
-  await drain(baseUrl);
+  await drainAll(routing);
 }
 
 /**
@@ -262,7 +401,7 @@ async function readsAfterPunches(
   try {
     const slots = order.flatMap((configuration, i) => {
       const port = Number(new URL((servers[i] as RunningServer).baseUrl).port);
-      return readersOf(configuration).map((user) => ({ configuration, user, phone: new Phone(port, untimed) }));
+      return readersOf(configuration).map((user) => ({ configuration, user, phone: new Phone(() => port, untimed) }));
     });
     for (const { user, phone } of slots) {
       await phone.home(user);
@@ -328,12 +467,18 @@ export async function runMixedVisitsBench(): Promise<BenchTable[]> {
     await database.handle.close();
     const seedingSeconds = (performance.now() - seedingStart) / 1000;
 
-    const visiting: VisitingUser[] = [...light, ...heavy].map((user, i) => ({ ...user, address: addressOf(i) }));
+    const visiting: VisitingUser[] = [...light, ...heavy].map((user, i) => ({
+      ...user,
+      address: addressOf(i),
+      routeKey: routeKeyOf(user.userId),
+    }));
     const readersOf = (configuration: Configuration): VisitingUser[] => {
       const from = CONFIGURATIONS.indexOf(configuration) * READERS.length;
-      return readerCopies
-        .slice(from, from + READERS.length)
-        .map((user, r) => ({ ...user, address: addressOf(visiting.length + from + r) }));
+      return readerCopies.slice(from, from + READERS.length).map((user, r) => ({
+        ...user,
+        address: addressOf(visiting.length + from + r),
+        routeKey: routeKeyOf(user.userId),
+      }));
     };
     const measured = new Map<string, Measured>(
       CONFIGURATIONS.map((configuration) => [
@@ -341,31 +486,77 @@ export async function runMixedVisitsBench(): Promise<BenchTable[]> {
         { visits: new Map(SIMULATED_USERS.map((n) => [n, []])), afterPunches: READERS.map(() => new Tally()) },
       ]),
     );
-    for (let round = 0; round < runs; round++) {
-      // Each configuration once a round, the order moved on a place each round, so that neither a
-      // slower moment of the machine nor the punches the visits add fall on one alone.
-      const order = CONFIGURATIONS.map((_, i) => CONFIGURATIONS[(round + i) % CONFIGURATIONS.length] as Configuration);
-      for (const configuration of order) {
-        const of = measured.get(configuration.name) as Measured;
-        const server = await startShippedServer(database.url, { ...BEHIND_PROXY, ...configuration.settings });
-        try {
-          const port = Number(new URL(server.baseUrl).port);
-          await warmUp(port, server.baseUrl, visiting, visiting, -1 - round);
-          for (const simulated of SIMULATED_USERS) {
-            of.visits
-              .get(simulated)
-              ?.push(await visitsFor(port, visiting, simulated, seconds, round * 100 + simulated));
-            await drain(server.baseUrl);
+    const postgres = database.handle.dialect === 'postgres';
+    const loadBefore = os.loadavg()[0] ?? 0;
+    const bare = await startBareServer(await recordVisitAnswers(database.url, visiting));
+    const bareRuns = new Map<number, VisitRun[]>(SIMULATED_USERS.map((n) => [n, []]));
+    const instanceRuns = new Map<string, VisitRun[]>();
+    try {
+      const barePort = Number(new URL(bare.baseUrl).port);
+      // Untimed, so that its routes have run before the timing, as the servers' warm-up does.
+      await visitsFor(onePort(barePort), visiting, SIMULATED_USERS[0], UNTIMED_VISIT_SECONDS, -1);
+      for (let round = 0; round < runs; round++) {
+        // Each configuration once a round, the order moved on a place each round, so that neither a
+        // slower moment of the machine nor the punches the visits add fall on one alone. The bare
+        // server right after the shipped defaults, which it stands beside.
+        const order = CONFIGURATIONS.map(
+          (_, i) => CONFIGURATIONS[(round + i) % CONFIGURATIONS.length] as Configuration,
+        );
+        for (const configuration of order) {
+          const of = measured.get(configuration.name) as Measured;
+          const server = await startShippedServer(database.url, { ...BEHIND_PROXY, ...configuration.settings });
+          try {
+            const port = Number(new URL(server.baseUrl).port);
+            await warmUp(onePort(port), visiting, visiting, -1 - round);
+            for (const simulated of SIMULATED_USERS) {
+              of.visits
+                .get(simulated)
+                ?.push(
+                  await withProcessorTimes([server.pid], database.url, () =>
+                    visitsFor(onePort(port), visiting, simulated, seconds, round * 100 + simulated),
+                  ),
+                );
+              await drain(server.baseUrl);
+            }
+          } finally {
+            await server.stop();
           }
-        } finally {
-          await server.stop();
+          if (configuration.name !== ALL_ON) continue;
+          for (const simulated of SIMULATED_USERS) {
+            bareRuns
+              .get(simulated)
+              ?.push(
+                await withProcessorTimes([bare.pid], undefined, () =>
+                  visitsFor(onePort(barePort), visiting, simulated, seconds, round * 100 + simulated),
+                ),
+              );
+          }
+        }
+        for (const [name, tallies] of await readsAfterPunches(database.url, order, readersOf, round)) {
+          tallies.forEach((tally, r) => measured.get(name)?.afterPunches[r]?.join(tally));
+        }
+        if (!postgres) continue;
+        const instancesOrder = INSTANCE_RUNS.map(
+          (_, i) => INSTANCE_RUNS[(round + i) % INSTANCE_RUNS.length] as InstanceRun,
+        );
+        for (const run of instancesOrder) {
+          const key = instanceKey(run);
+          instanceRuns.set(key, [
+            ...(instanceRuns.get(key) ?? []),
+            await visitsOnInstances(database.url, visiting, run, seconds, round),
+          ]);
         }
       }
-      for (const [name, tallies] of await readsAfterPunches(database.url, order, readersOf, round)) {
-        tallies.forEach((tally, r) => measured.get(name)?.afterPunches[r]?.join(tally));
-      }
+    } finally {
+      await bare.stop();
     }
-    return mixedTables(measured, { databaseName, seconds, runs, seedingSeconds });
+    const loadAfter = os.loadavg()[0] ?? 0;
+    const settings = { databaseName, seconds, runs, seedingSeconds, load: [loadBefore, loadAfter] as const };
+    return [
+      ...mixedTables(measured, settings),
+      bareTable(measured, bareRuns, settings),
+      ...(postgres ? [instancesTable(instanceRuns, settings)] : []),
+    ];
   } finally {
     await database.drop();
   }
@@ -374,10 +565,16 @@ export async function runMixedVisitsBench(): Promise<BenchTable[]> {
 const readerName = ({ shape }: (typeof READERS)[number]) =>
   `${count(shape.plans)} plans, ${count(shape.punches)} punches`;
 
-function mixedTables(
-  measured: Map<string, Measured>,
-  run: { databaseName: string; seconds: number; runs: number; seedingSeconds: number },
-): BenchTable[] {
+interface RunSettings {
+  databaseName: string;
+  seconds: number;
+  runs: number;
+  seedingSeconds: number;
+  /** The machine's load average (1 minute) before and after the bench. */
+  load: readonly [number, number];
+}
+
+function mixedTables(measured: Map<string, Measured>, run: RunSettings): BenchTable[] {
   const of = (name: string) => measured.get(name) as Measured;
   const visitRuns = (name: string, simulated: number) => of(name).visits.get(simulated) ?? [];
   const afterPunches = (name: string, reader: number) => of(name).afterPunches[reader] ?? new Tally();
@@ -494,4 +691,276 @@ function mixedTables(
         `cache buys speed; it pays for itself from ×${PAYS_FROM} in either.`,
     },
   ];
+}
+
+/** A process's processor time so far, in milliseconds, from /proc; 0 when it is gone. */
+function processorMs(pid: number): number {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+  } catch {
+    return 0;
+  }
+}
+
+/** On PostgreSQL, the bench database's backends and its transactions so far. */
+async function databaseActivity(databaseUrl: string | undefined): Promise<{ pids: number[]; transactions: number }> {
+  if (!databaseUrl?.startsWith('postgres')) return { pids: [], transactions: 0 };
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    const backends = await client.query<{ pid: number }>(
+      'select pid from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()',
+    );
+    // The counts reach the view when a backend reports them, at most a second late.
+    const totals = await client.query<{ transactions: string }>(
+      'select xact_commit + xact_rollback as transactions from pg_stat_database where datname = current_database()',
+    );
+    return { pids: backends.rows.map((row) => row.pid), transactions: Number(totals.rows[0]?.transactions ?? 0) };
+  } finally {
+    await client.end();
+  }
+}
+
+/** A run of visits with the processor time per visit of the servers and of the database's backends. */
+async function withProcessorTimes(
+  serverPids: readonly number[],
+  databaseUrl: string | undefined,
+  run: () => Promise<VisitRun>,
+): Promise<VisitRun> {
+  const backends = await databaseActivity(databaseUrl);
+  const pids = [...serverPids, ...backends.pids];
+  const before = pids.map(processorMs);
+  const start = performance.now();
+  const result = await run();
+  const elapsed = performance.now() - start;
+  const used = pids.map((pid, i) => processorMs(pid) - (before[i] ?? 0));
+  const visits = (result.visitsPerSecond * elapsed) / 1000;
+  const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
+  await new Promise((resolve) => setTimeout(resolve, databaseUrl ? 1_000 : 0));
+  const after = await databaseActivity(databaseUrl);
+  return {
+    ...result,
+    perVisit: {
+      client: (result.clientCores * elapsed) / visits,
+      servers: sum(used.slice(0, serverPids.length)) / visits,
+      database: sum(used.slice(serverPids.length)) / visits,
+    },
+    ...(databaseUrl?.startsWith('postgres')
+      ? { transactionsPerVisit: (after.transactions - backends.transactions) / visits }
+      : {}),
+  };
+}
+
+/** Every reply a visit may ask of each user, as the shipped server answers it, bytes as sent. */
+async function recordVisitAnswers(databaseUrl: string, users: readonly VisitingUser[]): Promise<RecordedAnswer[]> {
+  const server = await startShippedServer(databaseUrl, BEHIND_PROXY);
+  const port = Number(new URL(server.baseUrl).port);
+  const answers: RecordedAnswer[] = [];
+  const record = (user: VisitingUser, method: 'GET' | 'POST', url: string, body?: string) =>
+    new Promise<void>((resolve, reject) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port,
+          method,
+          path: url,
+          headers: {
+            vrk: user.token,
+            'accept-encoding': 'gzip, br',
+            'x-forwarded-for': user.address,
+            ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+          },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => {
+            if (res.statusCode !== 200) return reject(new Error(`recording ${method} ${url}: ${res.statusCode}`));
+            const encoding = res.headers['content-encoding'];
+            answers.push({
+              method,
+              url,
+              token: user.token,
+              body: Buffer.concat(chunks).toString('base64'),
+              base64: true,
+              ...(typeof encoding === 'string' ? { encoding } : {}),
+            });
+            resolve();
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+  try {
+    const waiting = [...users];
+    await Promise.all(
+      Array.from({ length: 50 }, async () => {
+        for (let user = waiting.pop(); user; user = waiting.pop()) {
+          await record(user, 'GET', '/api/plan/list');
+          await record(user, 'GET', '/api/plan/statistics?timeRange=1');
+          await record(user, 'POST', '/api/plan/calendar', CALENDAR_BODY);
+          await record(user, 'POST', '/api/plan/punch', JSON.stringify({ appPlanId: user.punchPlanId }));
+          for (const planId of user.activePlanIds) {
+            await record(user, 'GET', `/api/plan/${planId}`);
+            await record(user, 'GET', `/api/plan/punch/${planId}`);
+          }
+        }
+      }),
+    );
+    return answers;
+  } finally {
+    await server.stop();
+  }
+}
+
+/** What the bare server reaches at the same visits: SQLite's goal and PostgreSQL's. */
+const BARE_GOAL = { SQLite: 0.4, PostgreSQL: 0.25 } as Record<string, number>;
+
+function bareTable(measured: Map<string, Measured>, bareRuns: Map<number, VisitRun[]>, run: RunSettings): BenchTable {
+  const shipped = measured.get(ALL_ON) as Measured;
+  const goal = BARE_GOAL[run.databaseName] ?? 0;
+  const perVisit = (runs: readonly VisitRun[], of: 'servers' | 'database') =>
+    figure(median(runs.map((r) => r.perVisit?.[of] ?? Number.NaN)));
+  return {
+    title: `Mixed visits (${run.databaseName}): against a bare server answering the same replies`,
+    columns: [
+      'users',
+      'shipped visits/s',
+      'bare visits/s',
+      'ratio',
+      `goal ≥ ${figure(goal)}`,
+      'server ms / visit (shipped / bare)',
+      ...(run.databaseName === 'PostgreSQL' ? ['PostgreSQL ms / visit'] : []),
+    ],
+    rows: SIMULATED_USERS.map((simulated) => {
+      const on = shipped.visits.get(simulated) ?? [];
+      const bare = bareRuns.get(simulated) ?? [];
+      const share = median(on.map((r, round) => r.visitsPerSecond / (bare[round]?.visitsPerSecond ?? Number.NaN)));
+      const failed = bare.reduce((sum, r) => sum + r.tally.failed, 0);
+      return [
+        String(simulated),
+        figure(median(on.map((r) => r.visitsPerSecond))),
+        figure(median(bare.map((r) => r.visitsPerSecond))) + failures(failed),
+        ratio(share),
+        share >= goal ? 'met' : 'not met',
+        `${perVisit(on, 'servers')} / ${perVisit(bare, 'servers')}`,
+        ...(run.databaseName === 'PostgreSQL' ? [perVisit(on, 'database')] : []),
+      ];
+    }),
+    note:
+      'The same visits by the same client (its phones shared among ' +
+      `${CLIENT_PROCESSES} processes) at the same concurrency, of the shipped server and of a bare Fastify ` +
+      'server that answers, from memory, the bytes the shipped server answered each user for each request ' +
+      'a visit may ask (recorded once before the rounds, compressed as they were sent). In each round the ' +
+      'bare server is measured right after the shipped defaults; ratio: the median of the rounds’ ratios. ' +
+      'Processor time per visit read from /proc for the server process and, on PostgreSQL, for the bench ' +
+      `database's backends. Load average of the machine (1 min) ${figure(run.load[0], 1)} before the bench, ` +
+      `${figure(run.load[1], 1)} after.`,
+  };
+}
+
+/** The instances runs: how many, how a request picks one, and what else is set. */
+interface InstanceRun {
+  name: string;
+  instances: number;
+  by: Routing['by'];
+  settings: Record<string, string>;
+}
+
+const ROUTED = 'by route key';
+const ROUND_ROBIN = 'each request to the next';
+const ROUTED_NO_COUNTS = 'by route key, punch counts off';
+const INSTANCE_RUNS: InstanceRun[] = [
+  ...[1, 2, 4].map((instances) => ({ name: ROUTED, instances, by: 'route key' as const, settings: {} })),
+  ...[2, 4].map((instances) => ({ name: ROUND_ROBIN, instances, by: 'request' as const, settings: {} })),
+  ...[1, 4].map((instances) => ({
+    name: ROUTED_NO_COUNTS,
+    instances,
+    by: 'route key' as const,
+    settings: { PUNCH_DAY_CACHE_MB: '0' },
+  })),
+];
+const instanceKey = (run: { name: string; instances: number }) => `${run.name} ${run.instances}`;
+/** Simulated phones of the instances runs. */
+const INSTANCE_PHONES = SIMULATED_USERS[1];
+
+/** `run.instances` shipped servers on the one database, warmed up, then a timed run of visits across them. */
+async function visitsOnInstances(
+  databaseUrl: string,
+  users: readonly VisitingUser[],
+  run: InstanceRun,
+  seconds: number,
+  round: number,
+): Promise<VisitRun> {
+  const servers: RunningServer[] = [];
+  try {
+    // One after the other: the first migrates.
+    for (let i = 0; i < run.instances; i++) {
+      servers.push(await startShippedServer(databaseUrl, { ...BEHIND_PROXY, ...run.settings }));
+    }
+    const routing: Routing = { ports: servers.map((server) => Number(new URL(server.baseUrl).port)), by: run.by };
+    await warmUp(routing, users, users, -1 - round);
+    const result = await withProcessorTimes(
+      servers.map((server) => server.pid),
+      databaseUrl,
+      () => visitsFor(routing, users, INSTANCE_PHONES, seconds, round * 100 + INSTANCE_PHONES),
+    );
+    await drainAll(routing);
+    return result;
+  } finally {
+    await Promise.all(servers.map((server) => server.stop()));
+  }
+}
+
+function instancesTable(instanceRuns: Map<string, VisitRun[]>, run: RunSettings): BenchTable {
+  const one = instanceRuns.get(instanceKey({ name: ROUTED, instances: 1 })) ?? [];
+  const oneWithout = instanceRuns.get(instanceKey({ name: ROUTED_NO_COUNTS, instances: 1 })) ?? [];
+  const times = (runs: readonly VisitRun[], of: 'client' | 'servers' | 'database') =>
+    figure(median(runs.map((r) => r.perVisit?.[of] ?? Number.NaN)));
+  return {
+    title: `Mixed visits (${run.databaseName}): instances on one database`,
+    columns: [
+      'requests go',
+      'instances',
+      'visits/s',
+      '× one instance by route key',
+      '× one instance, same settings',
+      'servers ms / visit',
+      'PostgreSQL ms / visit',
+      'client ms / visit',
+      'transactions / visit',
+    ],
+    rows: INSTANCE_RUNS.map((instanceRun) => {
+      const runs = instanceRuns.get(instanceKey(instanceRun)) ?? [];
+      const against = (base: readonly VisitRun[]) =>
+        `×${ratio(median(runs.map((r, round) => r.visitsPerSecond / (base[round]?.visitsPerSecond ?? Number.NaN))))}`;
+      const failed = runs.reduce((sum, r) => sum + r.tally.failed, 0);
+      return [
+        instanceRun.name + failures(failed),
+        String(instanceRun.instances),
+        figure(median(runs.map((r) => r.visitsPerSecond))),
+        against(one),
+        against(instanceRun.name === ROUTED_NO_COUNTS ? oneWithout : one),
+        times(runs, 'servers'),
+        times(runs, 'database'),
+        times(runs, 'client'),
+        figure(median(runs.map((r) => r.transactionsPerVisit ?? Number.NaN)), 1),
+      ];
+    }),
+    note:
+      `Shipped servers (LOG_LEVEL info) on one PostgreSQL, ${INSTANCE_PHONES} simulated phones making the ` +
+      `visits above, median of ${run.runs} rounds of ${run.seconds} s; in each round every line once, on ` +
+      'servers started afresh and warmed up as above, in an order moved on a place each round; the ' +
+      'ratios are the medians of the rounds’ ratios. No balancer process: the bench’s client keeps each ' +
+      'user on one instance by the key the example nginx configuration hashes on, the CRC-32 of the ' +
+      'user’s route key modulo the instances, as nginx’s plain `hash` does (no balancer’s processor time ' +
+      'is counted, the client’s is: ' +
+      `${CLIENT_PROCESSES} processes), or sends each request to the next instance, as a balancer without a ` +
+      'key does. Processor time per visit from /proc: all instances together; the bench database’s ' +
+      'PostgreSQL backends; the client. The load generator, PostgreSQL and the instances share the ' +
+      `machine’s ${os.cpus().length} cores, with other work: load average (1 min) ${figure(run.load[0], 1)} ` +
+      `before the bench, ${figure(run.load[1], 1)} after.`,
+  };
 }

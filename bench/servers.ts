@@ -15,6 +15,11 @@ export interface RecordedAnswer {
   /** Path and query below the server's root, as autocannon sends it. */
   url: string;
   body: string;
+  /** When given, the answer is only this session's (the `vrk` it was asked with). */
+  token?: string;
+  /** `body` is base64 of these bytes, sent as they are with this content encoding. */
+  base64?: boolean;
+  encoding?: string;
 }
 
 export interface LoadTarget {
@@ -99,6 +104,7 @@ function requestInit(target: LoadTarget): RequestInit {
 
 export interface BareServer {
   baseUrl: string;
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -118,6 +124,7 @@ export async function startBareServer(answers: readonly RecordedAnswer[]): Promi
   });
   return {
     baseUrl: `http://127.0.0.1:${port}`,
+    pid: child.pid ?? 0,
     stop: () => stopProcess(child, dir),
   };
 }

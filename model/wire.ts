@@ -126,6 +126,11 @@ export interface UserProfileWire {
 export interface LoginWire {
   /** The new session token, carried in the `vrk` header from then on. */
   tokenValue: string;
+  /**
+   * The user's route key, carried in the `route-key` header, on which a load balancer may hash to
+   * send one user's requests to one instance. It names no one and grants nothing.
+   */
+  routeKey: string;
 }
 
 /** The latest app the server offers, for the update check. */

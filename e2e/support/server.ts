@@ -9,6 +9,8 @@ export { freePort } from '../../server/src/testing/server-process.js';
 export interface RunningServer {
   /** Where the server listens now; a restart may move it. */
   readonly baseUrl: string;
+  /** The server's process id, while it runs. */
+  readonly pid: number;
   /** Everything the server printed, across restarts, for the SMS code of the console driver. */
   output(): string;
   /** Stops the server as SIGTERM does, keeping its database for `start`. */
@@ -44,6 +46,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   return {
     get baseUrl() {
       return current().baseUrl;
+    },
+    get pid() {
+      return current().pid;
     },
     output: () => earlier + (server?.output() ?? ''),
     halt,

@@ -210,15 +210,17 @@ describe.each(testDialects())('server frame on %s', (dialect) => {
     expect(await res.json()).toEqual({ code: 413, msg: '请求内容过大' });
   });
 
-  it('lets configured origins call with the session header, and no others', async () => {
+  it('lets configured origins call with the session and route headers, and no others', async () => {
     const preflight = (origin: string) =>
       fetch(`${t.baseUrl}/api/plan/list`, {
         method: 'OPTIONS',
-        headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'vrk' },
+        headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'vrk, route-key' },
       });
     const allowed = await preflight('capacitor://localhost');
     expect(allowed.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
-    expect(allowed.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('vrk');
+    const headers = allowed.headers.get('access-control-allow-headers')?.toLowerCase() ?? '';
+    expect(headers).toContain('vrk');
+    expect(headers).toContain('route-key');
     const other = await preflight('https://elsewhere.example');
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
   });

@@ -169,7 +169,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'vrk'],
+    allowedHeaders: ['Content-Type', 'vrk', 'route-key'],
   });
   addSecurityHeaders(app);
 

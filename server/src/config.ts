@@ -37,6 +37,8 @@ export interface ServerConfig {
   sessionCacheMs: number;
   /** Bytes of users' punch counts per plan and day kept in memory for the figures; 0 turns it off. */
   punchDayCacheBytes: number;
+  /** HMAC key of the users' route keys (a random one per process unless set); the same on every instance. */
+  routeKeySecret: string;
   /** What one account may hold and ask for, so that the largest costs everyone else little. */
   accountBounds: AccountBounds;
   /** Seconds between prunings of expired sessions and spent SMS codes (also done at start); 0: at start only. */
@@ -165,6 +167,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       importsPerHour: intSetting(env, 'IMPORTS_PER_HOUR', 10),
     },
     punchDayCacheBytes: intSetting(env, 'PUNCH_DAY_CACHE_MB', 64) * 1024 * 1024,
+    routeKeySecret: env.ROUTE_KEY_SECRET || '',
     sms: {
       driver,
       webhookUrl: env.SMS_WEBHOOK_URL || '',

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import type { UiNotice } from '../ui';
 import { sendEarlyReads } from '../platform/early-reads';
-import { get, getToken, login, post, request, RequestError, setToken } from './request';
+import { clearToken, get, getToken, login, post, request, RequestError, setToken } from './request';
 import { closedPortUrl, useAppServer, type Answer } from '../testing/test-server';
 
 // The sign-in page is not loaded here: what matters is that the app is sent to it.
@@ -39,11 +39,17 @@ async function failureOf(call: Promise<unknown>): Promise<RequestError> {
 }
 
 describe('wire form', () => {
-  it('sends no vrk header without a token and the token as vrk once signed in', async () => {
+  it('sends the token as vrk and the route key as route-key only while signed in', async () => {
     await get({ path: '/plan/list' });
-    setToken(TOKEN);
+    setToken(TOKEN, 'k7Qx2mP9aB3cD4eF');
     await get({ path: '/plan/list' });
-    expect(harness.server.seen.map((r) => r.headers.vrk)).toEqual([undefined, TOKEN]);
+    clearToken();
+    await get({ path: '/plan/list' });
+    expect(harness.server.seen.map((r) => [r.headers.vrk, r.headers['route-key']])).toEqual([
+      [undefined, undefined],
+      [TOKEN, 'k7Qx2mP9aB3cD4eF'],
+      [undefined, undefined],
+    ]);
   });
 
   it('sends a GET without data with no query and no body', async () => {
@@ -188,6 +194,16 @@ describe("the first script's reads", () => {
     expect(harness.server.seen).toHaveLength(1);
     await get({ path: '/plan/list' });
     expect(harness.server.seen).toHaveLength(2);
+  });
+
+  it('carries the route key, where one is kept, for the balancer to send it where the app asks', async () => {
+    sendEarlyReads([listUrl()], TOKEN, 'k3y');
+    sendEarlyReads([listUrl()], TOKEN);
+    await vi.waitFor(() => expect(harness.server.seen).toHaveLength(2));
+    expect(harness.server.seen.map((r) => [r.headers.vrk, r.headers['route-key']])).toEqual([
+      [TOKEN, 'k3y'],
+      [TOKEN, undefined],
+    ]);
   });
 
   it('asks the server afresh when the session is another than the first script used', async () => {

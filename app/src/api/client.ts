@@ -2,7 +2,7 @@ import { config } from '../config';
 import { takeEarlyRead } from '../platform/early-reads';
 import { log } from '../platform/log';
 import { toast } from '../ui';
-import { clearToken, getToken } from './store';
+import { clearToken, getRouteKey, getToken } from './store';
 import type { ApiResponse } from './types';
 
 /**
@@ -135,6 +135,8 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Api
   const headers: Record<string, string> = { ...options.headers };
   const token = getToken();
   if (token) headers.vrk = token;
+  const routeKey = getRouteKey();
+  if (routeKey) headers['route-key'] = routeKey;
 
   let url = config.apiBaseUrl + options.path;
   let body: string | undefined;

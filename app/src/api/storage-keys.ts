@@ -9,6 +9,9 @@ export const KEY_PREFIX = 'signh5-';
 /** The session token's name; the prefix comes in front of it once more, giving "signh5-signh5-token". */
 export const TOKEN_NAME = 'signh5-token';
 
+/** The signed-in user's route key, sent in `route-key` for a load balancer to hash on. */
+export const ROUTE_KEY_NAME = 'routeKey';
+
 /** The flag that the onboarding guide was finished on this phone ("true"; never cleared). */
 export const GUIDE_SEEN_NAME = 'guideOnShow';
 

@@ -1,5 +1,5 @@
 import { platformGetItem, platformSetItem } from '../platform/storage';
-import { storageKey, TOKEN_NAME } from './storage-keys';
+import { ROUTE_KEY_NAME, storageKey, TOKEN_NAME } from './storage-keys';
 
 /**
  * The local store: each value is kept as a JSON envelope recording its kind,
@@ -80,13 +80,22 @@ export function getToken(): string | undefined {
   return typeof token === 'string' ? token : undefined;
 }
 
-export function setToken(text: string): void {
+/** The token and the route key a sign-in answered. */
+export function setToken(text: string, routeKey = ''): void {
   write(TOKEN_NAME, text);
+  write(ROUTE_KEY_NAME, routeKey);
 }
 
-/** Leaves the key in place holding an envelope with empty content. */
+/** Leaves the key in place holding an envelope with empty content; the route key goes with it. */
 export function clearToken(): void {
   write(TOKEN_NAME, '');
+  write(ROUTE_KEY_NAME, '');
+}
+
+/** The route key of the signed-in user; "" when none was given. */
+export function getRouteKey(): string {
+  const key = read(ROUTE_KEY_NAME);
+  return typeof key === 'string' ? key : '';
 }
 
 /** Someone is signed in exactly when the token is a non-empty text. */

@@ -70,7 +70,8 @@ export async function signIn(phone: string, smsCode: string): Promise<WriteOutco
     toast('登录失败，请稍后再试');
     return { ok: false, reason: 'refused' };
   }
-  setToken(token);
+  const routeKey = reply.data?.routeKey;
+  setToken(token, typeof routeKey === 'string' ? routeKey : '');
   void keepReadsFor(phone);
   toast('登录成功');
   return { ok: true, value: token };

@@ -42,11 +42,15 @@ export function pagePath(): string {
   return typeof location === 'undefined' ? '' : location.pathname;
 }
 
-/** Sends a GET to each address with the session token, each answer held for the ApiClient. */
-export function sendEarlyReads(urls: readonly string[], token: string): void {
+/**
+ * Sends a GET to each address with the session token (and the route key, so that a balancer sends them where
+ * the app's own requests go), each answer held for the ApiClient.
+ */
+export function sendEarlyReads(urls: readonly string[], token: string, routeKey = ''): void {
   const held: Holder = {};
+  const headers: Record<string, string> = routeKey ? { vrk: token, 'route-key': routeKey } : { vrk: token };
   for (const url of urls) {
-    const reply = fetch(url, { headers: { vrk: token } }).then(async (response) => ({
+    const reply = fetch(url, { headers }).then(async (response) => ({
       status: response.status,
       text: await response.text(),
     }));

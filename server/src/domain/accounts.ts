@@ -83,17 +83,24 @@ export interface SignIn {
  * the moment it is found, so a cancellation of the number running at the same time either ends
  * first (and the sign-in registers the number anew) or waits for the session to be made.
  */
-export async function openSession(handle: DatabaseHandle, sessions: SessionCache, signIn: SignIn): Promise<string> {
+export async function openSession(
+  handle: DatabaseHandle,
+  sessions: SessionCache,
+  signIn: SignIn,
+): Promise<{ token: string; userId: number }> {
   const replaced = signIn.replacing ? hashToken(signIn.replacing) : '';
-  const token = await withRetries(() =>
+  const opened = await withRetries(() =>
     handle.transaction(async (trx) => {
       const user = await findOrCreateUser(trx, handle.dialect, signIn.phone, signIn.now);
       if (replaced) await revokeSession(trx, replaced);
-      return createSession(trx, user.id, signIn.now, signIn.sessionDays, signIn.device);
+      return {
+        token: await createSession(trx, user.id, signIn.now, signIn.sessionDays, signIn.device),
+        userId: user.id,
+      };
     }),
   );
   if (replaced) sessions.forgetSession(replaced);
-  return token;
+  return opened;
 }
 
 /** Revokes the session of the token, if there is one. */

@@ -80,6 +80,7 @@ export const USER_PROFILE_SCHEMA = recordSchema<UserProfileWire>({
 
 export const LOGIN_SCHEMA = recordSchema<LoginWire>({
   tokenValue: { type: 'string', description: '会话令牌，放在请求头 vrk 中' },
+  routeKey: { type: 'string', description: '路由键，放在请求头 route-key 中，供负载均衡按用户分发；不含身份信息' },
 });
 
 export const APP_VERSION_SCHEMA = recordSchema<AppVersionWire>({

@@ -177,6 +177,26 @@ describe.each(testDialects())('accounts on %s', (dialect) => {
       expect(hashes.map((h) => h.token_hash).sort()).toEqual([hashToken(first.token), hashToken(second.token)].sort());
     });
 
+    it('gives every sign-in of a user the same route key, one of its own that does not spell the number', async () => {
+      const routeKeyOf = async (phone: string) => {
+        await sendLogin(phone);
+        const res = await login(phone, codeOf(phone));
+        secrets.add(res.body.data!.tokenValue);
+        return (res.body.data as { routeKey?: unknown }).routeKey;
+      };
+      const [a, b] = ['13800000041', '13800000042'];
+      const keys = [await routeKeyOf(a), await routeKeyOf(a), await routeKeyOf(b)];
+      expect(keys[1]).toBe(keys[0]);
+      expect(keys[2]).not.toBe(keys[0]);
+      for (const [key, phone] of [
+        [keys[0], a],
+        [keys[2], b],
+      ] as const) {
+        expect(key).toMatch(/^[A-Za-z0-9_-]{16}$/);
+        expect(key).not.toContain(phone.slice(-4));
+      }
+    });
+
     it('ignores unknown members of the sign-in body', async () => {
       const phone = '13800000002';
       await sendLogin(phone);

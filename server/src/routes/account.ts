@@ -16,6 +16,7 @@ import {
   endSession,
   sessionList,
 } from '../domain/devices.js';
+import { routeKeys } from '../domain/route-keys.js';
 import {
   ENDED_SESSIONS_SCHEMA,
   LOGIN_SCHEMA,
@@ -34,6 +35,8 @@ function refuseInvalidInput(request: FastifyRequest): void {
 
 /** Signing in and out, open to everyone. */
 export async function signInRoutes(app: FastifyInstance) {
+  const routeKeyOf = routeKeys(app.config.routeKeySecret);
+
   app.post<{ Body: { phone: string } }>(
     '/app/sendLoginSms',
     {
@@ -70,14 +73,14 @@ export async function signInRoutes(app: FastifyInstance) {
       refuseInvalidInput(request);
       const { phone, smsCode } = request.body;
       await app.smsCodes.consume(phone, 'login', smsCode, request.ip);
-      const tokenValue = await openSession(app.database, app.sessions, {
+      const { token, userId } = await openSession(app.database, app.sessions, {
         phone,
         replacing: sessionTokenOf(request),
         now: app.now().getTime(),
         sessionDays: app.config.sessionDays,
         device: deviceOfSignIn(request.body.deviceName, request.headers['user-agent']),
       });
-      return ok({ tokenValue }, '登录成功');
+      return ok({ tokenValue: token, routeKey: routeKeyOf(userId) }, '登录成功');
     },
   );
 
