@@ -16,7 +16,7 @@ import * as dataVersion from './migrations/005-data-version.js';
 import * as requestCountWindows from './migrations/006-request-count-windows.js';
 import * as smsCodeTries from './migrations/007-sms-code-tries.js';
 import * as punchRequests from './migrations/008-punch-requests.js';
-import * as sessionDevices from './migrations/011-session-devices.js';
+import * as sessionDevices from './migrations/009-session-devices.js';
 
 interface DialectMigration {
   up(db: Kysely<unknown>, dialect: DialectName): Promise<void>;
@@ -32,7 +32,7 @@ const migrations: Record<string, DialectMigration> = {
   '006-request-count-windows': requestCountWindows,
   '007-sms-code-tries': smsCodeTries,
   '008-punch-requests': punchRequests,
-  '011-session-devices': sessionDevices,
+  '009-session-devices': sessionDevices,
 };
 
 class CodeMigrationProvider implements MigrationProvider {
