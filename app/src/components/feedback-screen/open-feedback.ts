@@ -1,6 +1,10 @@
-import { createApp, type App } from 'vue';
+import { createApp, type App, type Component } from 'vue';
 import { log } from '../../platform/log';
 import { registerOverlay } from '../../shell/overlays';
+import { toast } from '../../ui';
+
+/** Told when the screen's code cannot be fetched (no connection before the worker kept a copy). */
+export const FEEDBACK_UNAVAILABLE_TEXT = '网络连接失败，请检查网络';
 
 /**
  * The feedback module: a screen of its own over the whole app, the drawer included, opened with the user's
@@ -35,7 +39,14 @@ function remove(screen: OpenScreen): void {
 export async function openFeedback(userName: string, userPhone: string): Promise<void> {
   if (typeof document === 'undefined') return;
   const ask = ++asked;
-  const { default: FeedbackScreen } = await import('./feedback-screen.vue');
+  let FeedbackScreen: Component;
+  try {
+    FeedbackScreen = (await import('./feedback-screen.vue')).default;
+  } catch (error) {
+    log('feedback', '意见反馈未能打开', error instanceof Error ? error.message : String(error));
+    if (ask === asked) toast(FEEDBACK_UNAVAILABLE_TEXT, 'fail');
+    return;
+  }
   if (ask !== asked) return;
   if (current) remove(current);
   const host = document.createElement('div');
