@@ -34,8 +34,9 @@ async function start(): Promise<void> {
   try {
     // Reads of the local store are synchronous from here on, so it is loaded before anything reads it; and the
     // app's styles apply before anything of the app is drawn.
-    // The signed-in account's kept reads too, so the first page shows them at once.
-    await Promise.all([loadPlatformStore().then(openKeptReads), applyPreloadedStyles()]);
+    // The signed-in account's kept reads are opened meanwhile but not waited for: on a slow phone the database
+    // answered after the network did, and each page shows its kept answer as soon as it is there.
+    await Promise.all([loadPlatformStore().then(() => void openKeptReads()), applyPreloadedStyles()]);
     launch(appRouter);
     // Each step in a task of its own, so that a slow phone's screen never stands still for all of them at once.
     await nextTask();

@@ -2,8 +2,9 @@
 // 1.6 Mbit/s down with 150 ms latency, on its first visit (no service worker, nothing kept), beside a blank page
 // served and tapped the same way in the same round: when the signed-in home page draws its cards and its
 // statistics, a tap on a card until the plan detail is drawn, a tap on the calendar tab until its curve has
-// settled, and the JS heap once every page has been visited. A repeat visit (the service worker's copy and the
-// kept reads) is measured beside the first.
+// settled, and the JS heap once every page has been visited. Beside the first visit, the app as installed: a
+// repeat visit, its scripts from the service worker's copy and the kept reads of a visit before, the closest a
+// browser comes to the phone app, whose scripts ship inside it.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -152,34 +153,42 @@ async function homeDrawn(page: Page): Promise<void> {
   );
 }
 
-/** Through the pages a signed-in user reaches, at full speed: each drawn, then left. */
-async function visitEveryPage(page: Page): Promise<void> {
-  const back = async () => {
+/** The heap after collection, noted by the page last visited (each back on home, so cumulative). */
+type HeapByPage = [page: string, bytes: number][];
+
+/** Through the pages a signed-in user reaches, at full speed: each drawn, then left, and the heap noted. */
+async function visitEveryPage(page: Page, cdp: CDPSession): Promise<HeapByPage> {
+  const heap: HeapByPage = [['home, the detail and the calendar tapped', await heapAfterCollection(cdp)]];
+  const note = async (name: string) => heap.push([name, await heapAfterCollection(cdp)]);
+  const back = async (name: string) => {
     await page.goBack();
     await page.waitForURL('**/pages/home/home');
+    await note(name);
   };
   await page.getByRole('button', { name: TAPPED, exact: true }).click();
   await page.locator('[data-page="pages/subjectview/subjectview"] .detail-footer').waitFor();
-  await back();
+  await back('detail');
   await page.getByRole('button', { name: '搜索' }).click();
   await page.waitForURL('**/pages/search/**');
-  await back();
+  await back('search');
   for (const entry of ['类型管理', '归档查询', '通知提醒', '云端同步', '关于我们', '隐私协议']) {
     await page.getByRole('button', { name: '个人中心' }).click();
     await page.getByRole('button', { name: entry }).click();
     await page.waitForURL((url) => !url.pathname.endsWith('/pages/home/home'));
     await page.waitForLoadState('networkidle');
-    await back();
+    await back(entry);
   }
   await page.getByRole('button', { name: '新增' }).click();
   await page.locator('.mode-card__title', { hasText: '打卡回本模式' }).click();
   await page.waitForURL('**/pages/addform/**');
-  await back();
+  await back('plan form');
   await page.getByRole('button', { name: '日历' }).click();
   await page.locator('.payback-curve[data-settled="true"]').waitFor();
   await page.getByRole('button', { name: '主页' }).click();
   await page.waitForURL('**/pages/home/home');
   await page.waitForLoadState('networkidle');
+  await note('calendar');
+  return heap;
 }
 
 interface Round {
@@ -190,7 +199,9 @@ interface Round {
   repeat: HomeLoad;
   detail: number;
   curve: number;
-  heap: number;
+  /** Home alone, installed: no other page opened yet. */
+  homeHeap: number;
+  heap: HeapByPage;
 }
 
 async function blankRound(
@@ -234,7 +245,7 @@ async function appRound(
   home: string,
   token: string,
   repeat: boolean,
-): Promise<{ load: HomeLoad; detail: number; curve: number; heap: number }> {
+): Promise<{ load: HomeLoad; detail: number; curve: number; homeHeap: number; heap: HeapByPage }> {
   const storageState = {
     cookies: [],
     origins: [
@@ -253,11 +264,14 @@ async function appRound(
       await page.waitForLoadState('networkidle');
       await page.close();
       const again = await context.newPage();
-      await slowPhone(context, again);
+      const cdp = await slowPhone(context, again);
       await again.goto(home, { waitUntil: 'load' });
       await homeDrawn(again);
       await again.waitForTimeout(300);
-      return { load: (await again.evaluate(READ_HOME)) as HomeLoad, detail: NaN, curve: NaN, heap: NaN };
+      const load = (await again.evaluate(READ_HOME)) as HomeLoad;
+      await fullSpeed(cdp);
+      await again.waitForLoadState('networkidle');
+      return { load, detail: NaN, curve: NaN, homeHeap: await heapAfterCollection(cdp), heap: [] };
     }
     const cdp = await slowPhone(context, page);
     await page.goto(home, { waitUntil: 'load' });
@@ -274,8 +288,8 @@ async function appRound(
     await page.getByRole('button', { name: '主页' }).click();
     await page.waitForURL('**/pages/home/home');
     await fullSpeed(cdp);
-    await visitEveryPage(page);
-    return { load, detail, curve, heap: await heapAfterCollection(cdp) };
+    // The tapped detail and calendar are left already; the heap of home alone is the one after them.
+    return { load, detail, curve, homeHeap: NaN, heap: await visitEveryPage(page, cdp) };
   } finally {
     await context.close();
   }
@@ -317,6 +331,7 @@ export async function runPhoneBench(): Promise<BenchTable[]> {
         repeat: second.load,
         detail: first.detail,
         curve: first.curve,
+        homeHeap: second.homeHeap,
         heap: first.heap,
       });
     }
@@ -324,6 +339,7 @@ export async function runPhoneBench(): Promise<BenchTable[]> {
     const blankPaint = m((r) => r.blankPaint);
     const blankTap = m((r) => r.blankTap);
     const blankHeap = m((r) => r.blankHeap);
+    const everyPage = m((r) => r.heap.at(-1)?.[1] ?? NaN);
     const ms = (value: number) => (Number.isFinite(value) ? `${figure(value, 0)} ms` : '');
     const mb = (bytes: number) => `${figure(bytes / 1_000_000, 2)} MB`;
     const against = (value: number, base: number) => [ms(value), ms(base), ratio(value / base)];
@@ -349,14 +365,14 @@ export async function runPhoneBench(): Promise<BenchTable[]> {
             ),
           ],
           [
-            'repeat visit: cards drawn / blank page painted',
+            'installed: cards drawn / blank page painted',
             ...against(
               repeatLoad((l) => l.cardsDrawn),
               blankPaint,
             ),
           ],
           [
-            'repeat visit: statistics shown / blank page painted',
+            'installed: statistics shown / blank page painted',
             ...against(
               repeatLoad((l) => l.statisticsShown),
               blankPaint,
@@ -377,10 +393,17 @@ export async function runPhoneBench(): Promise<BenchTable[]> {
             ),
           ],
           [
-            'JS heap after every page / blank page',
-            mb(m((r) => r.heap)),
+            'JS heap, installed, home alone / blank page',
+            mb(m((r) => r.homeHeap)),
             mb(blankHeap),
-            ratio(m((r) => r.heap) / blankHeap),
+            ratio(m((r) => r.homeHeap) / blankHeap),
+          ],
+          ['JS heap after every page / blank page', mb(everyPage), mb(blankHeap), ratio(everyPage / blankHeap)],
+          [
+            'JS heap as the pages are visited (each back on home)',
+            (rounds[0]?.heap ?? []).map(([name], i) => `${name} ${mb(m((r) => r.heap[i]?.[1] ?? NaN))}`).join(' · '),
+            '',
+            '',
           ],
           [
             'first visit: list / statistics / version request sent',
@@ -398,7 +421,7 @@ export async function runPhoneBench(): Promise<BenchTable[]> {
             '',
           ],
           [
-            'repeat visit: longest task before both drawn (tasks over 50 ms)',
+            'installed: longest task before both drawn (tasks over 50 ms)',
             `${ms(repeatLoad((l) => l.longestTask))} (${figure(
               repeatLoad((l) => l.longTasks),
               0,
@@ -410,13 +433,15 @@ export async function runPhoneBench(): Promise<BenchTable[]> {
         note:
           `Median of ${ROUNDS} rounds, each a blank page, a first visit and a repeat visit in fresh browser contexts, ` +
           'after one unmeasured round; the real built server (shipped settings, SQLite) with a signed-in account of ' +
-          "8 plans. Loads from the navigation's start; a first visit has no service worker and nothing kept, a repeat " +
-          "visit the worker's copy and the kept reads of one visit before. The first visit's taps come while its " +
+          "8 plans. Loads from the navigation's start; a first visit has no service worker and nothing kept; " +
+          "'installed' is a repeat visit, with the worker's copy of the scripts and the kept reads of one visit " +
+          "before, as the phone app starts with its scripts inside it and its reads kept. The first visit's taps come while its " +
           'worker, registered after the load as on any first visit, fills its copy over the same slow network. Taps ' +
           "from the click until the page is drawn (the detail of an auto plan: its figures, record lines and footer; the calendar: the month's amounts and the curve's drawing ended, " +
           'animation included), each after a second idle on home; the blank tap opens another blank page, until its ' +
           'paint. Heap: CDP Runtime.getHeapUsage (used size) after two HeapProfiler.collectGarbage, the app after ' +
-          'visiting home, detail, search, the six menu pages, the plan form and the calendar at full speed.',
+          'visiting home, detail, search, the six menu pages, the plan form and the calendar at full speed, noted back on ' +
+          'home after each; home alone: the installed visit once drawn, no other page opened.',
       },
     ];
   } finally {

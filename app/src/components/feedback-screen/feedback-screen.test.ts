@@ -21,7 +21,7 @@ const contactBox = () => screen()!.querySelector('.feedback-screen__contact inpu
 const toasts = () => told.filter((n) => n.kind === 'toast');
 
 async function open(userName = '小周', userPhone = '13800138000'): Promise<void> {
-  openFeedback(userName, userPhone);
+  await openFeedback(userName, userPhone);
   await flushPromises();
 }
 
@@ -55,6 +55,18 @@ describe('feedback screen', () => {
     (screen()!.querySelector('[aria-label="关闭"]') as HTMLElement).click();
     await vi.waitFor(() => expect(document.querySelector('.feedback-host')).toBeNull());
     expect(feedbackPosts()).toEqual([]);
+  });
+
+  it('never shows when closed, or opened again, while its code is still on its way', async () => {
+    const closed = openFeedback('甲', '13800000001');
+    closeFeedback();
+    await closed;
+    expect(document.querySelector('.feedback-host')).toBeNull();
+    const first = openFeedback('甲', '13800000001');
+    await open('乙', '13800000002');
+    await first;
+    expect(document.querySelectorAll('.feedback-host')).toHaveLength(1);
+    expect(screen()!.querySelector('.feedback-screen__name')!.textContent).toBe('乙');
   });
 
   it.each<[string, string, Record<string, string>]>([

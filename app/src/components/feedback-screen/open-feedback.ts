@@ -1,7 +1,10 @@
-import { createApp, type App } from 'vue';
+import { createApp, type App, type Component } from 'vue';
 import { log } from '../../platform/log';
 import { registerOverlay } from '../../shell/overlays';
-import FeedbackScreen from './feedback-screen.vue';
+import { toast } from '../../ui';
+
+/** Told when the screen's code cannot be fetched (no connection before the worker kept a copy). */
+export const FEEDBACK_UNAVAILABLE_TEXT = '网络连接失败，请检查网络';
 
 /**
  * The feedback module: a screen of its own over the whole app, the drawer included, opened with the user's
@@ -17,6 +20,8 @@ interface OpenScreen {
 }
 
 let current: OpenScreen | null = null;
+/** Counts openings and closings, so that a screen still loading when it is closed or opened again never shows. */
+let asked = 0;
 
 function remove(screen: OpenScreen): void {
   if (screen.removed) return;
@@ -27,9 +32,22 @@ function remove(screen: OpenScreen): void {
   screen.host.remove();
 }
 
-/** Opens the feedback screen; an empty name or phone shows as unknown. A screen already open is replaced. */
-export function openFeedback(userName: string, userPhone: string): void {
+/**
+ * Opens the feedback screen; an empty name or phone shows as unknown. A screen already open is replaced. Its code
+ * comes when it is first opened, not with the home page's.
+ */
+export async function openFeedback(userName: string, userPhone: string): Promise<void> {
   if (typeof document === 'undefined') return;
+  const ask = ++asked;
+  let FeedbackScreen: Component;
+  try {
+    FeedbackScreen = (await import('./feedback-screen.vue')).default;
+  } catch (error) {
+    log('feedback', '意见反馈未能打开', error instanceof Error ? error.message : String(error));
+    if (ask === asked) toast(FEEDBACK_UNAVAILABLE_TEXT, 'fail');
+    return;
+  }
+  if (ask !== asked) return;
   if (current) remove(current);
   const host = document.createElement('div');
   host.className = 'feedback-host';
@@ -53,5 +71,6 @@ export function openFeedback(userName: string, userPhone: string): void {
 
 /** Takes the feedback screen away at once, without its slide. */
 export function closeFeedback(): void {
+  asked++;
   if (current) remove(current);
 }

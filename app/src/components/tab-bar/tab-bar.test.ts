@@ -1,3 +1,4 @@
+import { nextTick } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils';
 import { Icon, Popup } from 'vant';
@@ -20,7 +21,10 @@ function mountBar(index?: 1 | 2): VueWrapper {
 const barUnits = (wrapper: VueWrapper) =>
   (wrapper.find('.tabber-foot-root').element as HTMLElement).style.getPropertyValue('--bar-units');
 /** The chooser's popup is asked to show (its leave transition does not end in this DOM). */
-const chooserOpen = (wrapper: VueWrapper) => wrapper.findComponent(Popup).props('show') === true;
+const chooserOpen = (wrapper: VueWrapper) => {
+  const popup = wrapper.findComponent(Popup);
+  return popup.exists() && popup.props('show') === true;
+};
 const urls = () => appRouter.stack.map((p) => p.url);
 
 beforeEach(() => {
@@ -109,6 +113,22 @@ describe('items', () => {
 });
 
 describe('new-plan mode chooser', () => {
+  it('is mounted only once the page has had a moment, or when it is opened before', async () => {
+    vi.useFakeTimers();
+    try {
+      const later = mountBar();
+      const early = mountBar();
+      expect([later, early].map((w) => w.findComponent(Popup).exists())).toEqual([false, false]);
+      await early.get('[aria-label="新增"]').trigger('click');
+      expect(chooserOpen(early)).toBe(true);
+      vi.advanceTimersByTime(0);
+      await nextTick();
+      expect([chooserOpen(later), later.findComponent(Popup).exists()]).toEqual([false, true]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('opens from the add button with both cards and closes from its close button', async () => {
     const wrapper = mountBar();
     expect(chooserOpen(wrapper)).toBe(false);

@@ -63,6 +63,8 @@ async function profileReply(n: number): Promise<void> {
 
 async function mountBar(props: { index?: number } = {}): Promise<VueWrapper> {
   const wrapper = mount(TopBar, { props });
+  // The status bar is measured once the page has a moment to spare.
+  vi.advanceTimersByTime(0);
   await flushPromises();
   return wrapper;
 }
