@@ -9,11 +9,13 @@ export interface PaybackCurveProps {
   labelledby?: string;
 }
 
-/** What the curve needs of a drawn chart; the chart library's instance has it. */
+/** What the curve needs of a drawn chart. Each drawing ends with the source's `drawn`. */
 export interface CurveChart {
-  setOption(option: object, options?: { notMerge?: boolean }): void;
-  /** `finished`: drawn, animations included. */
-  on(event: 'finished', handler: () => void): void;
+  /** Draws the source's data again: another month, or new amounts of the same days. */
+  redraw(): void;
+  /** Draws the same points again in the source's palette. */
+  recolor(): void;
+  /** Takes the size of the element it draws in, once it has one. */
   resize(): void;
   dispose(): void;
 }
