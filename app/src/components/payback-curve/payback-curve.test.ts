@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import type uPlot from 'uplot';
+import { chartLoaded } from './chart-loader';
 import { createCurveChart } from './chart-setup';
 import { CURVE_PALETTES, curveOptions, curvePoints, dayAmount, yTicks, type CurveSource } from './curve-options';
 import { PaybackCurve, showsLabel, yLabelRoom, type CurveChart, type CurveData } from './index';
@@ -17,8 +18,12 @@ vi.mock('../../shell/color-scheme', () => ({ useColorScheme: () => scheme }));
 enableAutoUnmount(afterEach);
 
 let chart: { [K in keyof CurveChart]: ReturnType<typeof vi.fn> };
-/** Watches the element the curve draws in and tells it of a new size. */
-let resized: (() => void) | undefined;
+/** Watches the element the curve draws in and tells it of its size, as the page lays it out. */
+let reportSize: ((entries: { contentRect: { width: number; height: number } }[]) => void) | undefined;
+const resized = async (width: number, height = 150) => {
+  reportSize?.([{ contentRect: { width, height } }]);
+  await flushPromises();
+};
 const watching = { observe: vi.fn(), disconnect: vi.fn() };
 
 beforeEach(() => {
@@ -27,17 +32,20 @@ beforeEach(() => {
   vi.mocked(createCurveChart)
     .mockReset()
     .mockReturnValue(chart as unknown as CurveChart);
-  resized = undefined;
+  reportSize = undefined;
   watching.observe.mockReset();
   watching.disconnect.mockReset();
   vi.stubGlobal(
     'ResizeObserver',
     class {
-      constructor(callback: () => void) {
-        resized = callback;
+      constructor(callback: typeof reportSize) {
+        reportSize = callback;
       }
       observe = watching.observe;
-      disconnect = watching.disconnect;
+      disconnect = () => {
+        watching.disconnect();
+        reportSize = undefined;
+      };
     },
   );
 });
@@ -50,13 +58,24 @@ const march: CurveData = { labels: ['03-01', '03-02', '03-03'], values: [5, 8, 2
 
 /** The source the chart was made with: where it reads its points and colours, and tells what happened. */
 const source = (): CurveSource => vi.mocked(createCurveChart).mock.calls[0]![1];
+/** A curve whose library has loaded and whose frame has been laid out 300 wide. */
+async function mountDrawn(data: CurveData = march) {
+  const wrapper = mount(PaybackCurve, { props: { data } });
+  await flushPromises();
+  await resized(300);
+  return wrapper;
+}
 
 describe('the curve', () => {
-  it('draws its points once the chart library has loaded, and again when the month or its amounts change', async () => {
+  it('draws its points once the library has loaded and its frame is laid out, and again when the month or its amounts change', async () => {
     const wrapper = mount(PaybackCurve, { props: { data: march } });
-    expect(wrapper.attributes('data-drawn')).toBe('false');
     await flushPromises();
-    expect(createCurveChart).toHaveBeenCalledWith(wrapper.get('.payback-curve__canvas').element, expect.anything());
+    expect([wrapper.attributes('data-drawn'), vi.mocked(createCurveChart).mock.calls.length]).toEqual(['false', 0]);
+    await resized(300);
+    expect(createCurveChart).toHaveBeenCalledWith(wrapper.get('.payback-curve__canvas').element, expect.anything(), {
+      width: 300,
+      height: 150,
+    });
     expect([wrapper.attributes('data-drawn'), source().data()]).toEqual(['true', march]);
 
     const later = { labels: march.labels, values: [5, 9, 2] };
@@ -72,8 +91,7 @@ describe('the curve', () => {
   });
 
   it('tells when each drawing has ended', async () => {
-    const wrapper = mount(PaybackCurve, { props: { data: march } });
-    await flushPromises();
+    const wrapper = await mountDrawn();
     const settled = () => wrapper.attributes('data-settled');
     const states = [settled()];
     source().drawn();
@@ -88,8 +106,7 @@ describe('the curve', () => {
   });
 
   it('draws in the phone’s colours and recolours in place when the phone turns dark, until it is gone', async () => {
-    const wrapper = mount(PaybackCurve, { props: { data: march } });
-    await flushPromises();
+    const wrapper = await mountDrawn();
     const pointer = () => (wrapper.element as HTMLElement).style.getPropertyValue('--curve-pointer');
     const light = [source().palette(), pointer(), chart.recolor.mock.calls.length];
     scheme.value = 'dark';
@@ -105,8 +122,7 @@ describe('the curve', () => {
   });
 
   it('names the touched day’s amount beside its line, on the side with more room, until the touch leaves', async () => {
-    const wrapper = mount(PaybackCurve, { props: { data: march } });
-    await flushPromises();
+    const wrapper = await mountDrawn();
     const readout = async (point: Parameters<CurveSource['touched']>[0]) => {
       source().touched(point);
       await flushPromises();
@@ -127,18 +143,35 @@ describe('the curve', () => {
     expect(wrapper.find('.payback-curve__readout').exists()).toBe(false);
   });
 
-  it('takes the size of its frame whenever that changes', async () => {
+  it('waits for a size of its own, as a hidden tab page has none, then follows its frame', async () => {
     const wrapper = mount(PaybackCurve, { props: { data: march } });
     await flushPromises();
     expect(watching.observe).toHaveBeenCalledWith(wrapper.get('.payback-curve__canvas').element);
-    resized?.();
-    resized?.();
-    expect(chart.resize).toHaveBeenCalledTimes(2);
+    await resized(0);
+    expect([wrapper.attributes('data-drawn'), vi.mocked(createCurveChart).mock.calls.length]).toEqual(['false', 0]);
+    await resized(300);
+    await resized(320, 160);
+    expect([vi.mocked(createCurveChart).mock.calls.length, chart.resize.mock.calls]).toEqual([
+      1,
+      [[{ width: 320, height: 160 }]],
+    ]);
   });
 
-  it('makes no chart when it is gone before the library has loaded', async () => {
+  it('is made at once, in the task that lays it out, once the library’s module has run', async () => {
+    const made = vi.fn(() => chart as unknown as CurveChart);
+    chartLoaded(made);
+    const wrapper = mount(PaybackCurve, { props: { data: march } });
+    reportSize?.([{ contentRect: { width: 300, height: 150 } }]);
+    expect(made).toHaveBeenCalledTimes(1);
+    await flushPromises();
+    expect(wrapper.attributes('data-drawn')).toBe('true');
+    chartLoaded(createCurveChart);
+  });
+
+  it('makes no chart when it is gone before the library has loaded or its frame is laid out', async () => {
     mount(PaybackCurve, { props: { data: march } }).unmount();
     await flushPromises();
+    await resized(300);
     expect(createCurveChart).not.toHaveBeenCalled();
   });
 
@@ -146,14 +179,9 @@ describe('the curve', () => {
     vi.mocked(createCurveChart).mockImplementation(() => {
       throw new Error('no canvas');
     });
-    const wrapper = mount(PaybackCurve, { props: { data: march } });
-    await flushPromises();
+    const wrapper = await mountDrawn();
     await wrapper.setProps({ data: { labels: ['02-01'], values: [1] } });
-    expect([wrapper.attributes('data-drawn'), wrapper.attributes('role'), watching.observe.mock.calls]).toEqual([
-      'false',
-      'img',
-      [],
-    ]);
+    expect([wrapper.attributes('data-drawn'), wrapper.attributes('role')]).toEqual(['false', 'img']);
   });
 });
 
