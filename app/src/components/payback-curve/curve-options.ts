@@ -131,8 +131,9 @@ export function curveOptions(
       points: {
         size: 8,
         width: 2,
-        stroke: () => source.palette().lineEnd,
-        fill: () => source.palette().pointFill,
+        // The ring is the page's, not the canvas's: it takes the palette the curve's element carries, at once.
+        stroke: () => 'var(--curve-point-ring)',
+        fill: () => 'var(--curve-point-fill)',
       },
     },
     scales: {

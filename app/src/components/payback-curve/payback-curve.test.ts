@@ -107,13 +107,18 @@ describe('the curve', () => {
 
   it('draws in the phone’s colours and recolours in place when the phone turns dark, until it is gone', async () => {
     const wrapper = await mountDrawn();
-    const pointer = () => (wrapper.element as HTMLElement).style.getPropertyValue('--curve-pointer');
+    const pointer = () =>
+      ['--curve-pointer', '--curve-point-ring', '--curve-point-fill'].map((name) =>
+        (wrapper.element as HTMLElement).style.getPropertyValue(name),
+      );
     const light = [source().palette(), pointer(), chart.recolor.mock.calls.length];
     scheme.value = 'dark';
     await flushPromises();
     expect([light, [source().palette(), pointer(), chart.recolor.mock.calls.length]]).toEqual([
-      [CURVE_PALETTES.light, CURVE_PALETTES.light.pointer, 0],
-      [CURVE_PALETTES.dark, CURVE_PALETTES.dark.pointer, 1],
+      ...(['light', 'dark'] as const).map((name, recoloured) => {
+        const { pointer, lineEnd, pointFill } = CURVE_PALETTES[name];
+        return [CURVE_PALETTES[name], [pointer, lineEnd, pointFill], recoloured];
+      }),
     ]);
     wrapper.unmount();
     scheme.value = 'light';
@@ -294,38 +299,38 @@ describe('the curve’s options', () => {
     ]);
   });
 
-  it.each(['light', 'dark'] as const)(
-    'in %s colours take that palette for the line, axes and touched point',
-    (name) => {
-      const colours = CURVE_PALETTES[name];
-      const { options } = optionsOver(march, name);
-      const { u, calls } = fakePlot(3);
-      const [xAxis, yAxis] = options.axes!;
-      const { points } = options.cursor!;
-      const line = call(options.series[1]!.stroke, u);
-      expect([
-        call(xAxis!.border!.stroke, u),
-        call(yAxis!.stroke, u),
-        call(yAxis!.grid!.stroke, u),
-        call(points!.stroke, u),
-        call(points!.fill, u),
-      ]).toEqual([colours.axisLine, colours.axisText, colours.axisLine, colours.lineEnd, colours.pointFill]);
-      // Across the plot from left to right.
-      expect([line, calls]).toEqual([
-        expect.anything(),
+  it.each(['light', 'dark'] as const)('in %s colours take that palette for the line and the axes', (name) => {
+    const colours = CURVE_PALETTES[name];
+    const { options } = optionsOver(march, name);
+    const { u, calls } = fakePlot(3);
+    const [xAxis, yAxis] = options.axes!;
+    const { points } = options.cursor!;
+    const line = call(options.series[1]!.stroke, u);
+    expect([call(xAxis!.border!.stroke, u), call(yAxis!.stroke, u), call(yAxis!.grid!.stroke, u)]).toEqual([
+      colours.axisLine,
+      colours.axisText,
+      colours.axisLine,
+    ]);
+    // The touched point's ring and inside come from the page, which recolours them without a drawing.
+    expect([call(points!.stroke, u), call(points!.fill, u)]).toEqual([
+      'var(--curve-point-ring)',
+      'var(--curve-point-fill)',
+    ]);
+    // Across the plot from left to right.
+    expect([line, calls]).toEqual([
+      expect.anything(),
+      [
         [
+          'gradient',
+          [80, 0, 576, 0],
           [
-            'gradient',
-            [80, 0, 576, 0],
-            [
-              [0, colours.lineStart],
-              [1, colours.lineEnd],
-            ],
+            [0, colours.lineStart],
+            [1, colours.lineEnd],
           ],
         ],
-      ]);
-    },
-  );
+      ],
+    ]);
+  });
 
   it('label the first day left-aligned at the plot’s left and the last right-aligned at its right, then shadow only the line', () => {
     const { options } = optionsOver(march, 'dark');
