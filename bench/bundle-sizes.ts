@@ -68,7 +68,7 @@ export function runBundleSizeBench(): BenchTable[] {
   for (const chunk of lazy) rows.push([`lazy: ${chunk.name}`, figure(chunk.js, 1), figure(chunk.css, 1)]);
   const fonts = fs.readdirSync(path.join(appDir, 'assets')).filter((f) => f.endsWith('.woff2'));
   const fontKb = fonts.reduce((sum, f) => sum + fs.statSync(path.join(appDir, 'assets', f)).size, 0) / 1000;
-  const chartInFirstLoad = [...first].some((file) => file.includes('echarts'));
+  const chartInFirstLoad = [...first].some((file) => file.includes('chart-setup'));
   return [
     {
       title,

@@ -47,7 +47,7 @@ describe.skipIf(browserMissing)('calendar', () => {
     await page.getByRole('button', { name: '健身卡', exact: true }).waitFor();
     // The chart library is the calendar's: the home page's first load goes without it (it comes in only once
     // the page stands and the browser is idle).
-    expect(scripts.filter((path) => path.includes('echarts'))).toEqual([]);
+    expect(scripts.filter((path) => path.includes('chart-setup'))).toEqual([]);
     await page.waitForLoadState('networkidle');
 
     // Two punches on the home page.
@@ -62,7 +62,7 @@ describe.skipIf(browserMissing)('calendar', () => {
     await page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: '日历' }).click();
     await page.waitForURL('**/pages/calendar/calendar');
     await monthShown();
-    expect(scripts.filter((path) => path.includes('echarts'))).toHaveLength(1);
+    expect(scripts.filter((path) => path.includes('chart-setup'))).toHaveLength(1);
 
     const today = shanghaiDay();
     const [{ amount } = { amount: '' }] = await postData<DayAmountWire[]>(
@@ -75,6 +75,14 @@ describe.skipIf(browserMissing)('calendar', () => {
     expect(amount).toMatch(/^\d+\.\d{2}$/);
     expect(Number(amount)).toBeGreaterThanOrEqual(30);
     expect(await todayCell().innerText()).toBe(`今\n+${amount}`);
+    // A tap at the curve's right end names its last day, today, and that day's amount.
+    const plot = page.locator('.payback-curve .u-over');
+    const { width, height } = (await plot.boundingBox()) ?? { width: 0, height: 0 };
+    await plot.tap({ position: { x: width - 2, y: height / 2 } });
+    expect(await page.locator('.payback-curve__readout span').allInnerTexts()).toEqual([
+      today.slice(5),
+      `回本 ¥${amount}`,
+    ]);
     const month = await getJson<StatisticsWire>(j.server, '/plan/statistics?timeRange=1', token);
     expect(await total().innerText()).toBe(`￥${fixed2(month.toWin)}`);
     // The home page's "当月" figure is the same sum.

@@ -24,7 +24,7 @@ async function settle(page: Page) {
   await animationsFinished(page);
 }
 
-/** Once the calendar's curve has drawn in, its line's animation included. */
+/** Once the calendar's curve has drawn. */
 async function curveDrawn(page: Page) {
   await page.locator('.payback-curve[data-settled="true"]').waitFor();
 }

@@ -60,7 +60,7 @@ async function start(): Promise<void> {
 function warmTheNextPages(): void {
   whenIdle(() => {
     void Promise.all([import('./pages/plan-detail/plan-detail.vue'), import('./pages/calendar/calendar.vue')]).then(
-      () => whenIdle(() => void import('./components/payback-curve/echarts-setup').catch(() => undefined)),
+      () => whenIdle(() => void import('./components/payback-curve/chart-setup').catch(() => undefined)),
       // Without a connection they come when their page opens, or not at all.
       () => undefined,
     );

@@ -9,11 +9,19 @@ export interface PaybackCurveProps {
   labelledby?: string;
 }
 
-/** What the curve needs of a drawn chart; the chart library's instance has it. */
+/** In CSS pixels. */
+export interface CurveSize {
+  width: number;
+  height: number;
+}
+
+/** What the curve needs of a drawn chart. Each drawing ends with the source's `drawn`. */
 export interface CurveChart {
-  setOption(option: object, options?: { notMerge?: boolean }): void;
-  /** `finished`: drawn, animations included. */
-  on(event: 'finished', handler: () => void): void;
-  resize(): void;
+  /** Draws the source's data again: another month, or new amounts of the same days. */
+  redraw(): void;
+  /** Draws the same points again in the source's palette. */
+  recolor(): void;
+  /** Takes the new size of the element it draws in. */
+  resize(size: CurveSize): void;
   dispose(): void;
 }

@@ -19,8 +19,8 @@ vi.mock('../../api/request', async (importOriginal) => {
 });
 
 // The chart library draws on a canvas this DOM does not have; the curve's data is read from its props.
-vi.mock('../../components/payback-curve/echarts-setup', () => ({
-  createCurveChart: () => ({ setOption() {}, on() {}, resize() {}, dispose() {} }),
+vi.mock('../../components/payback-curve/chart-setup', () => ({
+  createCurveChart: () => ({ redraw() {}, recolor() {}, resize() {}, dispose() {} }),
 }));
 
 enableAutoUnmount(afterEach);
