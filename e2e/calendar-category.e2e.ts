@@ -75,14 +75,13 @@ describe.skipIf(browserMissing)('calendar', () => {
     expect(amount).toMatch(/^\d+\.\d{2}$/);
     expect(Number(amount)).toBeGreaterThanOrEqual(30);
     expect(await todayCell().innerText()).toBe(`今\n+${amount}`);
-    // A tap at the curve's right end names its last day, today, and that day's amount.
+    // The pointer at the curve's right end names its last day, today, and that day's amount.
     const plot = page.locator('.payback-curve .u-over');
     const { width, height } = (await plot.boundingBox()) ?? { width: 0, height: 0 };
-    await plot.tap({ position: { x: width - 2, y: height / 2 } });
-    expect(await page.locator('.payback-curve__readout span').allInnerTexts()).toEqual([
-      today.slice(5),
-      `回本 ¥${amount}`,
-    ]);
+    await plot.hover({ position: { x: width - 2, y: height / 2 } });
+    await expect
+      .poll(() => page.locator('.payback-curve__readout span').allInnerTexts())
+      .toEqual([today.slice(5), `回本 ¥${amount}`]);
     const month = await getJson<StatisticsWire>(j.server, '/plan/statistics?timeRange=1', token);
     expect(await total().innerText()).toBe(`￥${fixed2(month.toWin)}`);
     // The home page's "当月" figure is the same sum.
