@@ -2,6 +2,7 @@ import type uPlot from 'uplot';
 import { fixed2 } from '@tovella/model';
 import type { ColorScheme } from '../../shell/color-scheme';
 import { CURVE_SERIES_NAME, type CurveData } from '../../view-models/calendar-month';
+import { fingerHold } from './finger-hold';
 
 /** The canvas takes no CSS variables: each scheme's colours are spelled out here, beside base.css's. */
 export interface CurvePalette {
@@ -109,8 +110,8 @@ export interface CurveSource {
 
 /**
  * A smoothed two-pixel line in a gradient with a soft shadow, over a y axis from 0 with dashed grid lines;
- * no legend, value labels or point markers, no zooming or scrolling; the touched point drawn hollow. Every
- * size is worked out here, so the library measures no label.
+ * no legend, value labels or point markers, no zooming or scrolling; the touched point drawn hollow, a finger's
+ * kept until a pointer goes elsewhere. Every size is worked out here, so the library measures no label.
  */
 export function curveOptions(
   size: { width: number; height: number },
@@ -124,6 +125,7 @@ export function curveOptions(
     ...size,
     padding: [PLOT_TOP, PLOT_RIGHT, 0, 0],
     legend: { show: false },
+    plugins: [fingerHold()],
     select: { show: false, left: 0, top: 0, width: 0, height: 0 },
     cursor: {
       y: false,

@@ -381,3 +381,84 @@ describe('the curve’s options', () => {
     expect(dayAmount(value)).toBe(text);
   });
 });
+
+describe('a finger’s readout', () => {
+  /** A pointer pressing or moving on the plot or elsewhere on the page, or the plot told the mouse left it. */
+  type Step = [type: 'pointerdown' | 'pointermove', pointer: 'touch' | 'mouse', where: 'plot' | 'elsewhere'] | 'left';
+
+  /** The plot's leaves the chart is told of, after `steps`, the chart gone after the first `destroyedAfter`. */
+  function leavesTold(steps: Step[], destroyedAfter = Infinity) {
+    const { options } = optionsOver(march);
+    const [hold] = options.plugins!;
+    const plot = document.createElement('div');
+    const elsewhere = document.createElement('p');
+    document.body.append(plot, elsewhere);
+    const u = { over: plot } as unknown as uPlot;
+    const leave = vi.fn(() => null);
+    const bind = (hold!.opts!(u, options) as uPlot.Options).cursor!.bind!.mouseleave!(u, plot, leave)!;
+    plot.addEventListener('mouseleave', bind);
+    call(hold!.hooks.init, u);
+    steps.forEach((step, i) => {
+      if (i === destroyedAfter) call(hold!.hooks.destroy, u);
+      if (step === 'left') plot.dispatchEvent(new MouseEvent('mouseleave'));
+      else {
+        const [type, pointerType, where] = step;
+        (where === 'plot' ? plot : elsewhere).dispatchEvent(new PointerEvent(type, { pointerType, bubbles: true }));
+      }
+    });
+    plot.remove();
+    elsewhere.remove();
+    return leave.mock.calls.length;
+  }
+
+  it.each<[string, Step[], number]>([
+    ['a mouse leaving the plot clears it', [['pointermove', 'mouse', 'plot'], 'left'], 1],
+    [
+      'a leave no pointer made, as a mouse resting elsewhere is looked at again, keeps it',
+      [['pointerdown', 'touch', 'plot'], 'left'],
+      0,
+    ],
+    [
+      'a finger moving on the page (scrolling) keeps it',
+      [['pointerdown', 'touch', 'plot'], ['pointermove', 'touch', 'elsewhere'], 'left'],
+      0,
+    ],
+    [
+      'a second tap on the plot keeps it',
+      [['pointerdown', 'touch', 'plot'], ['pointerdown', 'touch', 'plot'], 'left'],
+      0,
+    ],
+    [
+      'a finger elsewhere clears it',
+      [
+        ['pointerdown', 'touch', 'plot'],
+        ['pointerdown', 'touch', 'elsewhere'],
+      ],
+      1,
+    ],
+    [
+      'a mouse moving elsewhere clears it',
+      [
+        ['pointerdown', 'touch', 'plot'],
+        ['pointermove', 'mouse', 'elsewhere'],
+      ],
+      1,
+    ],
+    [
+      'a mouse moving onto the plot takes it over, and clears it as it leaves',
+      [['pointerdown', 'touch', 'plot'], ['pointermove', 'mouse', 'plot'], 'left'],
+      1,
+    ],
+    ['a mouse pressed on the plot holds nothing', [['pointerdown', 'mouse', 'plot'], 'left'], 1],
+  ])('%s', (_case, steps, told) => {
+    expect(leavesTold(steps)).toBe(told);
+  });
+
+  it('stops watching the page’s pointers once the chart is gone', () => {
+    const steps: Step[] = [
+      ['pointerdown', 'touch', 'plot'],
+      ['pointermove', 'mouse', 'elsewhere'],
+    ];
+    expect([leavesTold(steps), leavesTold(steps, 1)]).toEqual([1, 0]);
+  });
+});
