@@ -75,13 +75,24 @@ describe.skipIf(browserMissing)('calendar', () => {
     expect(amount).toMatch(/^\d+\.\d{2}$/);
     expect(Number(amount)).toBeGreaterThanOrEqual(30);
     expect(await todayCell().innerText()).toBe(`今\n+${amount}`);
-    // The pointer at the curve's right end names its last day, today, and that day's amount.
+    // A finger on the curve's right end names its last day, today, and that day's amount, though the mouse that
+    // clicked the tab bar still rests there; a finger elsewhere puts it away. The mouse at the curve's left end
+    // names the month's first day.
     const plot = page.locator('.payback-curve .u-over');
+    const readout = () => page.locator('.payback-curve__readout span').allInnerTexts();
     const { width, height } = (await plot.boundingBox()) ?? { width: 0, height: 0 };
-    await plot.hover({ position: { x: width - 2, y: height / 2 } });
-    await expect
-      .poll(() => page.locator('.payback-curve__readout span').allInnerTexts())
-      .toEqual([today.slice(5), `回本 ¥${amount}`]);
+    await plot.tap({ position: { x: width - 2, y: height / 2 } });
+    await expect.poll(readout).toEqual([today.slice(5), `回本 ¥${amount}`]);
+    await page.getByRole('heading', { level: 1, name: '月回本明细' }).tap();
+    await expect.poll(readout).toEqual([]);
+    const [first = { amount: '' }] = await postData<DayAmountWire[]>(
+      j.server,
+      '/plan/calendar',
+      [{ date: `${today.slice(0, 8)}01` }],
+      token,
+    );
+    await plot.hover({ position: { x: 2, y: height / 2 } });
+    await expect.poll(readout).toEqual([`${today.slice(5, 8)}01`, `回本 ¥${first.amount}`]);
     const month = await getJson<StatisticsWire>(j.server, '/plan/statistics?timeRange=1', token);
     expect(await total().innerText()).toBe(`￥${fixed2(month.toWin)}`);
     // The home page's "当月" figure is the same sum.
@@ -169,6 +180,13 @@ describe.skipIf(browserMissing)('calendar', () => {
     expect(await todayCell().locator('.calendar__day').innerText()).toBe('今');
     const sample = await page.locator('.calendar__cell').count();
     expect(sample).toBe(monthDays(shanghaiDay()).length);
+    // Opened by its address, the curve names its last day under a finger too.
+    const plot = page.locator('.payback-curve .u-over');
+    const { width, height } = (await plot.boundingBox()) ?? { width: 0, height: 0 };
+    await plot.tap({ position: { x: width - 2, y: height / 2 } });
+    await expect
+      .poll(() => page.locator('.payback-curve__readout span').allInnerTexts())
+      .toEqual([`${Number(shanghaiDay().slice(5, 7))}-${sample}`, expect.stringMatching(/^回本 ¥\d+\.00$/)]);
     await page.getByRole('button', { name: '下个月' }).click();
     await page.waitForURL('**/pages/login/login-phone');
     await j.finish();
