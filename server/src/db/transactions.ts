@@ -3,6 +3,7 @@ import type { AccountWriter, DatabaseHandle, DialectName, Reader } from './datab
 import { AccountGoneError, isTransactionConflict } from './errors.js';
 import { dataVersionOf } from './repositories/data-version.js';
 import type { Database } from './schema.js';
+import { compiledOnce } from './compiled-once.js';
 
 /** How often a transaction the engine gave up on is run again before the conflict is answered. */
 const ATTEMPTS = 5;
@@ -264,13 +265,16 @@ async function lockUser(
  * Raises the user's data version, holding the row until the transaction ends, and answers the new
  * version; AccountGoneError when there is no such user.
  */
-async function raiseDataVersion(trx: Kysely<Database>, userId: number): Promise<number> {
-  const row = await trx
+const raisingDataVersion = compiledOnce((trx: Kysely<Database>, userId: number) =>
+  trx
     .updateTable('users')
     .set((eb) => ({ data_version: eb('data_version', '+', 1) }))
     .where('id', '=', userId)
-    .returning('data_version')
-    .executeTakeFirst();
+    .returning('data_version'),
+);
+
+async function raiseDataVersion(trx: Kysely<Database>, userId: number): Promise<number> {
+  const [row] = (await raisingDataVersion(trx, userId)).rows;
   if (!row) throw new AccountGoneError();
   return Number(row.data_version);
 }

@@ -65,12 +65,21 @@ export async function compressReplies(
   return compressed;
 }
 
-const BROTLI_OPTIONS: zlib.BrotliOptions = {
-  params: {
-    [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
-    [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-  },
-};
+/**
+ * Brotli at quality 2 with a window no larger than the reply: half the processor time of quality 4
+ * on the API's replies, within a tenth of its size (smaller on long lists), as the encoder's setup
+ * for a large window is most of a small reply's cost.
+ */
+function brotliOptions(bytes: number): zlib.BrotliOptions {
+  const window = Math.min(zlib.constants.BROTLI_MAX_WINDOW_BITS, Math.max(16, Math.ceil(Math.log2(bytes))));
+  return {
+    params: {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: 2,
+      [zlib.constants.BROTLI_PARAM_LGWIN]: window,
+      [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+    },
+  };
+}
 const GZIP_OPTIONS: zlib.ZlibOptions = { level: 6 };
 
 /**
@@ -81,10 +90,10 @@ const COMPRESS_IN_PLACE_BELOW_BYTES = 16 * 1024;
 
 /** The payload compressed as replies are: brotli at a quality quick enough for each reply, or gzip. */
 async function compress(payload: string | Buffer, encoding: ContentEncoding): Promise<Buffer> {
-  if (byteLengthBelow(payload, COMPRESS_IN_PLACE_BELOW_BYTES)) {
-    return encoding === 'br' ? zlib.brotliCompressSync(payload, BROTLI_OPTIONS) : zlib.gzipSync(payload, GZIP_OPTIONS);
-  }
-  return encoding === 'br' ? brotli(payload, BROTLI_OPTIONS) : gzip(payload, GZIP_OPTIONS);
+  const inPlace = byteLengthBelow(payload, COMPRESS_IN_PLACE_BELOW_BYTES);
+  if (encoding === 'gzip') return inPlace ? zlib.gzipSync(payload, GZIP_OPTIONS) : gzip(payload, GZIP_OPTIONS);
+  const options = brotliOptions(Buffer.byteLength(payload));
+  return inPlace ? zlib.brotliCompressSync(payload, options) : brotli(payload, options);
 }
 
 /** The headers of a reply that goes out compressed in `encoding`. */

@@ -15,6 +15,7 @@ import {
   type PunchDayCounts,
 } from '@tovella/model';
 import { planColumns, planToWire, type PlanRow, type PunchCounts } from '../plan-wire.js';
+import { compiledOnce } from '../compiled-once.js';
 
 type Db = Reader;
 
@@ -71,14 +72,17 @@ export async function replacePlan(db: UserWrite, userId: number, planId: number,
   return result.numUpdatedRows > 0n;
 }
 
-export async function findPlan(db: Db, userId: number, planId: number, today: string): Promise<PlanWire | undefined> {
-  const row = await db
+const planWithCounts = compiledOnce((db: Db, userId: number, planId: number, today: string) =>
+  db
     .selectFrom('plans')
     .selectAll('plans')
     .select(withPunchCounts(today))
     .where('id', '=', planId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+    .where('user_id', '=', userId),
+);
+
+export async function findPlan(db: Db, userId: number, planId: number, today: string): Promise<PlanWire | undefined> {
+  const [row] = (await planWithCounts(db, userId, planId, today)).rows;
   return row && planToWire(row, countsOf(row));
 }
 
@@ -134,14 +138,12 @@ export async function countPlans(db: Db, userId: number): Promise<number> {
   return Number(row?.n ?? 0);
 }
 
+const planOfUser = compiledOnce((db: Db, userId: number, planId: number) =>
+  db.selectFrom('plans').select('id').where('id', '=', planId).where('user_id', '=', userId),
+);
+
 export async function ownsPlan(db: Db, userId: number, planId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('plans')
-    .select('id')
-    .where('id', '=', planId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return row !== undefined;
+  return (await planOfUser(db, userId, planId)).rows.length > 0;
 }
 
 /** A user's plans of a list, in its order: active ones newest first, archived ones latest archived first. */

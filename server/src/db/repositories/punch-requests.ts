@@ -2,6 +2,7 @@ import type { PunchWire } from '@tovella/model';
 import type { AccountWriter, Reader } from '../database.js';
 import type { PunchRequestTable } from '../schema.js';
 import type { UserWrite } from '../transactions.js';
+import { compiledOnce } from '../compiled-once.js';
 
 /** What a punch or an undo sent with a request id did: the plan it named, and a punch's record. */
 export interface PunchRequest {
@@ -17,14 +18,17 @@ export async function findPunchRequest(
   userId: number,
   requestId: string,
 ): Promise<PunchRequest | undefined> {
-  const row = await db
+  const [row] = (await punchRequestQuery(db, userId, requestId)).rows;
+  return row && punchRequestOf(row);
+}
+
+const punchRequestQuery = compiledOnce((db: Reader, userId: number, requestId: string) =>
+  db
     .selectFrom('punch_requests')
     .select(['kind', 'plan_id', 'punch_id', 'create_date_time'])
     .where('user_id', '=', userId)
-    .where('request_id', '=', requestId)
-    .executeTakeFirst();
-  return row && punchRequestOf(row);
-}
+    .where('request_id', '=', requestId),
+);
 
 /** The request a row of punch_requests records. */
 export function punchRequestOf(
@@ -50,19 +54,40 @@ export async function recordPunchRequest(
   request: PunchRequest,
   now: number,
 ): Promise<void> {
-  await trx
-    .insertInto('punch_requests')
-    .values({
+  const { punch } = request;
+  await recordingPunchRequest(
+    trx,
+    userId,
+    requestId,
+    request.kind,
+    request.planId,
+    punch?.id ?? null,
+    punch?.createDateTime ?? null,
+    now,
+  );
+}
+
+const recordingPunchRequest = compiledOnce(
+  (
+    trx: UserWrite,
+    userId: number,
+    requestId: string,
+    kind: PunchRequest['kind'],
+    planId: number,
+    punchId: number | null,
+    createDateTime: string | null,
+    now: number,
+  ) =>
+    trx.insertInto('punch_requests').values({
       user_id: userId,
       request_id: requestId,
-      kind: request.kind,
-      plan_id: request.planId,
-      punch_id: request.punch?.id ?? null,
-      create_date_time: request.punch?.createDateTime ?? null,
+      kind,
+      plan_id: planId,
+      punch_id: punchId,
+      create_date_time: createDateTime,
       created_at: now,
-    })
-    .execute();
-}
+    }),
+);
 
 /** Deletes the request ids recorded before `before`; answers how many. */
 export async function deletePunchRequestsBefore(db: AccountWriter, before: number): Promise<number> {

@@ -4,6 +4,7 @@ import type { DialectName, Reader } from '../database.js';
 import type { PunchRow } from '../plan-wire.js';
 import { punchRequestOf, type PunchRequest } from './punch-requests.js';
 import type { UserStatement, UserWrite } from '../transactions.js';
+import { compiledOnce } from '../compiled-once.js';
 
 type Db = Reader;
 
@@ -32,38 +33,43 @@ export async function addPunch(
   punch: NewPunch,
   maxPerDay: number,
 ): Promise<Pick<PunchRow, 'id' | 'plan_id' | 'create_date_time'> | undefined> {
-  return db
-    .insertInto('punches')
-    .columns(['plan_id', 'user_id', 'create_date_time', 'day', 'created_at'])
-    .expression((eb) =>
-      eb
-        .selectFrom('plans')
-        .select([
-          'id',
-          'user_id',
-          sql<string>`cast(${punch.createDateTime} as text)`.as('create_date_time'),
-          sql<string>`cast(${punch.day} as text)`.as('day'),
-          sql<number>`cast(${punch.at} as bigint)`.as('created_at'),
-        ])
-        .where('id', '=', planId)
-        .where('user_id', '=', userId)
-        .where('status', '<>', PlanStatus.Archived)
-        .where('mode', '=', PaybackMode.Punch)
-        .where(
-          (eb) =>
-            eb
-              .selectFrom('punches')
-              .select((c) => c.fn.countAll<number>().as('n'))
-              .where('plan_id', '=', planId)
-              .where('day', '=', punch.day)
-              .$asScalar(),
-          '<',
-          maxPerDay,
-        ),
-    )
-    .returning(['id', 'plan_id', 'create_date_time'])
-    .executeTakeFirst();
+  const { rows } = await insertingPunch(db, userId, planId, punch.createDateTime, punch.day, punch.at, maxPerDay);
+  return rows[0];
 }
+
+const insertingPunch = compiledOnce(
+  (db: UserWrite, userId: number, planId: number, createDateTime: string, day: string, at: number, maxPerDay: number) =>
+    db
+      .insertInto('punches')
+      .columns(['plan_id', 'user_id', 'create_date_time', 'day', 'created_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('plans')
+          .select([
+            'id',
+            'user_id',
+            sql<string>`cast(${createDateTime} as text)`.as('create_date_time'),
+            sql<string>`cast(${day} as text)`.as('day'),
+            sql<number>`cast(${at} as bigint)`.as('created_at'),
+          ])
+          .where('id', '=', planId)
+          .where('user_id', '=', userId)
+          .where('status', '<>', PlanStatus.Archived)
+          .where('mode', '=', PaybackMode.Punch)
+          .where(
+            (eb) =>
+              eb
+                .selectFrom('punches')
+                .select((c) => c.fn.countAll<number>().as('n'))
+                .where('plan_id', '=', planId)
+                .where('day', '=', day)
+                .$asScalar(),
+            '<',
+            maxPerDay,
+          ),
+      )
+      .returning(['id', 'plan_id', 'create_date_time']),
+);
 
 /** Why a punch was not recorded: no such plan of the user, archived, not a punch-mode plan, or punched enough that day. */
 export async function punchRefusal(
@@ -115,15 +121,18 @@ export async function listPunches(
   userId: number,
   planId: number,
 ): Promise<Pick<PunchRow, 'id' | 'plan_id' | 'create_date_time'>[]> {
-  return db
+  return (await punchesOfPlan(db, userId, planId)).rows;
+}
+
+const punchesOfPlan = compiledOnce((db: Db, userId: number, planId: number) =>
+  db
     .selectFrom('punches')
     .select(['id', 'plan_id', 'create_date_time'])
     .where('plan_id', '=', planId)
     .where('user_id', '=', userId)
     .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
-}
+    .orderBy('id', 'desc'),
+);
 
 /** Where a deleted punch was: its plan and its local day. */
 export interface RemovedPunch {

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { AccountWriter, Reader } from '../database.js';
 import { MS_PER_DAY } from '@tovella/model';
 import { hashToken, newSessionToken } from '../tokens.js';
+import { compiledOnce } from '../compiled-once.js';
 
 /**
  * How far a session's last use may lag behind: it is written when a request finds it older than
@@ -40,12 +41,12 @@ export interface LiveSession {
 }
 
 /** The user and expiry of a live session, or undefined for an unknown, expired or revoked token's hash. */
+const sessionOfToken = compiledOnce((db: Reader, tokenHash: string) =>
+  db.selectFrom('sessions').select(['user_id', 'expires_at', 'last_used_at']).where('token_hash', '=', tokenHash),
+);
+
 export async function liveSession(db: Reader, tokenHash: string, now: number): Promise<LiveSession | undefined> {
-  const row = await db
-    .selectFrom('sessions')
-    .select(['user_id', 'expires_at', 'last_used_at'])
-    .where('token_hash', '=', tokenHash)
-    .executeTakeFirst();
+  const [row] = (await sessionOfToken(db, tokenHash)).rows;
   if (!row || row.expires_at <= now) return undefined;
   return { userId: row.user_id, expiresAt: row.expires_at, lastUsedAt: row.last_used_at };
 }
