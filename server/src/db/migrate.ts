@@ -17,6 +17,7 @@ import * as requestCountWindows from './migrations/006-request-count-windows.js'
 import * as smsCodeTries from './migrations/007-sms-code-tries.js';
 import * as punchRequests from './migrations/008-punch-requests.js';
 import * as sessionDevices from './migrations/009-session-devices.js';
+import * as punchListIndex from './migrations/010-punch-list-index.js';
 
 interface DialectMigration {
   up(db: Kysely<unknown>, dialect: DialectName): Promise<void>;
@@ -33,6 +34,7 @@ const migrations: Record<string, DialectMigration> = {
   '007-sms-code-tries': smsCodeTries,
   '008-punch-requests': punchRequests,
   '009-session-devices': sessionDevices,
+  '010-punch-list-index': punchListIndex,
 };
 
 class CodeMigrationProvider implements MigrationProvider {
