@@ -45,6 +45,8 @@ async function start(): Promise<void> {
     await nextTask();
     createApp(App).mount('#app');
     await Promise.race([appRouter.firstDrawn, new Promise((resolve) => setTimeout(resolve, SPLASH_LIMIT_MS))]);
+    // A part the first page mounts in the task after its own (home's plan groups) is drawn before the frame goes.
+    await nextTask();
   } finally {
     // A few more frames: the first page is on screen beneath the launch screen when it goes, so nothing
     // flashes, and the browser has had the frames it takes to note what the launch screen showed first.
