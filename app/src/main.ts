@@ -28,7 +28,8 @@ function afterFrames(count: number, then: () => void): void {
   else requestAnimationFrame(() => afterFrames(count - 1, then));
 }
 
-provideEntryPage(() => Promise.resolve({ default: HomePage }));
+// Handed over in a task of its own, so that the app's frame and the first page mount in two tasks, not one.
+provideEntryPage(() => nextTask().then(() => ({ default: HomePage })));
 
 async function start(): Promise<void> {
   try {
