@@ -28,7 +28,8 @@ function afterFrames(count: number, then: () => void): void {
   else requestAnimationFrame(() => afterFrames(count - 1, then));
 }
 
-provideEntryPage(() => Promise.resolve({ default: HomePage }));
+// Handed over in a task of its own, so that the app's frame and the first page mount in two tasks, not one.
+provideEntryPage(() => nextTask().then(() => ({ default: HomePage })));
 
 async function start(): Promise<void> {
   try {
@@ -45,6 +46,8 @@ async function start(): Promise<void> {
     await nextTask();
     createApp(App).mount('#app');
     await Promise.race([appRouter.firstDrawn, new Promise((resolve) => setTimeout(resolve, SPLASH_LIMIT_MS))]);
+    // A part the first page mounts in the task after its own (home's plan groups) is drawn before the frame goes.
+    await nextTask();
   } finally {
     // A few more frames: the first page is on screen beneath the launch screen when it goes, so nothing
     // flashes, and the browser has had the frames it takes to note what the launch screen showed first.

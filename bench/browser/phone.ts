@@ -141,16 +141,54 @@ async function tapUntil(page: Page, selector: string, text: string, drawn: Drawn
   );
 }
 
-/** Until the home page has drawn both its cards and its statistics. */
+/**
+ * Until the home page has drawn both its cards and its statistics: polled in the page by a plain evaluation, as
+ * Playwright's own waiting brings in its injected script, whose evaluation was one of the long tasks counted.
+ */
 async function homeDrawn(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const noted = window as unknown as { __cardsDrawn: number; __statisticsShown: number };
-      return noted.__cardsDrawn > 0 && noted.__statisticsShown > 0;
+  await page.evaluate(async () => {
+    const noted = window as unknown as { __cardsDrawn: number; __statisticsShown: number };
+    const deadline = performance.now() + 60_000;
+    while (!(noted.__cardsDrawn > 0 && noted.__statisticsShown > 0)) {
+      if (performance.now() > deadline) throw new Error('home never drew its cards and statistics');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  });
+}
+
+/**
+ * A click on the first element of `selector` whose text is `text` (any, without one) once there is one; and a
+ * wait until `selector` matches. Both are plain evaluations in the page: Playwright's locators bring in its
+ * injected script, which held about 0.7 MB of the heap measured.
+ */
+async function clickOn(page: Page, selector: string, text?: string): Promise<void> {
+  await page.evaluate(
+    async ({ selector, text }) => {
+      const deadline = performance.now() + 30_000;
+      for (;;) {
+        const target = Array.from(document.querySelectorAll<HTMLElement>(selector)).find(
+          (element) => text === undefined || element.textContent?.trim() === text,
+        );
+        if (target) {
+          target.click();
+          return;
+        }
+        if (performance.now() > deadline) throw new Error(`nothing to click: ${selector} ${text ?? ''}`);
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
     },
-    undefined,
-    { timeout: 60_000 },
+    { selector, text },
   );
+}
+
+async function untilShown(page: Page, selector: string): Promise<void> {
+  await page.evaluate(async (selector) => {
+    const deadline = performance.now() + 30_000;
+    while (!document.querySelector(selector)) {
+      if (performance.now() > deadline) throw new Error(`never shown: ${selector}`);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+  }, selector);
 }
 
 /** The heap after collection, noted by the page last visited (each back on home, so cumulative). */
@@ -165,26 +203,26 @@ async function visitEveryPage(page: Page, cdp: CDPSession): Promise<HeapByPage> 
     await page.waitForURL('**/pages/home/home');
     await note(name);
   };
-  await page.getByRole('button', { name: TAPPED, exact: true }).click();
-  await page.locator('[data-page="pages/subjectview/subjectview"] .detail-footer').waitFor();
+  await clickOn(page, '.plan-card__title-text', TAPPED);
+  await untilShown(page, '[data-page="pages/subjectview/subjectview"] .detail-footer');
   await back('detail');
-  await page.getByRole('button', { name: '搜索' }).click();
+  await clickOn(page, '[data-page="pages/home/home"] [aria-label="搜索"]');
   await page.waitForURL('**/pages/search/**');
   await back('search');
   for (const entry of ['类型管理', '归档查询', '通知提醒', '云端同步', '关于我们', '隐私协议']) {
-    await page.getByRole('button', { name: '个人中心' }).click();
-    await page.getByRole('button', { name: entry }).click();
+    await clickOn(page, '[data-page="pages/home/home"] [aria-label="个人中心"]');
+    await clickOn(page, '.side-drawer__entry', entry);
     await page.waitForURL((url) => !url.pathname.endsWith('/pages/home/home'));
     await page.waitForLoadState('networkidle');
     await back(entry);
   }
-  await page.getByRole('button', { name: '新增' }).click();
-  await page.locator('.mode-card__title', { hasText: '打卡回本模式' }).click();
+  await clickOn(page, '[data-page="pages/home/home"] [aria-label="新增"]');
+  await clickOn(page, '.mode-card__title', '打卡回本模式');
   await page.waitForURL('**/pages/addform/**');
   await back('plan form');
-  await page.getByRole('button', { name: '日历' }).click();
-  await page.locator('.payback-curve[data-settled="true"]').waitFor();
-  await page.getByRole('button', { name: '主页' }).click();
+  await clickOn(page, '[data-page="pages/home/home"] .tabber-foot__item', '日历');
+  await untilShown(page, '.payback-curve[data-settled="true"]');
+  await clickOn(page, '[data-page="pages/calendar/calendar"] .tabber-foot__item', '主页');
   await page.waitForURL('**/pages/home/home');
   await page.waitForLoadState('networkidle');
   await note('calendar');
@@ -259,7 +297,7 @@ async function appRound(
     if (repeat) {
       // The first visit leaves the worker's copy and the kept reads; the measured load is the one after.
       await page.goto(home);
-      await page.locator('#app .plan-card:not(.is-placeholder)').first().waitFor();
+      await untilShown(page, '#app .plan-card:not(.is-placeholder)');
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
       await page.waitForLoadState('networkidle');
       await page.close();
@@ -285,7 +323,7 @@ async function appRound(
     await page.waitForURL('**/pages/home/home');
     await page.waitForTimeout(1000);
     const curve = await tapUntil(page, '.tabber-foot__item', '日历', 'curve');
-    await page.getByRole('button', { name: '主页' }).click();
+    await clickOn(page, '[data-page="pages/calendar/calendar"] .tabber-foot__item', '主页');
     await page.waitForURL('**/pages/home/home');
     await fullSpeed(cdp);
     // The tapped detail and calendar are left already; the heap of home alone is the one after them.

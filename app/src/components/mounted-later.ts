@@ -10,3 +10,13 @@ export function useMountedLater(): Readonly<Ref<boolean>> {
   onMounted(() => whenIdle(() => (later.value = true)));
   return readonly(later);
 }
+
+/**
+ * True from the task after the calling component's mount: a part of a first screen that the home page's first
+ * frame stands over until it is drawn is mounted then, so that the page's first mount is split in two tasks.
+ */
+export function useMountedNextTask(): Readonly<Ref<boolean>> {
+  const later = ref(false);
+  onMounted(() => setTimeout(() => (later.value = true), 0));
+  return readonly(later);
+}

@@ -1,6 +1,7 @@
 import { config } from '../config';
 import { getDeviceFacts } from '../platform/device';
 import { openExternal } from '../platform/external-link';
+import { whenIdle } from '../platform/idle';
 import { watchAppState } from '../platform/lifecycle';
 import { alert, confirm } from '../ui';
 import { restoreReminder } from '../services/daily-reminder';
@@ -21,15 +22,19 @@ export function launch(router: Router = appRouter): void {
   // draw the custom bar themselves.
 
   // A development build (the one the dev server serves) never offers updates. Asked once the first page has
-  // drawn, so that on a slow network its request never stands before the first page's own.
+  // drawn and the browser has a moment, so that on a slow network its request never stands before the first
+  // page's own, nor lengthens the first page's mount.
   void router.firstDrawn.then(() =>
-    runUpdateCheck({
-      currentVersion: config.appVersion,
-      developmentBuild: import.meta.env.DEV,
-      fetchLatest: fetchLatestVersion,
-      confirm,
-      openUrl: openExternal,
-    }),
+    whenIdle(
+      () =>
+        void runUpdateCheck({
+          currentVersion: config.appVersion,
+          developmentBuild: import.meta.env.DEV,
+          fetchLatest: fetchLatestVersion,
+          confirm,
+          openUrl: openExternal,
+        }),
+    ),
   );
 
   void prepareOneClickLogin();

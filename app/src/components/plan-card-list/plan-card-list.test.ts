@@ -155,6 +155,28 @@ describe('cards', () => {
   );
 
   it.each([
+    // held back at first, arriving while loading, then once the first draw is painted
+    [3, 1, false, ['card', 'placeholder', 'placeholder'], ['card', 'card', 'card']],
+    [3, 0, true, ['placeholder', 'placeholder', 'placeholder'], ['card', 'card', 'card']],
+    [2, 5, false, ['card', 'card'], ['card', 'card']],
+  ])(
+    'draws %i plans with %i at once (loading: %s), the rest in their placeholders’ room until the first draw is painted',
+    async (count, atOnce, loading, first, later) => {
+      const plans = Array.from({ length: count }, (_, i) => ({ ...punchPlan(), id: i + 1, title: `卡${i + 1}` }));
+      const kinds = (w: VueWrapper) =>
+        w.findAll('.list-box__cards > li').map((li) => (li.classes('is-placeholder') ? 'placeholder' : 'card'));
+      const wrapper = mount(PlanCardList, { props: { data: [], loading: true, placeholders: count } });
+      await wrapper.setProps({ data: plans, loading, drawnAtOnce: atOnce });
+      expect(kinds(wrapper)).toEqual(first);
+      await vi.waitFor(() => expect(kinds(wrapper)).toEqual(later));
+      expect(wrapper.findAll('.plan-card__title-text').map((t) => t.text())).toEqual(plans.map((p) => p.title));
+      // A later list is drawn whole at once.
+      await wrapper.setProps({ data: [...plans, { ...punchPlan(), id: 9, title: '卡9' }] });
+      expect(kinds(wrapper)).toEqual([...later, 'card']);
+    },
+  );
+
+  it.each([
     ['a card', '.plan-card__title'],
     ['a punch box', '[aria-label="打卡"]'],
   ])('sends a visitor who taps %s to sign in, opening nothing', async (_, target) => {

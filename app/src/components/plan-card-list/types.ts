@@ -15,6 +15,11 @@ export interface PlanCardListProps {
   placeholders?: number;
   /** An archived plan's card says so beside its title (where active and archived plans stand together). */
   markArchived?: boolean;
+  /**
+   * How many cards the first draw holds (all when not given): the rest are drawn once that has been painted,
+   * placeholders holding their room meanwhile, so that a slow phone draws its first screen in a shorter task.
+   */
+  drawnAtOnce?: number;
 }
 
 export const ARCHIVED_TAG = '已归档';

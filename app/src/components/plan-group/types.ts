@@ -19,4 +19,6 @@ export interface PlanGroupProps {
   placeholders?: number;
   /** A progress to show instead of the computed one (the visitor's sample plans). */
   fixedPercent?: (plan: PlanRecord) => number | string | undefined;
+  /** How many cards the first draw holds; the rest follow once it is painted (all at once when not given). */
+  drawnAtOnce?: number;
 }

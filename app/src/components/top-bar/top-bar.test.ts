@@ -74,6 +74,8 @@ async function signedInBar(answer?: Answer): Promise<VueWrapper> {
   setToken('session-1');
   if (answer) harness.server.answer('/api/app/me', answer);
   const wrapper = mount(TopBar);
+  // The profile is asked for once the page has a moment to spare.
+  vi.advanceTimersByTime(0);
   await profileReply(1);
   return wrapper;
 }

@@ -23,6 +23,8 @@ async function openHome(): Promise<void> {
   appRouter.relaunch(HOME);
   host = mount(PageHost, { attachTo: document.body });
   await vi.waitFor(() => expect(host.find('.home').exists()).toBe(true), PAGE_LOADED);
+  // The plan groups are mounted in the task after the page.
+  await vi.waitFor(() => expect(host.find('.plan-group, .home__failed').exists()).toBe(true));
   await flushPromises();
 }
 
