@@ -883,8 +883,12 @@ const INSTANCE_RUNS: InstanceRun[] = [
   })),
 ];
 const instanceKey = (run: { name: string; instances: number }) => `${run.name} ${run.instances}`;
-/** Simulated phones of the instances runs. */
-const INSTANCE_PHONES = SIMULATED_USERS[1];
+/**
+ * Simulated phones of the instances runs (`BENCH_INSTANCE_PHONES`): as many as the single server's
+ * busiest run by default; more show whether four instances, each then less busy, are held back by
+ * the phones rather than by themselves.
+ */
+const INSTANCE_PHONES = Number(process.env.BENCH_INSTANCE_PHONES ?? SIMULATED_USERS[1]);
 
 /** `run.instances` shipped servers on the one database, warmed up, then a timed run of visits across them. */
 async function visitsOnInstances(
