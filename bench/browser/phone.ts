@@ -156,6 +156,18 @@ async function homeDrawn(page: Page): Promise<void> {
   });
 }
 
+/** When the first request whose address holds `part` started, from the navigation's start; polled up to 3 s. */
+async function requestStart(page: Page, part: string): Promise<number> {
+  return page.evaluate(async (part) => {
+    const deadline = performance.now() + 3_000;
+    for (;;) {
+      const entry = performance.getEntriesByType('resource').find((e) => e.name.includes(part));
+      if (entry || performance.now() > deadline) return entry?.startTime ?? NaN;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }, part);
+}
+
 /**
  * A click on the first element of `selector` whose text is `text` (any, without one) once there is one; and a
  * wait until `selector` matches. Both are plain evaluations in the page: Playwright's locators bring in its
@@ -316,8 +328,9 @@ async function appRound(
     await homeDrawn(page);
     await page.waitForTimeout(300);
     const load = (await page.evaluate(READ_HOME)) as HomeLoad;
-    // Idle for a moment, as a person reads the screen before tapping.
+    // Idle for a moment, as a person reads the screen before tapping; the version check goes out meanwhile.
     await page.waitForTimeout(1000);
+    load.versionSent = await requestStart(page, '/api/app/version');
     const detail = await tapUntil(page, '.plan-card', TAPPED, 'detail');
     await page.goBack();
     await page.waitForURL('**/pages/home/home');
