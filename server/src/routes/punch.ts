@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { PUNCH_AHEAD_MS, PUNCH_BACKDATE_DAYS, type CancelPunchBody, type PunchBody } from '@tovella/model';
-import { ownsPlan } from '../db/repositories/plans.js';
-import { listPunches } from '../db/repositories/punches.js';
+import { punchesOfOwnedPlan } from '../db/repositories/punches.js';
 import { punchToWire } from '../db/plan-wire.js';
 import { noSuchPlan } from '../domain/plans.js';
 import { CANCEL_PUNCH_BODY_SCHEMA, PUNCH_BODY_SCHEMA, punchPlan, removePunch, undoPunch } from '../domain/punches.js';
@@ -71,8 +70,9 @@ export async function punchRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const planId = recordIdOfPath(request.params.id);
-      if (planId === null || !(await ownsPlan(db, request.userId, planId))) throw noSuchPlan();
-      return ok((await listPunches(db, request.userId, planId)).map(punchToWire));
+      const punches = planId === null ? undefined : await punchesOfOwnedPlan(db, request.userId, planId);
+      if (!punches) throw noSuchPlan();
+      return ok(punches.map(punchToWire));
     },
   );
 

@@ -115,23 +115,34 @@ export async function deleteLatestPunchOfDay(
   return deleted !== undefined;
 }
 
-/** The plan's punches, newest first. */
-export async function listPunches(
+/**
+ * The user's plan's punches, newest first; undefined when the user has no plan of that id. One
+ * statement, so the plan and its punches are one state of them, in one round trip.
+ */
+export async function punchesOfOwnedPlan(
   db: Db,
   userId: number,
   planId: number,
-): Promise<Pick<PunchRow, 'id' | 'plan_id' | 'create_date_time'>[]> {
-  return (await punchesOfPlan(db, userId, planId)).rows;
+): Promise<Pick<PunchRow, 'id' | 'plan_id' | 'create_date_time'>[] | undefined> {
+  const { rows } = await ownedPlanPunches(db, userId, planId);
+  if (rows.length === 0) return undefined;
+  // A plan without punches is the one row the outer join makes, with no punch in it.
+  return rows.flatMap((row) =>
+    row.id === null || row.plan_id === null || row.create_date_time === null
+      ? []
+      : [{ id: row.id, plan_id: row.plan_id, create_date_time: row.create_date_time }],
+  );
 }
 
-const punchesOfPlan = compiledOnce((db: Db, userId: number, planId: number) =>
+const ownedPlanPunches = compiledOnce((db: Db, userId: number, planId: number) =>
   db
-    .selectFrom('punches')
-    .select(['id', 'plan_id', 'create_date_time'])
-    .where('plan_id', '=', planId)
-    .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc'),
+    .selectFrom('plans')
+    .leftJoin('punches', 'punches.plan_id', 'plans.id')
+    .select(['punches.id', 'punches.plan_id', 'punches.create_date_time'])
+    .where('plans.id', '=', planId)
+    .where('plans.user_id', '=', userId)
+    .orderBy('punches.created_at', 'desc')
+    .orderBy('punches.id', 'desc'),
 );
 
 /** Where a deleted punch was: its plan and its local day. */
