@@ -94,6 +94,23 @@ async function fullSpeed(cdp: CDPSession): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 }
 
+/**
+ * With `BENCH_PHONE_PROFILE` naming a folder, a CPU profile of the installed visit until home is drawn, written
+ * there by the function answered (one file a round); open it in Chromium's DevTools.
+ */
+async function startProfile(cdp: CDPSession): Promise<(() => Promise<void>) | undefined> {
+  const folder = process.env.BENCH_PHONE_PROFILE;
+  if (!folder) return undefined;
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  return async () => {
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, `installed-${Date.now()}.cpuprofile`), JSON.stringify(profile));
+  };
+}
+
 /** The JS heap in use after a full collection, in bytes. */
 async function heapAfterCollection(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.enable');
@@ -315,8 +332,10 @@ async function appRound(
       await page.close();
       const again = await context.newPage();
       const cdp = await slowPhone(context, again);
+      const profiling = await startProfile(cdp);
       await again.goto(home, { waitUntil: 'load' });
       await homeDrawn(again);
+      await profiling?.();
       await again.waitForTimeout(300);
       const load = (await again.evaluate(READ_HOME)) as HomeLoad;
       await fullSpeed(cdp);
